@@ -1,0 +1,84 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Creates the demo world on first start; off for a real deployment. */
+  demo: boolean;
+  /** Password of every demo account. */
+  demoPassword: string;
+  /** Public base address of the web app, used in mail links. */
+  publicUrl: string;
+  /** The network's public web site, for the logo and fixed links in mails. */
+  siteUrl: string;
+  supportMailbox: string;
+  mailFrom: string;
+  smtpUrl?: string;
+  clientDir: string;
+  /** Folder of the phone build served for the simulated phone, when built. */
+  mobileClientDir: string;
+  rootDir: string;
+  /** Whether cookies carry Secure (the public address is https). */
+  secureCookies: boolean;
+  sessionHours: number;
+  ticketHours: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  return n;
+}
+
+function flag(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
+}
+
+function url(env: Record<string, string | undefined>, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http or https address, not "${raw}".`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must use http or https.`);
+  return raw.replace(/\/+$/, '');
+}
+
+/** Settings from the environment, checked at start; the defaults need none. */
+export function loadConfig(env: Record<string, string | undefined> = process.env, rootDir = process.cwd()): ServerConfig {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const publicUrl = url(env, 'VANTIRO_PUBLIC_URL', `http://localhost:${port || 8080}`);
+  const smtpUrl = env.VANTIRO_SMTP_URL || undefined;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('VANTIRO_SMTP_URL must start with smtp:// or smtps://.');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(rootDir, env.VANTIRO_DATA_DIR || 'var'),
+    demo: flag(env, 'VANTIRO_DEMO', true),
+    demoPassword: env.VANTIRO_DEMO_PASSWORD || 'Vantiro-demo1',
+    publicUrl,
+    siteUrl: url(env, 'VANTIRO_SITE_URL', publicUrl),
+    supportMailbox: env.VANTIRO_SUPPORT_MAILBOX || 'support@vantiro.test',
+    mailFrom: env.VANTIRO_MAIL_FROM || 'Vantiro <no-reply@vantiro.test>',
+    smtpUrl,
+    clientDir: path.resolve(rootDir, env.VANTIRO_CLIENT_DIR || 'dist'),
+    mobileClientDir: path.resolve(rootDir, env.VANTIRO_MOBILE_CLIENT_DIR || 'dist-mobile'),
+    rootDir,
+    secureCookies: publicUrl.startsWith('https:'),
+    sessionHours: int(env, 'VANTIRO_SESSION_HOURS', 24, 1, 24 * 90),
+    ticketHours: int(env, 'VANTIRO_TICKET_HOURS', 24 * 7, 1, 24 * 90),
+    logLevel: env.VANTIRO_LOG_LEVEL || 'info',
+  };
+}

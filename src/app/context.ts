@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import type { AppConfig } from './config';
+import type { AuthService, SessionRecord } from './session';
+import type { ServerClient } from '../services/http';
+import type { Platform } from '../platform/types';
+
+/** Window-wide values that outlive a screen. */
+export interface WindowState {
+  /** The sign-in failure flag. */
+  error_message: boolean;
+  /** Set at each successful sign-in; read by the menus. */
+  isOrganization: boolean;
+  /** The record as `authService` last published it. */
+  userinfo: SessionRecord | null;
+  /** The set-password screen's message line. */
+  setpw_message: string;
+  /** The reset screen's message line. */
+  error_message_pw: string;
+  dashboardType: string;
+}
+
+export function createWindowState(): WindowState {
+  return reactive({
+    error_message: false,
+    isOrganization: false,
+    userinfo: null,
+    setpw_message: '',
+    error_message_pw: '',
+    dashboardType: '',
+  }) as WindowState;
+}
+
+export type Query = Record<string, string>;
+
+export interface RouteInfo {
+  path: string;
+  params: Record<string, string>;
+  query: Query;
+}
+
+export interface Navigation {
+  current(): RouteInfo;
+  /** Opens a route path, which may carry its own query after '?'. */
+  go(path: string): void;
+  /** Opens the current route again, so its screen is built afresh. */
+  reopen(): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface ConsoleLog {
+  log(...args: unknown[]): void;
+}
+
+/** Everything with an outside effect; production builds one at start, tests build one of fakes. */
+export interface AppContext {
+  config: AppConfig;
+  server: ServerClient;
+  platform: Platform;
+  auth: AuthService;
+  nav: Navigation;
+  win: WindowState;
+  console: ConsoleLog;
+  clock: Clock;
+}

@@ -1,0 +1,53 @@
+import type { SessionRecord } from './session';
+import { isSet } from './session';
+
+export interface MenuEntry {
+  text: string;
+  /** A route path, or an outside address when `external`. */
+  to: string;
+  external?: boolean;
+  /** The dashboard view a click selects when the dashboard itself is open. */
+  dashboardView?: 'MR' | 'PR';
+  logout?: boolean;
+}
+
+export interface MenuFacts {
+  record: SessionRecord | null;
+  version2: boolean;
+  /** The screen model's own flag when it has one, else the window-wide flag of the last sign-in. */
+  isOrganization: boolean;
+  sorvikUrl: string;
+}
+
+/** Entries of the main header, in order, each under its condition. */
+export function mainHeaderEntries({ record, version2, isOrganization, sorvikUrl }: MenuFacts): MenuEntry[] {
+  const active = record?.active === 'Y';
+  const member = isSet(record?.fetp_id);
+  const org = record?.isOrganization === true;
+  const entries: MenuEntry[] = [];
+  if (record?.isSorvik && !version2) entries.push({ text: 'Sorvik Dashboard', to: sorvikUrl, external: true });
+  if (active && !version2) entries.push({ text: 'Dashboard', to: '/events' });
+  if (active && version2) entries.push({ text: 'Dashboard', to: '/events2', dashboardView: 'MR' });
+  if (active && member) entries.push({ text: 'Public RFIs', to: '/events2', dashboardView: 'PR' });
+  if (org && !version2) entries.push({ text: 'Send RFI', to: '/request' });
+  if (org && version2) entries.push({ text: 'Send RFI', to: '/location' });
+  if (active && member) {
+    entries.push({ text: 'Edit Profile', to: `/application/${String(record?.fetp_id)}/edit/fetp` });
+    entries.push({ text: 'Training', to: '/trainingvideos' });
+    entries.push({ text: 'Resources', to: '/resources' });
+  }
+  if (isOrganization) entries.push({ text: 'Members Map', to: '/map' });
+  entries.push({ text: 'Log out', to: '/home', logout: true });
+  return entries;
+}
+
+/** The phone header shows "Log out" only to active members. */
+export function mobileHeaderShowsLogout(record: SessionRecord | null): boolean {
+  return record?.active === 'Y' && isSet(record.fetp_id);
+}
+
+/** Which header `events2` and `event2` place: on a phone, active members get the phone header. */
+export function dashboardHeader(mobile: boolean, record: SessionRecord | null): 'header' | 'header_mobile' | 'none' {
+  if (!mobile || !isSet(record?.fetp_id)) return 'header';
+  return record?.active === 'Y' ? 'header_mobile' : 'none';
+}

@@ -1,0 +1,71 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { h, ref, type Component } from 'vue';
+import { ROUTE_TABLE, guardDecision } from './routes';
+import type { AppConfig } from './config';
+import type { AuthService } from './session';
+import type { Analytics } from '../platform/types';
+import type { Navigation, RouteInfo } from './context';
+import { templateAddress } from './config';
+import Placeholder from '../partials/placeholder.vue';
+
+const screens = import.meta.glob('../partials/*.vue');
+
+/** A screen's component: its partial when built, else a plain placeholder naming it. */
+export function screenComponent(screen: string): Component | (() => Promise<unknown>) {
+  const loader = screens[`../partials/${screen}.vue`];
+  if (loader) return loader as () => Promise<unknown>;
+  return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };
+}
+
+export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = ROUTE_TABLE.map((r) => {
+    const screen = r.path === '/home' ? config.homeScreen : r.screen;
+    return {
+      path: r.path,
+      component: screenComponent(screen) as Component,
+      meta: { screen, model: r.model, template: templateAddress(screen, config.cacheBustSuffix) },
+    };
+  });
+  routes.push({ path: '/:pathMatch(.*)*', name: 'fallback', component: { render: () => null } });
+  return routes;
+}
+
+export function createAppRouter(config: AppConfig, auth: AuthService, analytics: Analytics): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(config) });
+  router.beforeEach((to) => {
+    const decision = guardDecision(to.path, auth.isAuthenticated() ? auth.read() : null, config.vantiroVersion);
+    if (decision.open === 'other') return { path: decision.path, query: decision.query ?? {} };
+    if (to.name === 'fallback') return { path: '/home' };
+    return true;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure) analytics.pageView(to.path);
+  });
+  return router;
+}
+
+/** Navigation for screen models over the router; `reopen` rebuilds the current screen. */
+export function routerNavigation(router: Router): Navigation & { reopenCount: ReturnType<typeof ref<number>> } {
+  const reopenCount = ref(0);
+  return {
+    reopenCount,
+    current(): RouteInfo {
+      const r = router.currentRoute.value;
+      const params: Record<string, string> = {};
+      for (const [k, v] of Object.entries(r.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v);
+      const query: Record<string, string> = {};
+      for (const [k, v] of Object.entries(r.query)) {
+        const value = Array.isArray(v) ? v[0] : v;
+        query[k] = value ?? '';
+      }
+      return { path: r.path, params, query };
+    },
+    go(path) {
+      void router.push(path === '' ? '/' : path);
+    },
+    reopen() {
+      reopenCount.value = (reopenCount.value ?? 0) + 1;
+    },
+  };
+}
+

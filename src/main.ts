@@ -1,0 +1,48 @@
+import { createApp, h } from 'vue';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './app/app.css';
+import App from './App.vue';
+import { buildConfig, selectMode, serverRootFor } from './app/config';
+import { createWindowState, type AppContext } from './app/context';
+import { createAppRouter, routerNavigation } from './app/router';
+import { createAuthService } from './app/session';
+import { adBlockTest } from './app/startup';
+import { APP_CONTEXT } from './app/use';
+import { choosePlatform } from './platform';
+import { createServerClient } from './services/http';
+
+async function start(): Promise<void> {
+  const settings = __VANTIRO_BUILD__;
+  const vantiro_config = buildConfig(settings);
+  const platform = await choosePlatform(settings);
+  await adBlockTest(platform.dialogs);
+
+  const config = selectMode(vantiro_config, serverRootFor(settings, window.location.origin), Date.now(), settings);
+  const win = createWindowState();
+  const auth = createAuthService(platform.cookies, (record) => {
+    win.userinfo = record;
+  });
+  const router = createAppRouter(config, auth, platform.analytics);
+  const nav = routerNavigation(router);
+  const ctx: AppContext = {
+    config,
+    server: createServerClient(config.urlBase),
+    platform,
+    auth,
+    nav,
+    win,
+    console: { log: (...args) => console.log(...args) },
+    clock: { now: () => Date.now() },
+  };
+  if (config.vantiroMode === 'mobile') {
+    const { registerPushStartup } = await import('./accounts/push');
+    registerPushStartup(ctx);
+  }
+
+  const app = createApp({ render: () => h(App, { reopenCount: nav.reopenCount.value ?? 0 }) });
+  app.provide(APP_CONTEXT, ctx);
+  app.use(router);
+  app.mount('#app');
+}
+
+void start();

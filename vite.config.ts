@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { buildSettingsFromEnv } from './scripts/build-settings';
+
+// Every setting is fixed when the bundle is built; the client reads no environment at run time.
+export default defineConfig(() => {
+  const settings = buildSettingsFromEnv(process.env);
+  return {
+    base: './',
+    plugins: [vue()],
+    define: {
+      __VANTIRO_BUILD__: JSON.stringify(settings),
+    },
+    build: {
+      outDir: process.env.VANTIRO_OUT_DIR || 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 600,
+    },
+    server: {
+      proxy: {
+        '/scripts': 'http://localhost:8080',
+        '/responsefiles': 'http://localhost:8080',
+        '/documents': 'http://localhost:8080',
+        '/data': 'http://localhost:8080',
+      },
+    },
+  };
+});
