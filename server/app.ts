@@ -13,7 +13,7 @@ import { createAccounts } from './services/accounts';
 import { createSessionService } from './services/sessions';
 import { createMailer } from './mail/outbox';
 import type { ServerDeps } from './context';
-import { accountRoutes } from './endpoints/accounts';
+import { accountLimits, accountRoutes } from './endpoints/accounts';
 import { fileRoutes } from './endpoints/files';
 import { devRoutes } from './endpoints/dev';
 
@@ -47,6 +47,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
       from: config.mailFrom,
       smtpUrl: config.smtpUrl,
     }),
+    limits: accountLimits(),
   };
 
   const app = Fastify({
@@ -56,6 +57,8 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
     },
     bodyLimit: 1024 * 1024,
+    // Wrong types and unknown fields are refused, not coerced or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     trustProxy: false,
   });
   installErrorHandler(app);

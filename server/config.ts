@@ -23,6 +23,8 @@ export interface ServerConfig {
   secureCookies: boolean;
   sessionHours: number;
   ticketHours: number;
+  /** Sign-in and password requests one client may make per minute, per endpoint. */
+  clientRateLimit: number;
   logLevel: string;
 }
 
@@ -79,6 +81,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     secureCookies: publicUrl.startsWith('https:'),
     sessionHours: int(env, 'VANTIRO_SESSION_HOURS', 24, 1, 24 * 90),
     ticketHours: int(env, 'VANTIRO_TICKET_HOURS', 24 * 7, 1, 24 * 90),
+    clientRateLimit: int(env, 'VANTIRO_CLIENT_RATE_LIMIT', 30, 1, 100000),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };
 }

@@ -6,6 +6,7 @@ import type { SessionService } from './services/sessions';
 import { SESSION_COOKIE } from './services/sessions';
 import { loadIdentity, type Identity } from './services/identity';
 import type { Mailer } from './mail/outbox';
+import type { AttemptLimiter } from './services/limits';
 
 /** What the endpoints share: settings, storage and services. */
 export interface ServerDeps {
@@ -14,6 +15,7 @@ export interface ServerDeps {
   sessions: SessionService;
   accounts: Accounts;
   mailer: Mailer;
+  limits: { failedSignIns: AttemptLimiter; resetMails: AttemptLimiter };
 }
 
 const cache = new WeakMap<FastifyRequest, Promise<Identity | null>>();

@@ -74,7 +74,7 @@ export function createAccounts(db: DB, opts: { ticketHours: number; now?: () => 
   async function userByEmail(email: string) {
     return db
       .selectFrom('users')
-      .select(['id', 'password_hash', 'member_id'])
+      .select(['id', 'email', 'password_hash', 'member_id'])
       .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
       .executeTakeFirst();
   }
@@ -132,6 +132,34 @@ export function createAccounts(db: DB, opts: { ticketHours: number; now?: () => 
     issueTicket,
     useTicket,
     userByEmail,
+
+    /** Takes a ticket once, and only when it was issued to this user. */
+    async useTicketFor(token: string, purpose: TicketPurpose, userId: number) {
+      const row = await db.selectFrom('tickets').select(['user_id']).where('hash', '=', tokenHash(token)).executeTakeFirst();
+      if (!row || row.user_id !== userId) return null;
+      return useTicket(token, [purpose]);
+    },
+
+    /** The set-password answer's user: identity and status, without superuser or locations. */
+    async reducedUinfo(userId: number): Promise<UinfoWire | null> {
+      const u = await uinfoFor(db, userId);
+      if (!u) return null;
+      delete u.superuser;
+      delete u.locations;
+      return u;
+    },
+
+    /** The name a mail greets the user by. */
+    async displayName(userId: number): Promise<string> {
+      const row = await db
+        .selectFrom('users')
+        .leftJoin('members', 'members.id', 'users.member_id')
+        .select(['users.username', 'members.firstname', 'members.lastname'])
+        .where('users.id', '=', userId)
+        .executeTakeFirst();
+      const full = [row?.firstname, row?.lastname].filter(Boolean).join(' ');
+      return full || row?.username || 'Vantiro user';
+    },
 
     /** Every sign-in form; null means refused. */
     async signIn(body: LoginBody): Promise<SignedIn | null> {

@@ -1,0 +1,19 @@
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium';
+
+// Builds the web and phone clients, finds (or installs) Chromium, then runs the browser tests.
+function run(cmd: string, args: string[], env: Record<string, string> = {}): void {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+let chromium: string;
+try {
+  chromium = ensureChromium();
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { VANTIRO_APP_MODE: 'web', VANTIRO_OUT_DIR: 'dist' });
+run('npx', ['tsx', 'scripts/build-mobile.ts'], { VANTIRO_MOBILE_FOR_TESTS: '1' });
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -1,0 +1,189 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HtmlValidate } from 'html-validate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMailer, type MailRecord } from './outbox';
+import { outboxListPage } from './outbox-pages';
+
+const TEMPLATES = fileURLToPath(new URL('../../emailtemplates', import.meta.url));
+const TICKET = 'c0ffee00deadbeef42';
+const RFI2 = {
+  TITLE: 'Cluster of fever cases',
+  CONDITION_DETAILS: { html: '<p>High fever</p>' },
+  VANTIRO_URL: 'https://app.vantiro.example',
+  EVENT_ID: 77,
+  TOKEN: TICKET,
+};
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function setup(extra: { smtpUrl?: string } = {}) {
+  const outboxDir = mkdtempSync(join(tmpdir(), 'vantiro-outbox-'));
+  dirs.push(outboxDir);
+  const logged: string[] = [];
+  const mailer = createMailer({
+    outboxDir,
+    templatesDir: TEMPLATES,
+    siteUrl: 'https://www.vantiro.example',
+    supportEmail: 'help@vantiro.example',
+    from: 'Vantiro <noreply@vantiro.example>',
+    log: (m) => logged.push(m),
+    ...extra,
+  });
+  return { mailer, outboxDir, logged };
+}
+
+describe('outbox', () => {
+  it('keeps a sent mail whole and logs only its envelope', async () => {
+    const { mailer, outboxDir, logged } = setup();
+    const sent = await mailer.send({ to: 'ana@who.example', template: 'rfi2', values: RFI2 });
+
+    expect(sent).toMatchObject({ to: 'ana@who.example', subject: 'Vantiro RFI', template: 'rfi2' });
+    expect(readdirSync(outboxDir).sort()).toEqual([`${sent.id}.html`, `${sent.id}.json`]);
+    const stored = mailer.get(sent.id);
+    expect(stored).toMatchObject(sent);
+    expect(stored?.html).toContain(`href="https://app.vantiro.example/#/fetp/77/?t=${TICKET}"`);
+    expect(mailer.latestTo('ANA@who.example')?.id).toBe(sent.id);
+
+    expect(logged.join('\n')).toContain('rfi2 to ana@who.example');
+    expect(logged.join('\n')).not.toContain(TICKET);
+  });
+
+  it('lists newest first and finds the latest mail to an address', async () => {
+    const { mailer } = setup();
+    const values = { NAME: 'Ana' };
+    const first = await mailer.send({ to: 'ana@who.example', template: 'application', values });
+    const second = await mailer.send({ to: 'bo@who.example', template: 'application', values });
+    const third = await mailer.send({ to: 'ana@who.example', template: 'launch_reminder', values });
+
+    expect(mailer.list().map((m) => m.id)).toEqual([third.id, second.id, first.id]);
+    expect(mailer.latestTo('ana@who.example')?.template).toBe('launch_reminder');
+    expect(mailer.latestTo('nobody@who.example')).toBeNull();
+  });
+
+  it('refuses ids that are not outbox ids', async () => {
+    const { mailer } = setup();
+    const { id } = await mailer.send({ to: 'ana@who.example', template: 'application', values: { NAME: 'Ana' } });
+    for (const bad of ['', '../../etc/passwd', `${id}.json`, id.toUpperCase(), 'abc', `${id}/../${id}`, 'f'.repeat(32)]) {
+      expect([bad, mailer.get(bad)]).toEqual([bad, null]);
+    }
+  });
+
+  it.each([
+    ['a missing placeholder', { to: 'ana@who.example', template: 'pending', values: { NAME: 'Ana' } }, /missing \[LINK\]/],
+    ['an unknown template', { to: 'ana@who.example', template: '../secrets', values: {} }, /Unknown mail template/],
+    ['a bad recipient', { to: 'ana@who.example\r\nBcc: all@who.example', template: 'application', values: { NAME: 'Ana' } }, /recipient/],
+    ['an unsafe link', { to: 'ana@who.example', template: 'approve', values: { NAME: 'Ana', LINK: 'javascript:alert(1)' } }, /LINK/],
+  ])('refuses %s and writes nothing', async (_label, msg, error) => {
+    const { mailer, outboxDir } = setup();
+    await expect(mailer.send(msg)).rejects.toThrow(error);
+    expect(readdirSync(outboxDir)).toEqual([]);
+    expect(mailer.list()).toEqual([]);
+  });
+});
+
+// Just enough of an SMTP server to take one message.
+function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] }> {
+  const received: string[] = [];
+  const server = createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    socket.write('220 localhost ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          received.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (line.startsWith('DATA')) {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (line.startsWith('QUIT')) {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
+      }
+    });
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => done({ server, port: (server.address() as AddressInfo).port, received }));
+  });
+}
+
+describe('SMTP delivery', () => {
+  it('sends the rendered mail when an SMTP address is set', async () => {
+    const smtp = await fakeSmtp();
+    try {
+      const { mailer } = setup({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+      await mailer.send({ to: 'ana@who.example', template: 'rfi2', values: RFI2 });
+      expect(smtp.received).toHaveLength(1);
+      const message = smtp.received[0].replace(/=\r\n/g, '');
+      expect(message).toMatch(/^To: ana@who\.example$/m);
+      expect(message).toMatch(/^Subject: Vantiro RFI$/m);
+      expect(message).toContain(TICKET);
+    } finally {
+      smtp.server.close();
+    }
+  });
+
+  it('reports a failed delivery instead of success', async () => {
+    const closed = await fakeSmtp();
+    closed.server.close();
+    const { mailer, logged } = setup({ smtpUrl: `smtp://127.0.0.1:${closed.port}` });
+    await expect(mailer.send({ to: 'ana@who.example', template: 'application', values: { NAME: 'Ana' } })).rejects.toThrow(
+      /could not be delivered/,
+    );
+    expect(logged.some((m) => m.includes('SMTP delivery to ana@who.example failed'))).toBe(true);
+  });
+});
+
+describe('outbox page', () => {
+  const hostile: MailRecord = {
+    id: 'a1b2c3d4e5f60718',
+    to: '"x"<img src=x onerror=alert(1)>@who.example',
+    subject: '<script>alert(1)</script> & more',
+    template: 'rfi',
+    createdAt: '2024-03-05T10:20:30.000Z',
+  };
+
+  it('escapes what it prints, links each mail and is valid, accessible HTML', async () => {
+    const page = outboxListPage([hostile], {
+      title: 'Demo <sign-ins>',
+      links: [
+        { label: 'Ticket link', href: '/#/fetp/77/?t=abc&x=1' },
+        { label: 'Bad', href: 'javascript:alert(1)' },
+      ],
+    });
+    expect(page).not.toMatch(/<script>|<img|javascript:/);
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; more');
+    expect(page).toContain('<a href="/dev/outbox/a1b2c3d4e5f60718">');
+    expect(page).toContain('<time datetime="2024-03-05T10:20:30.000Z">2024-03-05 10:20:30 UTC</time>');
+    expect(page).toContain('<h2 id="extra-heading">Demo &lt;sign-ins&gt;</h2>');
+    expect(page).toContain('<a href="/#/fetp/77/?t=abc&amp;x=1">Ticket link</a>');
+    expect(page).toContain('<a href="#">Bad</a>');
+
+    const validator = new HtmlValidate({ extends: ['html-validate:recommended', 'html-validate:document', 'html-validate:a11y'] });
+    for (const html of [page, outboxListPage([])]) {
+      const report = await validator.validateString(html);
+      expect(report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`))).toEqual([]);
+    }
+    expect(outboxListPage([])).toContain('No mails have been sent yet.');
+  });
+});

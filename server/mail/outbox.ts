@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { renderMail, type MailValue } from './templates';
+
+export interface MailRecord {
+  id: string;
+  to: string;
+  subject: string;
+  template: string;
+  createdAt: string;
+}
+
+export interface MailerOptions {
+  outboxDir: string;
+  templatesDir: string;
+  siteUrl: string;
+  supportEmail: string;
+  from: string;
+  smtpUrl?: string;
+  log?: (msg: string) => void;
+}
+
+export interface Mailer {
+  send(msg: { to: string; template: string; values: Record<string, MailValue> }): Promise<MailRecord>;
+  list(): MailRecord[];
+  get(id: string): (MailRecord & { html: string }) | null;
+  latestTo(address: string): (MailRecord & { html: string }) | null;
+}
+
+const ID_RE = /^[a-f0-9]{16,64}$/;
+// One address, no header folding: the recipient goes straight into a mail header.
+const ADDRESS_RE = /^[^\s@<>",;]+@[^\s@<>",;]+$/;
+
+function isRecord(value: unknown): value is MailRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.id === 'string' &&
+    ID_RE.test(r.id) &&
+    typeof r.to === 'string' &&
+    typeof r.subject === 'string' &&
+    typeof r.template === 'string' &&
+    typeof r.createdAt === 'string'
+  );
+}
+
+export function createMailer(opts: MailerOptions): Mailer {
+  const log = opts.log ?? (() => {});
+  let transport: Transporter | null = null;
+  let lastCreated = 0;
+
+  mkdirSync(opts.outboxDir, { recursive: true });
+
+  // Strictly increasing times keep "newest first" exact for mails sent within one millisecond.
+  function nextCreatedAt(): string {
+    lastCreated = Math.max(Date.now(), lastCreated + 1);
+    return new Date(lastCreated).toISOString();
+  }
+
+  function readRecord(id: string): MailRecord | null {
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(join(opts.outboxDir, `${id}.json`), 'utf8'));
+      return isRecord(parsed) && parsed.id === id ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function list(): MailRecord[] {
+    const records: MailRecord[] = [];
+    for (const file of readdirSync(opts.outboxDir)) {
+      const id = file.endsWith('.json') ? file.slice(0, -5) : '';
+      if (!ID_RE.test(id)) continue;
+      const record = readRecord(id);
+      if (record) records.push(record);
+    }
+    return records.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  }
+
+  function get(id: string): (MailRecord & { html: string }) | null {
+    if (typeof id !== 'string' || !ID_RE.test(id)) return null;
+    const record = readRecord(id);
+    if (!record) return null;
+    try {
+      return { ...record, html: readFileSync(join(opts.outboxDir, `${id}.html`), 'utf8') };
+    } catch {
+      return null;
+    }
+  }
+
+  function latestTo(address: string): (MailRecord & { html: string }) | null {
+    const wanted = address.trim().toLowerCase();
+    const record = list().find((r) => r.to.toLowerCase() === wanted);
+    return record ? get(record.id) : null;
+  }
+
+  async function send(msg: {
+    to: string;
+    template: string;
+    values: Record<string, MailValue>;
+  }): Promise<MailRecord> {
+    const to = msg.to.trim();
+    if (!ADDRESS_RE.test(to)) throw new Error(`Mail "${msg.template}": invalid recipient address`);
+    const { subject, html, missing } = renderMail(msg.template, msg.values, {
+      dir: opts.templatesDir,
+      siteUrl: opts.siteUrl,
+      supportEmail: opts.supportEmail,
+    });
+    // A half-filled mail must never go out.
+    if (missing.length) {
+      throw new Error(`Mail "${msg.template}" is missing ${missing.map((n) => `[${n}]`).join(', ')}`);
+    }
+
+    const record: MailRecord = {
+      id: randomBytes(16).toString('hex'),
+      to,
+      subject,
+      template: msg.template,
+      createdAt: nextCreatedAt(),
+    };
+    // The body first, the meta file last and by rename: a listed mail is always complete.
+    writeFileSync(join(opts.outboxDir, `${record.id}.html`), html);
+    const metaTmp = join(opts.outboxDir, `${record.id}.json.tmp`);
+    writeFileSync(metaTmp, JSON.stringify(record, null, 2));
+    renameSync(metaTmp, join(opts.outboxDir, `${record.id}.json`));
+    // Bodies carry sign-in tickets, so only the envelope is ever logged.
+    log(`mail ${record.id}: ${record.template} to ${record.to}`);
+
+    if (opts.smtpUrl) {
+      transport ??= nodemailer.createTransport(opts.smtpUrl);
+      try {
+        await transport.sendMail({ from: opts.from, to, subject, html });
+      } catch (err) {
+        log(`mail ${record.id}: SMTP delivery to ${record.to} failed: ${(err as Error).message}`);
+        throw new Error(`Mail "${record.template}" could not be delivered`, { cause: err });
+      }
+    }
+    return record;
+  }
+
+  return { send, list, get, latestTo };
+}

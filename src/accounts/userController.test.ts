@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, type FakeOptions } from '../app/testing';
+import {
+  AUTH_FAILED, createUserController, INVALID_EMAIL, RESET_SENT, SETPW_INVALID_FORM, signInTarget, setPasswordTarget,
+  TOUCH_ID_CANCELLED, TOUCH_ID_NO_PAIR, UNREACHABLE,
+} from './userController';
+
+const success = (uinfo: Record<string, unknown>, path = 'events2') => ({ status: 'success', uinfo, path });
+const requesterInfo = { user_id: 7, organization_id: 1, orgname: 'Org', email: 'r@x.org', username: 'r' };
+const phoneFacts = { registrationId: 'reg-1', mobile_model: 'iPhone 6', mobile_platform: 'iOS', mobile_os_version: '10.2' };
+
+async function setUp(opts: FakeOptions) {
+  const f = fakeContext(opts);
+  const vm = createUserController(f.ctx);
+  await vm.ready;
+  return { f, vm };
+}
+
+describe('sign-in request per form', () => {
+  it.each<[string, FakeOptions, 'form' | 'ticket', Record<string, unknown>]>([
+    ['web form', { appMode: 'web' }, 'form', { username: 'u@x.org', password: 'pw', vantiro_version: '2' }],
+    [
+      'phone form', { appMode: 'mobile_dev', persistent: { ...phoneFacts, event_id: '55' } }, 'form',
+      { username: 'u@x.org', password: 'pw', event_id: '55', app: 'mobile', reg_id: 'reg-1', model: 'iPhone 6', platform: 'iOS', os_version: '10.2', vantiro_version: '2' },
+    ],
+    [
+      'member ticket link', { route: { path: '/fetp/77/', params: { eid: '77' }, query: { t: 'TICK' } } }, 'ticket',
+      { ticket_id: 'TICK', alert_id: null, event_id: '77', usertype: 'fetp', app: 'web', vantiro_version: '2' },
+    ],
+    [
+      'moderator link, also on a phone', { appMode: 'mobile_prod', route: { path: '/mod/TID/9', params: { tid: 'TID', aid: '9' } } }, 'ticket',
+      { ticket_id: 'TID', alert_id: '9', event_id: null, usertype: '', app: 'web', vantiro_version: '2' },
+    ],
+  ])('%s', async (_name, opts, kind, body) => {
+    const { f, vm } = await setUp({ ...opts, answers: { login: success(requesterInfo) } });
+    await vm.userLogin(kind === 'form' ? { username: 'u@x.org', password: 'pw' } : undefined);
+    expect(f.sent).toEqual([{ endpoint: 'login', body }]);
+  });
+
+  it('sends nothing for an empty web form or a ticket sign-in without any id', async () => {
+    const { f, vm } = await setUp({});
+    await vm.userLogin({ username: '', password: 'pw' });
+    await vm.userLogin();
+    expect(f.sent).toEqual([]);
+    expect(vm.isRouteLoading).toBe(false);
+  });
+
+  it('on a phone, a stored event id is sent even with empty fields, and is consumed by exactly one request', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', persistent: { event_id: '12' }, answers: { login: { status: 'failed' } } });
+    await vm.userLogin({ username: '', password: '' });
+    await vm.userLogin({ username: 'u@x.org', password: 'pw' });
+    expect(f.sent.map((s) => (s.body as { event_id: unknown }).event_id)).toEqual(['12', null]);
+    expect(f.persistent.has('event_id') && f.persistent.get('event_id')).toBe(null);
+  });
+});
+
+describe('after the answer', () => {
+  it('success writes the record and its copy, stores the phone pair and opens the target', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'old@x.org', password: 'Old' }, answers: { login: success(requesterInfo, 'events2/5') } });
+    f.ctx.win.error_message = true;
+    await vm.userLogin({ username: 'new@x.org', password: 'New' });
+    expect(JSON.parse(f.cookies.get('vantiroUserInfo') ?? '')).toMatchObject({ uid: 7, isOrganization: true, active: 'Y', locations: false });
+    expect(f.persistent.get('user')).toMatchObject({ uid: 7 });
+    expect(f.pair).toEqual({ username: 'new@x.org', password: 'New' });
+    expect(f.ctx.win).toMatchObject({ error_message: false, isOrganization: true });
+    expect(f.visited).toEqual(['/events2/5']);
+    expect(vm.autologin).toBe(false);
+  });
+
+  it('a rejected sign-in sets the failure flag, keeps the stored pair and rebuilds the screen', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'old@x.org', password: 'Old' }, answers: { login: { status: 'failed', message: AUTH_FAILED } } });
+    await vm.userLogin({ username: 'new@x.org', password: 'Bad' });
+    expect(f.ctx.win.error_message).toBe(true);
+    expect(f.pair).toEqual({ username: 'old@x.org', password: 'Old' });
+    expect(f.reopened).toBe(1);
+    expect(f.cookies.get('vantiroUserInfo')).toBeNull();
+  });
+
+  it('a ticket sign-in on a phone leaves no pair stored', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'a@x.org', password: 'A' }, route: { path: '/mod/T/1', params: { tid: 'T', aid: '1' } }, answers: { login: success(requesterInfo) } });
+    await vm.userLogin();
+    expect(f.pair).toBeNull();
+  });
+
+  it('a transport failure logs the status, stops the spinner and says so', async () => {
+    const { f, vm } = await setUp({ answers: { login: 502 } });
+    await vm.userLogin({ username: 'u@x.org', password: 'pw' });
+    expect(f.logged).toEqual([[502]]);
+    expect(vm).toMatchObject({ isRouteLoading: false, autologin: false, server_message: UNREACHABLE });
+    expect(f.ctx.win.error_message).toBe(false);
+    expect(f.visited).toEqual([]);
+  });
+});
+
+describe('target rule', () => {
+  it.each([
+    ['server path', { fetp_id: 3, active: 'Y' }, {}, 'events2', '/events2'],
+    ['redir wins over path', { user_id: 1, organization_id: 1 }, { redir: '/events2/77' }, 'events2', '/events2/77'],
+    ['empty redir', { user_id: 1, organization_id: 1 }, { redir: '' }, 'events2', ''],
+    ['inactive member goes to training despite redir', { fetp_id: 3, active: 'N' }, { redir: '/events2/77' }, 'events2', '/training'],
+    ['inactive requester is not sent to training', { user_id: 1, organization_id: 1, active: 'N' }, {}, 'events2', '/events2'],
+  ])('%s', (_name, uinfo, query, path, expected) => {
+    expect(signInTarget({ email: '', username: '', ...uinfo }, query, path)).toBe(expected);
+  });
+
+  it.each([
+    ['active member', { fetp_id: 3, active: 'Y' }, {}, '/events2'],
+    ['active member with redir', { fetp_id: 3, active: 'Y' }, { redir: '/events2/8' }, '/events2/8'],
+    ['member before training', { fetp_id: 3, active: 'N' }, { redir: '/events2/8' }, '/training'],
+    ['user without fetp_id', { user_id: 1, organization_id: 1 }, { redir: '/events2/8' }, '/training'],
+  ])('set-password: %s', (_name, uinfo, query, expected) => {
+    expect(setPasswordTarget({ email: '', username: '', ...uinfo }, query, 'events2')).toBe(expected);
+  });
+});
+
+describe('phone set-up and fingerprint', () => {
+  it('pre-fills the stored pair and signs in automatically when a notification named an RFI', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'm@x.org', password: 'Pw' }, persistent: { event_id: '42abc' }, answers: { login: success({ fetp_id: 3, email: 'm@x.org', username: 'm', active: 'Y' }, 'events2/42') } });
+    expect(f.sent).toHaveLength(1);
+    expect(f.sent[0].body).toMatchObject({ username: 'm@x.org', password: 'Pw', event_id: '42abc' });
+    expect(f.visited).toEqual(['/events2/42']);
+    // A second instance set up afterwards finds the id consumed.
+    const second = createUserController(f.ctx);
+    await second.ready;
+    expect(f.sent).toHaveLength(1);
+    expect(vm.formData.username).toBe('m@x.org');
+  });
+
+  it.each<[string, FakeOptions]>([
+    ['web', { appMode: 'web', persistent: { event_id: '42' } }],
+    ['no positive id', { appMode: 'mobile_dev', persistent: { event_id: '0' } }],
+    ['no stored pair', { appMode: 'mobile_dev', persistent: { event_id: '42' }, credentials: null }],
+  ])('no automatic sign-in: %s', async (_name, opts) => {
+    const { f } = await setUp({ credentials: { username: 'm@x.org', password: 'Pw' }, ...opts });
+    expect(f.sent).toEqual([]);
+  });
+
+  it.each<[string, FakeOptions, string, number]>([
+    ['Android shows the form at once', { persistent: { mobile_platform: 'Android' }, credentials: { username: 'm@x.org', password: 'Pw' } }, '', 0],
+    ['iPhone without support', { persistent: { mobile_platform: 'iOS' }, biometric: { supported: false, result: true } }, '', 0],
+    ['fingerprint cancelled', { persistent: { mobile_platform: 'iOS' }, biometric: { supported: true, result: false } }, TOUCH_ID_CANCELLED, 0],
+    ['fingerprint but no pair', { persistent: { mobile_platform: 'iOS' }, biometric: { supported: true, result: true } }, TOUCH_ID_NO_PAIR, 0],
+    ['fingerprint with the pair', { persistent: { mobile_platform: 'iOS' }, biometric: { supported: true, result: true }, credentials: { username: 'm@x.org', password: 'Pw' } }, '', 1],
+  ])('signIn: %s', async (_name, opts, message, requests) => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', answers: { login: success({ fetp_id: 3, email: 'm', username: 'm' }) }, ...opts });
+    await vm.signIn();
+    expect(vm.mobile_message).toBe(message);
+    expect(f.sent).toHaveLength(requests);
+    if (!requests) expect(vm).toMatchObject({ autologin: false, formData: { password: '' } });
+    if (opts.credentials && !requests) expect(vm.formData.username).toBe('m@x.org');
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the cookie and clears the temporary store, leaving phone facts, copy and pair', async () => {
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'm@x.org', password: 'Pw' }, persistent: { ...phoneFacts, user: { uid: 1 } } });
+    f.ctx.auth.write({ uid: 1, isOrganization: true, isSorvik: false, active: 'Y' });
+    f.temporary.set('rfi_title', 'draft');
+    f.ctx.win.isOrganization = true;
+    vm.userLogout();
+    expect(f.cookies.get('vantiroUserInfo')).toBeNull();
+    expect(f.temporary.has('rfi_title')).toBe(false);
+    expect(f.persistent.dump()).toMatchObject({ ...phoneFacts, user: { uid: 1 } });
+    expect(f.pair).not.toBeNull();
+    expect(f.ctx.win.isOrganization).toBe(true);
+  });
+});
+
+describe('set password', () => {
+  const good = { username: 'm@x.org', password: 'Abcdefg1', confpassword: 'Abcdefg1' };
+  it.each([
+    ['seven characters', { password: 'Abcde1!', confpassword: 'Abcde1!' }, 'password', 'must be at least 8 characters'],
+    ['no upper case', { password: 'abcdefg1', confpassword: 'abcdefg1' }, 'password', 'must have at least one upper case letter and at least one number'],
+    ['no digit', { password: 'Abcdefgh', confpassword: 'Abcdefgh' }, 'password', 'must have at least one upper case letter and at least one number'],
+    ['a space', { password: 'Abcd efg1', confpassword: 'Abcd efg1' }, 'password', 'must have at least one upper case letter and at least one number'],
+    ['a hash sign', { password: 'Abcd#efg1', confpassword: 'Abcd#efg1' }, 'password', 'must have at least one upper case letter and at least one number'],
+    ['a differing confirmation', { confpassword: 'Abcdefg2' }, 'confpassword', 'please enter the same password again'],
+    ['a short confirmation', { confpassword: 'Abc1' }, 'confpassword', 'must be at least 8 characters'],
+    ['no e-mail', { username: '' }, 'username', 'required'],
+    ['a malformed e-mail', { username: 'm@x' }, 'username', 'must be a valid email'],
+  ])('%s is refused before sending', async (_name, change, field, message) => {
+    const { f, vm } = await setUp({});
+    await vm.setPassword({ ...good, ...change });
+    expect(f.sent).toEqual([]);
+    expect((vm.setpwErrors as Record<string, string>)[field]).toBe(message);
+    expect(f.ctx.win.setpw_message).toBe(SETPW_INVALID_FORM);
+  });
+
+  it('allowed special characters pass and the ticket travels', async () => {
+    const { f, vm } = await setUp({ route: { path: '/setpassword', query: { t: 'TK' } }, answers: { setpassword: success({ fetp_id: 3, active: 'N', email: 'm@x.org', username: 'm', superuser: 1 }) } });
+    await vm.setPassword({ ...good, password: 'A=!-@._*1', confpassword: 'A=!-@._*1' });
+    expect(f.sent).toEqual([{ endpoint: 'setpassword', body: { username: 'm@x.org', password: 'A=!-@._*1', verifypassword: 'A=!-@._*1', ticket_id: 'TK' } }]);
+    const record = JSON.parse(f.cookies.get('vantiroUserInfo') ?? '');
+    expect(record).toMatchObject({ fetp_id: 3, isOrganization: false });
+    expect('superuser' in record).toBe(false);
+    expect(f.persistent.has('user')).toBe(false);
+    expect(f.visited).toEqual(['/training']);
+  });
+
+  it('a refusal shows "Invalid email address" and rebuilds the screen', async () => {
+    const { f, vm } = await setUp({ answers: { setpassword: { status: 'failed' } } });
+    await vm.setPassword(good);
+    expect(f.ctx.win.setpw_message).toBe(INVALID_EMAIL);
+    expect(f.reopened).toBe(1);
+  });
+});
+
+describe('reset password', () => {
+  it.each([
+    ['empty', '', undefined, INVALID_EMAIL, 0],
+    ['known', 'm@x.org', { status: 'success' }, RESET_SENT, 1],
+    ['unknown', 'n@x.org', { status: 'failed' }, INVALID_EMAIL, 1],
+    ['unreachable', 'm@x.org', 503, UNREACHABLE, 1],
+  ])('%s address', async (_name, username, answer, message, requests) => {
+    const { f, vm } = await setUp({ answers: { resetpassword: answer } });
+    await vm.resetPassword({ username });
+    expect(f.ctx.win.error_message_pw).toBe(message);
+    expect(f.sent).toHaveLength(requests);
+  });
+
+  it('messages of the password screens and the sign-in notice stay apart', async () => {
+    const { f, vm } = await setUp({ answers: { login: { status: 'failed' } } });
+    await vm.userLogin({ username: 'a@x.org', password: 'b' });
+    expect(f.ctx.win).toMatchObject({ error_message: true, setpw_message: '', error_message_pw: '' });
+  });
+});

@@ -1,0 +1,78 @@
+import type { Directive } from 'vue';
+import type TomSelect from 'tom-select';
+
+interface State {
+  timer: ReturnType<typeof setTimeout> | null;
+  instance: TomSelect | null;
+  unmounted: boolean;
+  /** Option values last handed to the drop-down, to notice when the list itself changes. */
+  options: string;
+}
+
+const states = new WeakMap<HTMLSelectElement, State>();
+
+function optionValues(el: HTMLSelectElement): string {
+  return Array.from(el.options, (o) => o.value).join('\u0000');
+}
+
+// Loaded on first use, so the drop-down stays out of the first screen's bundle.
+async function loadTomSelect(): Promise<typeof TomSelect> {
+  const [mod] = await Promise.all([
+    import('tom-select'),
+    import('tom-select/dist/css/tom-select.bootstrap5.css'),
+  ]);
+  return mod.default;
+}
+
+async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
+  const TomSelectClass = await loadTomSelect();
+  if (state.unmounted || !el.isConnected) return;
+  const placeholder = el.getAttribute('placeholder') || el.getAttribute('data-placeholder') || undefined;
+  // Tom Select writes the choice back to the select and fires input and change on it, which v-model reads.
+  state.instance = new TomSelectClass(el, {
+    placeholder,
+    allowEmptyOption: false,
+    maxOptions: null,
+    create: false,
+  });
+  state.options = optionValues(el);
+}
+
+/** Re-reads the select after Vue patched it: a new option list, or a value set by the model. */
+function follow(el: HTMLSelectElement, state: State): void {
+  const ts = state.instance;
+  if (!ts) return;
+  const options = optionValues(el);
+  if (options !== state.options) {
+    state.options = options;
+    ts.sync();
+    return;
+  }
+  if (ts.getValue() !== el.value) ts.setValue(el.value, true);
+}
+
+/** `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn. */
+export const vSearchable: Directive<HTMLSelectElement> = {
+  mounted(el) {
+    const state: State = { timer: null, instance: null, unmounted: false, options: '' };
+    states.set(el, state);
+    state.timer = setTimeout(() => {
+      state.timer = null;
+      void enhance(el, state);
+    }, 0);
+  },
+  updated(el) {
+    const state = states.get(el);
+    // v-model writes the select in its own hook; read it once that has run.
+    if (state) queueMicrotask(() => follow(el, state));
+  },
+  beforeUnmount(el) {
+    const state = states.get(el);
+    if (!state) return;
+    state.unmounted = true;
+    if (state.timer !== null) clearTimeout(state.timer);
+    state.instance?.destroy();
+    state.instance = null;
+    states.delete(el);
+  },
+};
