@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { buildSettingsFromEnv } from './scripts/build-settings';
+import { buildSettingsFromEnv } from './scripts/build-settings.ts';
 
 // Every setting is fixed when the bundle is built; the client reads no environment at run time.
 export default defineConfig(() => {

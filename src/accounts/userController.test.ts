@@ -163,6 +163,7 @@ describe('sign-out', () => {
     expect(f.persistent.dump()).toMatchObject({ ...phoneFacts, user: { uid: 1 } });
     expect(f.pair).not.toBeNull();
     expect(f.ctx.win.isOrganization).toBe(true);
+    expect(f.sent).toEqual([{ endpoint: 'logout', body: {} }]);
   });
 });
 

@@ -174,6 +174,8 @@ export function createUserController(ctx: AppContext) {
   function userLogout(): void {
     ctx.auth.remove();
     platform.temporary.clear();
+    // The server's own session ends too, so the browser holds no live sign-in after sign-out.
+    void ctx.server.post('logout', {});
   }
 
   function getClass(path: string): string {

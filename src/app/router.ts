@@ -6,7 +6,7 @@ import type { AuthService } from './session';
 import type { Analytics } from '../platform/types';
 import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
-import Placeholder from '../partials/placeholder.vue';
+import Placeholder from './widgets/Placeholder.vue';
 
 const screens = import.meta.glob('../partials/*.vue');
 

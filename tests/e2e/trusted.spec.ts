@@ -17,6 +17,9 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
+// Matches active markup left in the sanitised text itself, including frames the DOM would drop.
+const ACTIVE_MARKUP = /<\/?(?:script|style|i?frame|frameset|object|embed|svg|math|form)\b|\son\w+\s*=|javascript:|data:/i;
+
 interface Inserted {
   html: string;
   /** Attributes that can carry code, left anywhere in the output. */
@@ -84,6 +87,7 @@ test.describe('formatted server text', () => {
       expect(await page.evaluate(() => (window as unknown as { __ran?: unknown }).__ran)).toBeUndefined();
       await expect(page.locator('#host').locator(c.gone)).toHaveCount(0);
       expect(out.activeAttributes).toEqual([]);
+      expect(out.html).not.toMatch(ACTIVE_MARKUP);
     });
   }
 
