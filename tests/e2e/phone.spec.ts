@@ -18,16 +18,24 @@ async function phoneReady(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 }
 
+const startPage = (page: Page) => `${new URL(page.url()).origin}/mobile/index.html#/home`;
+
 async function openPhone(page: Page, url: string, phone: keyof typeof DEVICES): Promise<void> {
   await page.addInitScript((device) => localStorage.setItem('vantiro.sim.device', JSON.stringify(device)), DEVICES[phone]);
   await page.goto(`${url}/mobile/index.html#/home`);
   await phoneReady(page);
 }
 
-/** Closing the app ends the session cookie; the stores stay. */
-async function reopenApp(page: Page): Promise<void> {
+/** Closing the app ends the session cookie; the stores stay. It opens again on its start page. */
+async function closeApp(page: Page): Promise<string> {
+  const start = startPage(page);
   await page.context().clearCookies();
-  await page.reload();
+  await page.goto('about:blank');
+  return start;
+}
+
+async function reopenApp(page: Page): Promise<void> {
+  await page.goto(await closeApp(page));
   await phoneReady(page);
 }
 
@@ -117,7 +125,7 @@ test.describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ username: MEMBER, password: DEMO_PASSWORD, platform: 'iOS' });
     await expect(page).toHaveURL(/#\/events2$/);
-    expect(await prompts(page)).toEqual([TOUCH_ID_PROMPT, TOUCH_ID_PROMPT]);
+    expect(await prompts(page)).toEqual([TOUCH_ID_PROMPT]);
   });
 
   for (const how of ['pressing "Login"', 'opening the app again'] as const) {
@@ -128,7 +136,7 @@ test.describe('signing in on a phone', () => {
       await page.evaluate(() => window.vantiroPhone?.notify({ message: 'New RFI #5: Cholera near the river' }));
       const sent = nextLogin(page);
       if (how === 'pressing "Login"') await page.getByRole('button', { name: 'Login' }).click();
-      else await page.reload();
+      else await page.goto(await closeApp(page));
       expect((await sent).postDataJSON()).toMatchObject({ username: MEMBER, event_id: '5', app: 'mobile' });
       await expect(page).toHaveURL(/#\/events2\/5$/);
     });
