@@ -14,6 +14,7 @@ try {
   console.error((e as Error).message);
   process.exit(1);
 }
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { VANTIRO_APP_MODE: 'web', VANTIRO_OUT_DIR: 'dist' });
+// The test build names an analytics account so the page-view reports can be observed.
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { VANTIRO_APP_MODE: 'web', VANTIRO_OUT_DIR: 'dist', VANTIRO_ANALYTICS_ACCOUNT: 'e2e-account' });
 run('npx', ['tsx', 'scripts/build-mobile.ts'], { VANTIRO_MOBILE_FOR_TESTS: '1' });
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -25,6 +25,22 @@ async function scriptRoutes(app: FastifyInstance, deps: ServerDeps): Promise<voi
   await accountRoutes(app, deps);
 }
 
+/** A native phone shell runs on its own origin; only the listed ones may send the session cookie. */
+function allowPhoneShells(app: FastifyInstance, origins: string[]): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !origins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      return reply.code(204).send();
+    }
+  });
+}
+
 export interface BuiltApp {
   app: FastifyInstance;
   deps: ServerDeps;
@@ -78,11 +94,12 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     crossOriginEmbedderPolicy: false,
   });
   await app.register(rateLimit, { global: false });
+  if (config.corsOrigins.length) allowPhoneShells(app, config.corsOrigins);
 
   await app.register(async (scope) => scriptRoutes(scope, deps));
   for (const prefix of PHONE_PREFIXES) await app.register(async (scope) => scriptRoutes(scope, deps), { prefix });
   await app.register(async (scope) => fileRoutes(scope, deps));
-  await app.register(async (scope) => devRoutes(scope, deps));
+  if (config.devPages) await app.register(async (scope) => devRoutes(scope, deps));
 
   if (fs.existsSync(config.mobileClientDir)) {
     await app.register(fastifyStatic, { root: config.mobileClientDir, prefix: '/mobile/', decorateReply: false });

@@ -8,6 +8,10 @@ export interface ServerConfig {
   demo: boolean;
   /** Password of every demo account. */
   demoPassword: string;
+  /** Development pages (the mail outbox); they show every mail, so only for development. */
+  devPages: boolean;
+  /** Origins of native phone shells allowed to call the endpoints with their session cookie. */
+  corsOrigins: string[];
   /** Public base address of the web app, used in mail links. */
   publicUrl: string;
   /** The network's public web site, for the logo and fixed links in mails. */
@@ -64,11 +68,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const publicUrl = url(env, 'VANTIRO_PUBLIC_URL', `http://localhost:${port || 8080}`);
   const smtpUrl = env.VANTIRO_SMTP_URL || undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('VANTIRO_SMTP_URL must start with smtp:// or smtps://.');
+  const demo = flag(env, 'VANTIRO_DEMO', true);
+  const corsOrigins = (env.VANTIRO_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new ConfigError(`VANTIRO_CORS_ORIGINS: "${o}" is not an origin such as capacitor://localhost.`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(rootDir, env.VANTIRO_DATA_DIR || 'var'),
-    demo: flag(env, 'VANTIRO_DEMO', true),
+    demo,
+    devPages: flag(env, 'VANTIRO_DEV_PAGES', demo),
+    corsOrigins,
     demoPassword: env.VANTIRO_DEMO_PASSWORD || 'Vantiro-demo1',
     publicUrl,
     siteUrl: url(env, 'VANTIRO_SITE_URL', publicUrl),
@@ -78,7 +89,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     clientDir: path.resolve(rootDir, env.VANTIRO_CLIENT_DIR || 'dist'),
     mobileClientDir: path.resolve(rootDir, env.VANTIRO_MOBILE_CLIENT_DIR || 'dist-mobile'),
     rootDir,
-    secureCookies: publicUrl.startsWith('https:'),
+    secureCookies: publicUrl.startsWith('https:') || corsOrigins.length > 0,
     sessionHours: int(env, 'VANTIRO_SESSION_HOURS', 24, 1, 24 * 90),
     ticketHours: int(env, 'VANTIRO_TICKET_HOURS', 24 * 7, 1, 24 * 90),
     clientRateLimit: int(env, 'VANTIRO_CLIENT_RATE_LIMIT', 30, 1, 100000),

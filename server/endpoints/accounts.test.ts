@@ -83,6 +83,28 @@ it('limits sign-in requests per client', async () => {
   expect(codes).toEqual([200, 200, 200, 429]);
 });
 
+describe('development pages', () => {
+  it('the outbox lists fresh demo ticket links in demo mode and is gone in a real deployment', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(page.body).toMatch(/#\/fetp\/\?t=[\w-]{20,}/);
+    expect(page.body).toMatch(/#\/mod\/[\w-]{20,}\/1/);
+    const real = await testApp({ VANTIRO_DEMO: '0' });
+    const gone = await real.app.inject({ method: 'GET', url: '/dev/outbox' });
+    await real.close();
+    expect(gone.statusCode).toBe(404);
+  });
+
+  it('only listed phone-shell origins get CORS answers', async () => {
+    const shell = await testApp({ VANTIRO_CORS_ORIGINS: 'capacitor://localhost' });
+    const pre = await shell.app.inject({ method: 'OPTIONS', url: '/dev/scripts/login.php', headers: { origin: 'capacitor://localhost' } });
+    const other = await shell.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, payload: '{}' });
+    await shell.close();
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['malformed JSON', '{"username":', 400],

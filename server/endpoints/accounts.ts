@@ -12,7 +12,8 @@ export function sessionCookie(deps: ServerDeps, reply: FastifyReply, token: stri
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    // Phone shells on their own origin need the cookie on cross-site requests.
+    sameSite: deps.config.corsOrigins.length ? 'none' : 'lax',
     secure: deps.config.secureCookies,
   });
 }

@@ -14,8 +14,16 @@ function fakeContext(version: string, params: Record<string, string>): AppContex
   } as unknown as AppContext;
 }
 
+interface Case {
+  name: string;
+  version: string;
+  params: Record<string, string>;
+  backLink: string | null;
+  notice: string;
+}
+
 describe('success screen model', () => {
-  it.each([
+  it.each<Case>([
     { name: 'version 2, notice 3 with an RFI', version: '2', params: { id: '3', eid: '41' }, backLink: '/events2/41', notice: SUCCESS_NOTICES[3] },
     { name: 'no RFI, no way back', version: '2', params: { id: '7' }, backLink: null, notice: SUCCESS_NOTICES[7] },
     { name: 'number above 9', version: '2', params: { id: '10', eid: '41' }, backLink: '/events2/41', notice: '' },

@@ -17,6 +17,7 @@ export interface Server {
 /** One development server per worker, with a fresh database and the demo world. */
 export const test = base.extend<object, { server: Server }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
     async ({}, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-'));
       const config = loadConfig({ ...process.env, PORT: '0', VANTIRO_DATA_DIR: dataDir, VANTIRO_DEMO: '1', VANTIRO_LOG_LEVEL: 'warn', VANTIRO_CLIENT_RATE_LIMIT: '10000' }, process.cwd());

@@ -81,6 +81,18 @@ test.describe('start-up and session record', () => {
     await expect(page).toHaveURL(/#\/home\?redir=\/map$/);
   });
 
+  test('one page view per completed change of screen, guard forwards included', async ({ page, server }) => {
+    const views = () => page.evaluate(() => (window.vantiroPageViews ?? []).map((v) => `${v.account} ${v.page}`));
+    await page.goto(`${server.url}/#/events2/9`);
+    await expect(page).toHaveURL(/redir=/);
+    await expect.poll(views).toEqual(['e2e-account /home']);
+    await signIn(page, 'requester@vantiro.test');
+    await expect(page).toHaveURL(/#\/events2\/9$/);
+    await page.goto(`${server.url}/#/home`);
+    await expect(page).toHaveURL(/#\/events2$/);
+    await expect.poll(views).toEqual(['e2e-account /home', 'e2e-account /events2/9', 'e2e-account /events2']);
+  });
+
   test('unknown paths open /home, and with a content blocker the notice shows once', async ({ page, server }) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
