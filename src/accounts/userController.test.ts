@@ -96,7 +96,7 @@ describe('target rule', () => {
   it.each([
     ['server path', { fetp_id: 3, active: 'Y' }, {}, 'events2', '/events2'],
     ['redir wins over path', { user_id: 1, organization_id: 1 }, { redir: '/events2/77' }, 'events2', '/events2/77'],
-    ['empty redir', { user_id: 1, organization_id: 1 }, { redir: '' }, 'events2', ''],
+    ['an empty redir names no screen', { user_id: 1, organization_id: 1 }, { redir: '' }, 'events2/5', '/events2/5'],
     ['inactive member goes to training despite redir', { fetp_id: 3, active: 'N' }, { redir: '/events2/77' }, 'events2', '/training'],
     ['inactive requester is not sent to training', { user_id: 1, organization_id: 1, active: 'N' }, {}, 'events2', '/events2'],
   ])('%s', (_name, uinfo, query, path, expected) => {

@@ -31,16 +31,21 @@ export function eventIdStartsSignIn(value: unknown): boolean {
   return Number.isFinite(n) && n > 0;
 }
 
+// An empty `redir` (the app opened with no route) names no screen: the server's path then leads,
+// so a phone started from a notification still lands on that RFI.
+function returnPath(query: Query, path: string | undefined): string {
+  return query.redir ? query.redir : '/' + (path ?? '');
+}
+
 /** Where a successful sign-in leads. */
 export function signInTarget(uinfo: Uinfo, query: Query, path: string | undefined): string {
   if (isSet(uinfo.fetp_id) && uinfo.active === 'N') return '/training';
-  if ('redir' in query) return query.redir;
-  return '/' + (path ?? '');
+  return returnPath(query, path);
 }
 
 /** Where a successful set-password leads: training, unless an active member. */
 export function setPasswordTarget(uinfo: Uinfo, query: Query, path: string | undefined): string {
-  if (isSet(uinfo.fetp_id) && uinfo.active === 'Y') return 'redir' in query ? query.redir : '/' + (path ?? '');
+  if (isSet(uinfo.fetp_id) && uinfo.active === 'Y') return returnPath(query, path);
   return '/training';
 }
 

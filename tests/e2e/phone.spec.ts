@@ -128,7 +128,7 @@ test.describe('signing in on a phone', () => {
     expect(await prompts(page)).toEqual([TOUCH_ID_PROMPT]);
   });
 
-  for (const how of ['pressing "Login"', 'opening the app again'] as const) {
+  for (const how of ['pressing "Login"', 'opening the app again', 'opening the app with no route'] as const) {
     test(`a notification's RFI is sent with the next sign-in, by ${how}, and opens`, async ({ page, server }) => {
       await openPhone(page, server.url, 'iOS');
       await typedSignIn(page);
@@ -136,7 +136,8 @@ test.describe('signing in on a phone', () => {
       await page.evaluate(() => window.vantiroPhone?.notify({ message: 'New RFI #5: Cholera near the river' }));
       const sent = nextLogin(page);
       if (how === 'pressing "Login"') await page.getByRole('button', { name: 'Login' }).click();
-      else await page.goto(await closeApp(page));
+      else if (how === 'opening the app again') await page.goto(await closeApp(page));
+      else await page.goto((await closeApp(page)).replace(/#.*$/, ''));
       expect((await sent).postDataJSON()).toMatchObject({ username: MEMBER, event_id: '5', app: 'mobile' });
       await expect(page).toHaveURL(/#\/events2\/5$/);
     });

@@ -33,6 +33,8 @@ async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
     placeholder,
     allowEmptyOption: false,
     maxOptions: null,
+    // A few hundred options filter at once; the default delay lets a quick Enter pick a stale match.
+    refreshThrottle: 0,
     create: false,
   });
   state.options = optionValues(el);
