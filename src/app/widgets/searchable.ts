@@ -11,8 +11,9 @@ interface State {
 
 const states = new WeakMap<HTMLSelectElement, State>();
 
+// Sorted, because Tom Select moves the chosen option to the end of the select.
 function optionValues(el: HTMLSelectElement): string {
-  return Array.from(el.options, (o) => o.value).join('\u0000');
+  return Array.from(el.options, (o) => o.value).sort().join('\u0000');
 }
 
 // Loaded on first use, so the drop-down stays out of the first screen's bundle.
@@ -37,6 +38,8 @@ async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
     refreshThrottle: 0,
     create: false,
   });
+  // The drop-down's own combobox now carries the label; the hidden select only holds the value.
+  el.setAttribute('aria-hidden', 'true');
   state.options = optionValues(el);
 }
 
@@ -68,12 +71,16 @@ export const vSearchable: Directive<HTMLSelectElement> = {
     // v-model writes the select in its own hook; read it once that has run.
     if (state) queueMicrotask(() => follow(el, state));
   },
-  beforeUnmount(el) {
+  // Not beforeUnmount: Vue may still insert before the drop-down's wrapper, the select's next sibling.
+  unmounted(el) {
     const state = states.get(el);
     if (!state) return;
     state.unmounted = true;
     if (state.timer !== null) clearTimeout(state.timer);
-    state.instance?.destroy();
+    if (state.instance) {
+      state.instance.destroy();
+      el.removeAttribute('aria-hidden');
+    }
     state.instance = null;
     states.delete(el);
   },
