@@ -107,11 +107,6 @@ export function parseRecord(text: string | null): SessionRecord | null {
   return { ...rec, isSorvik: rec.isSorvik === true, isOrganization: rec.isOrganization === true } as SessionRecord;
 }
 
-/** Grants the locations screens only when the flag equals "1", as text or number. */
-export function hasLocationsRight(record: SessionRecord | null): boolean {
-  return record !== null && String(record.locations) === '1';
-}
-
 export interface AuthService {
   /** 1 when a record exists, 0 when none does; publishes it as `userinfo`. */
   isAuthenticated(): 0 | 1;
