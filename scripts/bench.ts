@@ -1,24 +1,17 @@
 // Prints performance figures; it measures, it does not pass or fail.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium';
-import { loadConfig } from '../server/config';
-import { buildApp } from '../server/app';
+import { serveTestApp } from '../server/testing';
 
 const BUDGET_KB = 100;
 
 async function main() {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VANTIRO_APP_MODE: 'web' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-'));
-  const built = await buildApp(loadConfig({ PORT: '0', VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent' }), { logger: false });
-  await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = built.app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const server = await serveTestApp();
+  const base = server.url;
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   try {
     console.log(`JavaScript loaded by the web build's first screen (gzip; budget ${BUDGET_KB} KB):`);
@@ -38,8 +31,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await built.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

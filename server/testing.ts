@@ -33,3 +33,14 @@ export async function testApp(env: Record<string, string> = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>;
+
+/** The same app listening on a free local port and serving the built client, for browsers. */
+export async function serveTestApp(env: Record<string, string> = {}) {
+  const t = await testApp({ VANTIRO_CLIENT_DIR: path.resolve('dist'), ...env });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // Mail links point at this server.
+  t.deps.config.publicUrl = url;
+  return { ...t, url };
+}

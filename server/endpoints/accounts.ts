@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LoginBody, ResetPasswordBody, SetPasswordBody } from '../../contract/accounts';
 import { setPasswordErrors } from '../../contract/rules';
@@ -8,8 +8,10 @@ import { AUTH_FAILED } from '../services/accounts';
 import { SESSION_COOKIE } from '../services/sessions';
 import { refusalAnswer } from '../http';
 
-export function sessionCookie(deps: ServerDeps, reply: FastifyReply, token: string): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+/** Ends whatever session this browser had and opens one for the user. */
+async function replaceSession(deps: ServerDeps, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  await deps.sessions.close(req.cookies[SESSION_COOKIE]);
+  reply.setCookie(SESSION_COOKIE, await deps.sessions.open(userId), {
     path: '/',
     httpOnly: true,
     // Phone shells on their own origin need the cookie on cross-site requests.
@@ -18,7 +20,6 @@ export function sessionCookie(deps: ServerDeps, reply: FastifyReply, token: stri
   });
 }
 
-/** Sign-in and sign-out. */
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const INVALID_ADDRESS = 'Invalid email address';
 
@@ -27,6 +28,7 @@ export function accountLimits() {
   return { failedSignIns: createAttemptLimiter(10, 15 * 60_000), resetMails: createAttemptLimiter(5, 60 * 60_000) };
 }
 
+/** Sign-in, passwords and sign-out. */
 export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const limited = { rateLimit: { max: deps.config.clientRateLimit, timeWindow: '1 minute' } };
@@ -41,9 +43,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
       return refusalAnswer(AUTH_FAILED);
     }
     if (address) failedSignIns.clear(address);
-    // A sign-in replaces whatever session this browser had.
-    await deps.sessions.close(req.cookies[SESSION_COOKIE]);
-    sessionCookie(deps, reply, await deps.sessions.open(signed.userId));
+    await replaceSession(deps, req, reply, signed.userId);
     return { status: 'success', uinfo: signed.uinfo, path: signed.path };
   });
 
@@ -60,8 +60,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
     await deps.accounts.setPassword(user.id, password);
     const uinfo = await deps.accounts.reducedUinfo(user.id);
     if (!uinfo) return refusalAnswer(INVALID_ADDRESS);
-    await deps.sessions.close(req.cookies[SESSION_COOKIE]);
-    sessionCookie(deps, reply, await deps.sessions.open(user.id));
+    await replaceSession(deps, req, reply, user.id);
     return { status: 'success', uinfo, path: 'events2' };
   });
 

@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { loadConfig } from '../../server/config';
-import { buildApp, type BuiltApp } from '../../server/app';
+import type { BuiltApp } from '../../server/app';
+import { DEMO_PASSWORD, serveTestApp } from '../../server/testing';
 
-export const DEMO_PASSWORD = 'Vantiro-demo1';
+export { DEMO_PASSWORD };
 
 export interface Server {
   url: string;
@@ -19,18 +16,9 @@ export const test = base.extend<object, { server: Server }>({
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
     async ({}, use) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-'));
-      const config = loadConfig({ ...process.env, PORT: '0', VANTIRO_DATA_DIR: dataDir, VANTIRO_DEMO: '1', VANTIRO_LOG_LEVEL: 'warn', VANTIRO_CLIENT_RATE_LIMIT: '10000' }, process.cwd());
-      const built = await buildApp(config, { logger: false });
-      await built.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = built.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      const url = `http://127.0.0.1:${port}`;
-      // Mail links point at this server.
-      built.deps.config.publicUrl = url;
-      await use({ url, built, dataDir });
-      await built.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      const t = await serveTestApp();
+      await use({ url: t.url, built: t, dataDir: t.dataDir });
+      await t.close();
     },
     { scope: 'worker' },
   ],
