@@ -1,13 +1,22 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { buildSettingsFromEnv } from './scripts/build-settings.ts';
+import { buildSettingsFromEnv } from './src/app/build-settings.ts';
+import { precompress, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 // Every setting is fixed when the bundle is built; the client reads no environment at run time.
 export default defineConfig(() => {
   const settings = buildSettingsFromEnv(process.env);
   return {
     base: './',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      trimBootstrap(root),
+      shipMailTemplates(root, { siteUrl: settings.siteUrl, supportMailbox: settings.supportMailbox }),
+      precompress(),
+    ],
     define: {
       __VANTIRO_BUILD__: JSON.stringify(settings),
     },

@@ -1,29 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { Type } from './schema';
+import { answers, endpoint, fields, Success } from './endpoint';
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
 const NullableId = Type.Union([Id, Type.Null()]);
 const Text = (max = 200) => Type.String({ maxLength: max });
+const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 
-/** scripts/login.php: the form, phone and ticket forms share one body. */
-export const LoginBody = Type.Object(
-  {
-    username: Type.Optional(Text(254)),
-    password: Type.Optional(Text(200)),
-    ticket_id: Type.Optional(Type.Union([Text(200), Type.Null()])),
-    alert_id: Type.Optional(NullableId),
-    event_id: Type.Optional(NullableId),
-    usertype: Type.Optional(Text(10)),
-    app: Type.Optional(Text(10)),
-    reg_id: Type.Optional(Type.Union([Text(4096), Type.Null()])),
-    model: Type.Optional(Type.Union([Text(100), Type.Null()])),
-    platform: Type.Optional(Type.Union([Text(50), Type.Null()])),
-    os_version: Type.Optional(Type.Union([Text(50), Type.Null()])),
-    vantiro_version: Type.Optional(Text(5)),
-  },
-  { additionalProperties: false },
-);
-export type LoginBody = Static<typeof LoginBody>;
-
+/** The user as the sign-in and set-password answers give it. */
 export const Uinfo = Type.Object({
   user_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   organization_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
@@ -36,18 +20,58 @@ export const Uinfo = Type.Object({
   superuser: Type.Optional(Type.Union([Type.Integer(), Type.Boolean()])),
   locations: Type.Optional(Type.Union([Type.String(), Type.Boolean()])),
 });
-export type UinfoWire = Static<typeof Uinfo>;
+export type Uinfo = Static<typeof Uinfo>;
 
-export const SetPasswordBody = Type.Object(
-  {
+const SignedIn = Type.Object({ status: Type.Literal('success'), uinfo: Uinfo, path: Type.String() });
+
+/** Sign-in in all its forms: the web form, the phone form and the mailed tickets share one body. */
+export const login = endpoint({
+  name: 'login',
+  access: 'public',
+  body: fields({
+    username: Type.Optional(Text(254)),
+    password: Type.Optional(Text(200)),
+    ticket_id: Type.Optional(NullableText(200)),
+    alert_id: Type.Optional(NullableId),
+    event_id: Type.Optional(NullableId),
+    usertype: Type.Optional(Text(10)),
+    app: Type.Optional(Text(10)),
+    reg_id: Type.Optional(NullableText(4096)),
+    model: Type.Optional(NullableText(100)),
+    platform: Type.Optional(NullableText(50)),
+    os_version: Type.Optional(NullableText(50)),
+    vantiro_version: Type.Optional(Text(5)),
+  }),
+  answer: answers(SignedIn),
+});
+export type LoginBody = Static<typeof login.body>;
+
+/** Choosing a password with a mailed ticket; opens a session with a reduced user. */
+export const setpassword = endpoint({
+  name: 'setpassword',
+  access: 'public',
+  body: fields({
     username: Text(254),
     password: Text(200),
     verifypassword: Text(200),
-    ticket_id: Type.Optional(Type.Union([Text(200), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-export type SetPasswordBody = Static<typeof SetPasswordBody>;
+    ticket_id: Type.Optional(NullableText(200)),
+  }),
+  answer: answers(SignedIn),
+});
+export type SetPasswordBody = Static<typeof setpassword.body>;
 
-export const ResetPasswordBody = Type.Object({ username: Text(254) }, { additionalProperties: false });
-export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+/** Mails a set-password link to a known address. */
+export const resetpassword = endpoint({
+  name: 'resetpassword',
+  access: 'public',
+  body: fields({ username: Text(254) }),
+  answer: answers(Success),
+});
+
+/** Ends the server session of this browser. */
+export const logout = endpoint({
+  name: 'logout',
+  access: 'public',
+  body: fields({}),
+  answer: answers(Success),
+});

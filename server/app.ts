@@ -3,26 +3,179 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db';
+import { connectDatabase, openDatabase, type DB } from './db';
+import { folderStorage } from './files/storage';
+import { startSchedule } from './services/schedule';
 import { seedDemoWorld } from './db/seed';
 import { installErrorHandler } from './http';
-import { createAccounts } from './services/accounts';
-import { createSessionService } from './services/sessions';
+import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
-import type { ServerDeps } from './context';
-import { accountLimits, accountRoutes } from './endpoints/accounts';
+import { deliverQueued } from './mail/queue';
+import type { AccessRule, ServerDeps } from './context';
+import { accountRoutes } from './endpoints/accounts';
 import { fileRoutes } from './endpoints/files';
 import { devRoutes } from './endpoints/dev';
+import { serveClient } from './static';
+import { eventRoutes } from './endpoints/events';
+import { rfiRoutes } from './endpoints/rfis';
+import { rfiAccessRules } from './services/rfiAccess';
+import { purgeAttempts } from './services/limits';
 
-/** Where phone builds reach the endpoints, besides the root: the server paths of their modes. */
-export const PHONE_PREFIXES = ['/dev', '/~sandbox/vantiro'];
+export { PHONE_PREFIXES } from './endpoints/route';
 
-/** All endpoints under scripts/; registered at the root and under each phone prefix. */
-async function scriptRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+/** Named access rules the routes may declare. */
+export function accessRules(): Record<string, AccessRule> {
+  return { ...rfiAccessRules };
+}
+
+/** Every declared endpoint, the files and the development pages: all behind the access check. */
+async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  installAccess(app, deps);
   await accountRoutes(app, deps);
+  await eventRoutes(app, deps);
+  await rfiRoutes(app, deps);
+  await fileRoutes(app, deps);
+  if (deps.config.devPages) await devRoutes(app, deps);
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  access: unknown;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  deps: ServerDeps;
+  /** Every route as registered, with its declared access (tests walk it). */
+  routes: RegisteredRoute[];
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  logger?: boolean;
+  /** A database already opened and migrated (tests, several processes). */
+  db?: DB;
+  /** The database is migrated and seeded already (the cluster's primary did it). */
+  prepared?: boolean;
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : {
+      level: config.logLevel,
+      // Bodies and cookies carry passwords, tickets and sessions: never log them.
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    },
+    bodyLimit: 1024 * 1024,
+    // Wrong types and unknown fields are refused, not coerced or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    trustProxy: false,
+  });
+
+  const db =
+    opts.db ??
+    (await (opts.prepared ? connectDatabase : openDatabase)({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePool,
+      onPoolError: (err) => app.log.warn(`database connection lost: ${err.message}`),
+    }));
+  if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword);
+
+  const mailer = createMailer({
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    templatesDir: path.join(config.rootDir, 'emailtemplates'),
+    siteUrl: config.siteUrl,
+    supportEmail: config.supportMailbox,
+    from: config.mailFrom,
+    smtpUrl: config.smtpUrl,
+    log: (m) => app.log.info(m),
+  });
+  const now = () => new Date();
+  let delivering: Promise<void> | null = null;
+  let again = false;
+  const deps: ServerDeps = {
+    config,
+    db,
+    mailer,
+    files: folderStorage(config.filesDir),
+    now,
+    rules: accessRules(),
+    // One delivery round at a time per process; a mail queued while a round runs gets one more round.
+    // A failed mail stays queued for the scheduled round.
+    deliverMail() {
+      if (delivering) {
+        again = true;
+        return delivering;
+      }
+      delivering = (async () => {
+        do {
+          again = false;
+          await deliverQueued(db, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000);
+        } while (again);
+      })()
+        .catch((err: unknown) => app.log.error({ err }, 'mail delivery failed'))
+        .finally(() => (delivering = null));
+      return delivering;
+    },
+  };
+
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, access: r.config?.access });
+  });
+  installErrorHandler(app);
+  installRequestGuards(app, config);
+  await app.register(cookie);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'https:'],
+        frameSrc: ['https://www.youtube.com', 'https://player.vimeo.com'],
+        connectSrc: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  if (config.corsOrigins.length) allowPhoneShells(app, config.corsOrigins);
+  app.decorateRequest('identity', null);
+
+  await app.register(async (scope) => apiRoutes(scope, deps));
+
+  if (fs.existsSync(config.mobileClientDir)) await serveClient(app, config.mobileClientDir, '/mobile/');
+  fs.mkdirSync(config.clientDir, { recursive: true });
+  await serveClient(app, config.clientDir, '/');
+
+  // Mails left by a crash or a failed delivery, and old attempt counts: once per period across all
+  // server processes on the database, whichever takes the slot.
+  const stopSchedule = startSchedule(
+    db,
+    [
+      { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
+      { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
+    ],
+    now,
+    (job, err) => app.log.warn(`scheduled ${job} failed: ${(err as Error).message}`),
+  );
+  app.addHook('onReady', async () => void deps.deliverMail());
+
+  return {
+    app,
+    deps,
+    routes,
+    async close() {
+      stopSchedule();
+      await app.close();
+      await delivering;
+      await db.destroy();
+    },
+  };
 }
 
 /** A native phone shell runs on its own origin; only the listed ones may send the session cookie. */
@@ -39,80 +192,4 @@ function allowPhoneShells(app: FastifyInstance, origins: string[]): void {
       return reply.code(204).send();
     }
   });
-}
-
-export interface BuiltApp {
-  app: FastifyInstance;
-  deps: ServerDeps;
-  close(): Promise<void>;
-}
-
-export async function buildApp(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
-  const db = await openDatabase(config.dataDir);
-  if (config.demo) await seedDemoWorld(db, config.demoPassword);
-  const deps: ServerDeps = {
-    config,
-    db,
-    sessions: createSessionService(db, config.sessionHours),
-    accounts: createAccounts(db, { ticketHours: config.ticketHours }),
-    mailer: createMailer({
-      outboxDir: path.join(config.dataDir, 'outbox'),
-      templatesDir: path.join(config.rootDir, 'emailtemplates'),
-      siteUrl: config.siteUrl,
-      supportEmail: config.supportMailbox,
-      from: config.mailFrom,
-      smtpUrl: config.smtpUrl,
-    }),
-    limits: accountLimits(),
-  };
-
-  const app = Fastify({
-    logger: opts.logger === false ? false : {
-      level: config.logLevel,
-      // Bodies and cookies carry passwords, tickets and sessions: never log them.
-      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-    },
-    bodyLimit: 1024 * 1024,
-    // Wrong types and unknown fields are refused, not coerced or dropped.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
-  });
-  installErrorHandler(app);
-  await app.register(cookie);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'https:'],
-        frameSrc: ['https://www.youtube.com', 'https://player.vimeo.com'],
-        connectSrc: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
-  await app.register(rateLimit, { global: false });
-  if (config.corsOrigins.length) allowPhoneShells(app, config.corsOrigins);
-
-  await app.register(async (scope) => scriptRoutes(scope, deps));
-  for (const prefix of PHONE_PREFIXES) await app.register(async (scope) => scriptRoutes(scope, deps), { prefix });
-  await app.register(async (scope) => fileRoutes(scope, deps));
-  if (config.devPages) await app.register(async (scope) => devRoutes(scope, deps));
-
-  if (fs.existsSync(config.mobileClientDir)) {
-    await app.register(fastifyStatic, { root: config.mobileClientDir, prefix: '/mobile/', decorateReply: false });
-  }
-  fs.mkdirSync(config.clientDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' });
-
-  return {
-    app,
-    deps,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
-  };
 }

@@ -1,9 +1,22 @@
 import path from 'node:path';
+import { maskedUrl } from './db/url';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per server process. */
+  databasePool: number;
+  /** Server processes on the one port (node:cluster); 1 runs in this process. */
+  workers: number;
+  /** Uploaded files, in a folder every server process reaches. */
+  filesDir: string;
+  /** How often queued mails left by a failure or crash are sent again. */
+  mailIntervalSeconds: number;
+  /** A mail claimed this long ago and not sent belongs to a sender that died; another sender takes it. */
+  mailRetrySeconds: number;
   /** Creates the demo world on first start; off for a real deployment. */
   demo: boolean;
   /** Password of every demo account. */
@@ -29,6 +42,12 @@ export interface ServerConfig {
   ticketHours: number;
   /** Sign-in and password requests one client may make per minute, per endpoint. */
   clientRateLimit: number;
+  /** Lifetime of a password-reset link. */
+  resetHours: number;
+  /** Host names answered besides the public address's and loopback's (name:port). */
+  allowedHosts: string[];
+  /** Checks every answer against its declaration (tests); a mismatch is a server fault. */
+  checkAnswers: boolean;
   logLevel: string;
 }
 
@@ -62,6 +81,25 @@ function url(env: Record<string, string | undefined>, name: string, fallback: st
   return raw.replace(/\/+$/, '');
 }
 
+const POSTGRES = /^postgres(?:ql)?:$/;
+
+function databaseUrl(env: Record<string, string | undefined>): string | undefined {
+  const raw = env.VANTIRO_DATABASE_URL;
+  if (!raw) return undefined;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    // Reported below without echoing the value, which may hold a password.
+  }
+  if (!u || !POSTGRES.test(u.protocol) || !u.hostname || u.pathname.length < 2) {
+    // Only a well-formed address is shown (masked); anything else may carry the password anywhere.
+    const shown = u && POSTGRES.test(u.protocol) ? `, not "${maskedUrl(raw)}"` : '';
+    throw new ConfigError(`VANTIRO_DATABASE_URL must be postgres://user:password@host:port/database${shown}.`);
+  }
+  return raw;
+}
+
 /** Settings from the environment, checked at start; the defaults need none. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, rootDir = process.cwd()): ServerConfig {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -73,10 +111,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   for (const o of corsOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new ConfigError(`VANTIRO_CORS_ORIGINS: "${o}" is not an origin such as capacitor://localhost.`);
   }
+  const dataDir = path.resolve(rootDir, env.VANTIRO_DATA_DIR || 'var');
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(rootDir, env.VANTIRO_DATA_DIR || 'var'),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePool: int(env, 'VANTIRO_DATABASE_POOL', 10, 1, 1000),
+    workers: int(env, 'VANTIRO_WORKERS', 1, 1, 256),
+    filesDir: path.resolve(rootDir, env.VANTIRO_FILES_DIR || path.join(dataDir, 'files')),
+    mailIntervalSeconds: int(env, 'VANTIRO_MAIL_INTERVAL_SECONDS', 30, 1, 24 * 3600),
+    mailRetrySeconds: int(env, 'VANTIRO_MAIL_RETRY_SECONDS', 300, 1, 24 * 3600),
     demo,
     devPages: flag(env, 'VANTIRO_DEV_PAGES', demo),
     corsOrigins,
@@ -93,6 +138,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionHours: int(env, 'VANTIRO_SESSION_HOURS', 24, 1, 24 * 90),
     ticketHours: int(env, 'VANTIRO_TICKET_HOURS', 24 * 7, 1, 24 * 90),
     clientRateLimit: int(env, 'VANTIRO_CLIENT_RATE_LIMIT', 30, 1, 100000),
+    resetHours: int(env, 'VANTIRO_RESET_HOURS', 24, 1, 24 * 14),
+    allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };
 }

@@ -1,31 +1,38 @@
-import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import type { ServerConfig } from './config';
-import type { Accounts } from './services/accounts';
-import type { SessionService } from './services/sessions';
-import { SESSION_COOKIE } from './services/sessions';
-import { loadIdentity, type Identity } from './services/identity';
+import type { Identity } from './services/identity';
 import type { Mailer } from './mail/outbox';
-import type { AttemptLimiter } from './services/limits';
+import type { FileStorage } from './files/storage';
+
+/**
+ * A named access rule: may this caller act on the record the request names? `value` is the raw
+ * request field (unvalidated), so a rule must treat anything but a valid id as "no".
+ */
+export type AccessRule = (db: DB, identity: Identity | null, value: unknown) => Promise<boolean>;
 
 /** What the endpoints share: settings, storage and services. */
 export interface ServerDeps {
   config: ServerConfig;
   db: DB;
-  sessions: SessionService;
-  accounts: Accounts;
   mailer: Mailer;
-  limits: { failedSignIns: AttemptLimiter; resetMails: AttemptLimiter };
+  /** Uploaded files, shared by every server process. */
+  files: FileStorage;
+  now(): Date;
+  /** Named access rules by name; a route naming an unknown rule stops the server at start. */
+  rules: Record<string, AccessRule>;
+  /** Delivers queued mails; called after each change commits and on a timer. Never throws. */
+  deliverMail(): Promise<void>;
 }
 
-const cache = new WeakMap<FastifyRequest, Promise<Identity | null>>();
-
-/** The caller's identity from the server session cookie, read once per request. */
-export function identify(deps: ServerDeps, req: FastifyRequest): Promise<Identity | null> {
-  let found = cache.get(req);
-  if (!found) {
-    found = deps.sessions.userFor(req.cookies[SESSION_COOKIE]).then((id) => (id === null ? null : loadIdentity(deps.db, id)));
-    cache.set(req, found);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller from the server session; null when signed out. Set before any handler runs. */
+    identity: import('./services/identity').Identity | null;
   }
-  return found;
+  interface FastifyContextConfig {
+    /** Every route declares who may call it; see `Access`. */
+    access?: import('../contract/endpoint').Access;
+    /** Counted per client and endpoint, across the phone prefixes. */
+    clientLimit?: boolean;
+  }
 }

@@ -1,9 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BAD_FIELDS, SERVER_FAULT, TOO_MANY } from '../contract/messages';
 
 /** A refusal the client shows: answered with `status` "failed" and the message, never a crash. */
 export class Refusal extends Error {
   constructor(
     message: string,
+    /** 200 for the endpoints, whose clients read `status`; 403/429/421 where the protocol needs it. */
+    readonly httpCode = 200,
     readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
@@ -17,18 +20,18 @@ export function refusalAnswer(message: string, extra: Record<string, unknown> = 
 /** One error handler: refusals as answers, bad input as 4xx with a message, faults logged, no internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof Refusal) return reply.code(200).send(refusalAnswer(err.message, err.extra));
-    if (err.validation) return reply.code(400).send(refusalAnswer('The request has missing or wrong fields.'));
+    if (err instanceof Refusal) return reply.code(err.httpCode).send(refusalAnswer(err.message, err.extra));
+    if (err.validation) return reply.code(400).send(refusalAnswer(BAD_FIELDS));
     const code = err.statusCode ?? 500;
     if (code === 413) return reply.code(413).send(refusalAnswer('The request is too large.'));
     if (code === 415) return reply.code(415).send(refusalAnswer('The request has an unsupported content type.'));
-    if (code === 429) return reply.code(429).send(refusalAnswer('Too many attempts. Please wait a few minutes and try again.'));
+    if (code === 429) return reply.code(429).send(refusalAnswer(TOO_MANY));
     if (code >= 400 && code < 500) {
       const message = err.code?.startsWith('FST_ERR_CTP') ? 'The request is not valid JSON.' : 'The request could not be read.';
       return reply.code(code).send(refusalAnswer(message));
     }
     req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
-    return reply.code(500).send(refusalAnswer('The server could not complete the request.'));
+    return reply.code(500).send(refusalAnswer(SERVER_FAULT));
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.includes('/scripts/')) return reply.code(404).send(refusalAnswer('No such endpoint.'));

@@ -1,22 +1,83 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { buildApp } from './app';
+import { migrateToLatest, openDatabase, type DB } from './db';
+import { issueTicket, userByEmail, type TicketPurpose } from './services/accounts';
 
 export const DEMO_PASSWORD = 'Vantiro-demo1';
+/** The Host header `inject` sends by default. */
+const INJECT_HOST = 'localhost:80';
 
-/** An app over a fresh data folder with the demo world (small), for `inject` tests. */
-export async function testApp(env: Record<string, string> = {}) {
+/** Which database the server tests run on: `VANTIRO_TEST_DB=postgres` (vitest's postgres project) or SQLite. */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.VANTIRO_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+/** A real PostgreSQL server for the postgres runs; without it they use PGlite in process. */
+export const TEST_SERVER_URL = process.env.VANTIRO_TEST_DATABASE_URL || undefined;
+
+/** A fresh, empty database on the test server (each test its own); the drop function removes it. */
+export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vantiro_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** The test database for one app, migrated: SQLite in the data folder, PGlite, or a fresh PostgreSQL database. */
+export interface TestDatabaseChoice {
+  dialect?: 'sqlite' | 'postgres';
+  /** A PostgreSQL server to make a fresh database on; without it PGlite in process. */
+  serverUrl?: string;
+}
+
+export async function openTestDatabase(dataDir: string, choice: TestDatabaseChoice = {}): Promise<{ db: DB; drop(): Promise<void> }> {
+  const dialect = choice.dialect ?? TEST_DIALECT;
+  const serverUrl = choice.serverUrl ?? TEST_SERVER_URL;
+  if (dialect === 'sqlite') return { db: await openDatabase({ dataDir }), drop: async () => {} };
+  if (serverUrl) {
+    const fresh = await freshPostgresDatabase(serverUrl);
+    // A loaded test machine can be slow to hand out connections; a stuck query still fails the test.
+    return { db: await openDatabase({ dataDir, databaseUrl: fresh.url, poolSize: 4, connectTimeoutMs: 30_000 }), drop: fresh.drop };
+  }
+  const { openPglite } = await import('./db/pglite');
+  const db = await openPglite();
+  await migrateToLatest(db);
+  return { db, drop: async () => {} };
+}
+
+/** An app over a fresh data folder and database with the demo world (small), for `inject` tests. */
+export async function testApp(env: Record<string, string> = {}, database: TestDatabaseChoice = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent', VANTIRO_CLIENT_RATE_LIMIT: '10000', VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), ...env }, process.cwd());
-  const built = await buildApp(config, { logger: false });
+  const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent', VANTIRO_CLIENT_RATE_LIMIT: '10000', VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_CHECK_ANSWERS: '1', VANTIRO_ALLOWED_HOSTS: INJECT_HOST, ...env }, process.cwd());
+  const opened = await openTestDatabase(dataDir, database);
+  const built = await buildApp(config, { logger: false, db: opened.db });
   return {
     ...built,
     dataDir,
     async close() {
       await built.close();
+      await opened.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    /** A mailed ticket for a demo account, as the server would issue it. */
+    async ticket(email: string, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
+      const user = await userByEmail(built.deps.db, email);
+      if (!user) throw new Error(`No account ${email}`);
+      return issueTicket(built.deps.db, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra });
     },
     /** POSTs JSON to a scripts endpoint, carrying the cookies given. */
     async post(endpoint: string, body: unknown, cookie?: string) {
@@ -43,4 +104,64 @@ export async function serveTestApp(env: Record<string, string> = {}) {
   // Mail links point at this server.
   t.deps.config.publicUrl = url;
   return { ...t, url };
+}
+
+/** A free loopback port (asked of the system, then released for the caller to take). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** What the process printed, both streams. */
+  output(): string;
+  /** Ends it as a signal would, and waits until it is gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * `npm start`'s server in a process of its own on a loopback port, with the settings given (the built
+ * client is not needed). Resolves once it answers.
+ */
+export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  const p = port ?? (await freePort());
+  // Node itself with tsx's loader, so a signal reaches the server and not a wrapper around it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, VANTIRO_SKIP_BUILD: '1', VANTIRO_LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env, PORT: String(p) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const url = `http://127.0.0.1:${p}`;
+  let ended = false;
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  void exited.then(() => (ended = true));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (ended) throw new Error(`The server process ended at start:\n${out}`);
+    const up = await fetch(`${url}/`).then(() => true, () => false);
+    if (up) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server process did not answer within a minute:\n${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    child,
+    output: () => out,
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (!ended) child.kill(signal);
+      await exited;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { BuildSettings } from '../scripts/build-settings';
+import type { BuildSettings } from './app/build-settings';
 
 declare global {
   const __VANTIRO_BUILD__: BuildSettings;

@@ -1,5 +1,7 @@
 import type { DB } from './index';
+import { serializeOn } from './dialect';
 import { hashPassword } from '../services/secrets';
+import { seedDemoRfis } from './seed-rfis';
 
 export const DEMO_ORGANIZATIONS = [
   { id: 1, name: 'Northbridge Public Health Agency' },
@@ -69,12 +71,20 @@ function sequence(seed: number) {
 /** Fills an empty database with the demo world; does nothing when accounts exist. */
 export async function seedDemoWorld(db: DB, password: string, memberCount = 300): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
-  const hash = await hashPassword(password);
+  if (existing) {
+    // A demo world made before there were RFIs gets them on its next start.
+    await seedDemoRfis(db);
+    return false;
+  }
+  // A hash (and salt) of its own per account; made side by side, as each takes a while.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
   const created = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
+  const made = await db.transaction().execute(async (trx) => {
+    // Servers starting together on one database: the first creates the world, the others find it.
+    await serializeOn(trx, 'demo-world');
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
     await trx.insertInto('organizations').values(DEMO_ORGANIZATIONS).execute();
-    for (const a of DEMO_ACCOUNTS) {
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       let memberId: number | null = null;
       if (a.member) {
         const m = a.member;
@@ -87,7 +97,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
       }
       await trx
         .insertInto('users')
-        .values({ email: a.email, username: a.username, password_hash: hash, organization_id: a.organization_id ?? null, member_id: memberId, superuser: a.superuser ? 1 : 0, created_at: created })
+        .values({ email: a.email, username: a.username, password_hash: hashes[i], organization_id: a.organization_id ?? null, member_id: memberId, superuser: a.superuser ? 1 : 0, created_at: created })
         .execute();
     }
     const rand = sequence(20261224);
@@ -111,6 +121,8 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
         .values({ email, username: email, password_hash: null, organization_id: null, member_id: row.id, superuser: 0, created_at: created })
         .execute();
     }
+    return true;
   });
-  return true;
+  await seedDemoRfis(db);
+  return made;
 }

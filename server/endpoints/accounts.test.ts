@@ -43,8 +43,7 @@ describe('scripts/login.php', () => {
   });
 
   it('a ticket signs in once, to the RFI it names, and stores phone facts on phone sign-ins', async () => {
-    const user = await t.deps.accounts.userByEmail('member@vantiro.test');
-    const ticket = await t.deps.accounts.issueTicket(user!.id, 'login', { eventId: 77 });
+    const ticket = await t.ticket('member@vantiro.test', 'login', { eventId: 77 });
     const body = { ticket_id: ticket, alert_id: null, event_id: '99', usertype: 'fetp', app: 'web', vantiro_version: '2' };
     const first = await t.post('login', body);
     expect(first.body).toMatchObject({ status: 'success', path: 'events2/77' });
@@ -52,18 +51,17 @@ describe('scripts/login.php', () => {
 
     await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD, app: 'mobile', event_id: '5', reg_id: 'REG', model: 'Pixel 7', platform: 'Android', os_version: '14', vantiro_version: '1' })
       .then((res) => expect(res.body.path).toBe('events/5'));
-    const row = await t.deps.db.selectFrom('users').selectAll().where('id', '=', user!.id).executeTakeFirstOrThrow();
+    const row = await t.deps.db.selectFrom('users').selectAll().where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow();
     expect([row.reg_id, row.device_model, row.device_platform, row.device_os_version]).toEqual(['REG', 'Pixel 7', 'Android', '14']);
   });
 
   it('a moderator ticket lands on the alert and an expired ticket is refused', async () => {
-    const user = await t.deps.accounts.userByEmail('requester@vantiro.test');
-    const mod = await t.deps.accounts.issueTicket(user!.id, 'mod', { alertId: 31 });
+    const mod = await t.ticket('requester@vantiro.test', 'mod', { alertId: 31 });
     expect((await t.post('login', { ticket_id: mod, alert_id: '31', event_id: null, usertype: '', app: 'web' })).body).toMatchObject({ status: 'success', path: 'request/31' });
-    const old = await t.deps.accounts.issueTicket(user!.id, 'mod', { hours: -1 });
+    const old = await t.ticket('requester@vantiro.test', 'mod', { hours: -1 });
     expect((await t.post('login', { ticket_id: old, usertype: '' })).body.status).toBe('failed');
     // A moderator ticket is not a member link.
-    const other = await t.deps.accounts.issueTicket(user!.id, 'mod');
+    const other = await t.ticket('requester@vantiro.test', 'mod');
     expect((await t.post('login', { ticket_id: other, usertype: 'fetp' })).body.status).toBe('failed');
   });
 
@@ -84,16 +82,22 @@ it('limits sign-in requests per client', async () => {
 });
 
 describe('development pages', () => {
-  it('the outbox lists fresh demo ticket links in demo mode and is gone in a real deployment', async () => {
+  it('the outbox issues demo ticket links only when asked, voiding the last batch, and is gone in a real deployment', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
-    expect(page.body).toMatch(/#\/fetp\/\?t=[\w-]{20,}/);
-    expect(page.body).toMatch(/#\/mod\/[\w-]{20,}\/1/);
+    expect(page.body).not.toMatch(/\?t=/);
+    expect(page.body).toContain('Issue fresh demo ticket links');
+    const ask = () => t.app.inject({ method: 'POST', url: '/dev/outbox/demo-links' }).then((r) => r.body);
+    const first = await ask();
+    expect(first).toMatch(/#\/fetp\/\?t=[\w-]{20,}/);
+    expect(first).toMatch(/#\/mod\/[\w-]{20,}\/1/);
+    const oldTicket = /#\/fetp\/\?t=([\w-]+)/.exec(first)![1];
+    await ask();
+    expect((await t.post('login', { ticket_id: oldTicket, usertype: 'fetp', app: 'web' })).body.status).toBe('failed');
     const real = await testApp({ VANTIRO_DEMO: '0' });
     const gone = await real.app.inject({ method: 'GET', url: '/dev/outbox' });
     await real.close();
     expect(gone.statusCode).toBe(404);
   });
-
   it('only listed phone-shell origins get CORS answers', async () => {
     const shell = await testApp({ VANTIRO_CORS_ORIGINS: 'capacitor://localhost' });
     const pre = await shell.app.inject({ method: 'OPTIONS', url: '/dev/scripts/login.php', headers: { origin: 'capacitor://localhost' } });
@@ -112,6 +116,7 @@ describe('bad input', () => {
     ['unknown fields', { username: 'a', password: 'b', admin: true }, 400],
     ['an oversize field', { username: 'a'.repeat(300), password: 'b' }, 400],
     ['an oversize body', { username: 'a', password: 'b'.repeat(2 * 1024 * 1024) }, 413],
+    ['a NUL in a field', { username: 'a\u0000b@c.de', password: 'b' }, 400],
   ])('%s gets a refusal, and the server keeps serving', async (_name, body, code) => {
     const res = await t.post('login', body);
     expect(res.status).toBe(code);
@@ -176,5 +181,14 @@ describe('sessions and static files', () => {
     expect(await get('/responsefiles/x.pdf', member)).toBe(404);
     expect(await get('/responsefiles/..%2Fvantiro.sqlite', member)).toBe(404);
     expect(await get('/documents/..%2F..%2Fpackage.json')).toBe(404);
+  });
+
+  it('a file in the shared storage is served only as a recorded response file', async () => {
+    await t.deps.files.put('c0ffee.pdf', Buffer.from('%PDF-1.4 stored'));
+    expect(fs.existsSync(`${t.dataDir}/files/c0ffee.pdf`)).toBe(true);
+    const member = (await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD })).cookie!;
+    const res = await t.app.inject({ method: 'GET', url: '/responsefiles/c0ffee.pdf', headers: { cookie: member } });
+    // No response names it, so nobody may see it: stored is not published.
+    expect(res.statusCode).toBe(404);
   });
 });

@@ -4,6 +4,8 @@ import { escapeHtml } from './templates';
 export interface OutboxExtra {
   title: string;
   links: { label: string; href: string }[];
+  /** A button that posts here for a fresh batch of links. */
+  action?: { href: string; label: string };
 }
 
 // Demo links are ours, but a stray scheme must still not become a live link on the page.
@@ -46,10 +48,19 @@ ${mails.map(mailRow).join('\n')}
   const extraSection = extra
     ? `
     <section aria-labelledby="extra-heading">
-      <h2 id="extra-heading">${escapeHtml(extra.title)}</h2>
+      <h2 id="extra-heading">${escapeHtml(extra.title)}</h2>${
+        extra.action
+          ? `
+      <form method="post" action="${escapeHtml(safeHref(extra.action.href))}"><button type="submit">${escapeHtml(extra.action.label)}</button></form>`
+          : ''
+      }${
+        extra.links.length
+          ? `
       <ul>
 ${extra.links.map((l) => `        <li><a href="${escapeHtml(safeHref(l.href))}">${escapeHtml(l.label)}</a></li>`).join('\n')}
-      </ul>
+      </ul>`
+          : ''
+      }
     </section>`
     : '';
 

@@ -23,8 +23,23 @@ export interface MailerOptions {
   log?: (msg: string) => void;
 }
 
+export interface MailMessage {
+  to: string;
+  template: string;
+  values: Record<string, MailValue>;
+}
+
+export interface RenderedMail {
+  to: string;
+  template: string;
+  subject: string;
+  html: string;
+}
+
 export interface Mailer {
-  send(msg: { to: string; template: string; values: Record<string, MailValue> }): Promise<MailRecord>;
+  render(msg: MailMessage): RenderedMail;
+  deliver(mail: RenderedMail, id?: string): Promise<MailRecord>;
+  send(msg: MailMessage): Promise<MailRecord>;
   list(): MailRecord[];
   get(id: string): (MailRecord & { html: string }) | null;
   latestTo(address: string): (MailRecord & { html: string }) | null;
@@ -97,11 +112,8 @@ export function createMailer(opts: MailerOptions): Mailer {
     return record ? get(record.id) : null;
   }
 
-  async function send(msg: {
-    to: string;
-    template: string;
-    values: Record<string, MailValue>;
-  }): Promise<MailRecord> {
+  /** Fills a template; a mail with a placeholder left unfilled is refused, never sent half-filled. */
+  function render(msg: MailMessage): RenderedMail {
     const to = msg.to.trim();
     if (!ADDRESS_RE.test(to)) throw new Error(`Mail "${msg.template}": invalid recipient address`);
     const { subject, html, missing } = renderMail(msg.template, msg.values, {
@@ -109,20 +121,18 @@ export function createMailer(opts: MailerOptions): Mailer {
       siteUrl: opts.siteUrl,
       supportEmail: opts.supportEmail,
     });
-    // A half-filled mail must never go out.
     if (missing.length) {
       throw new Error(`Mail "${msg.template}" is missing ${missing.map((n) => `[${n}]`).join(', ')}`);
     }
+    return { to, subject, html, template: msg.template };
+  }
 
-    const record: MailRecord = {
-      id: randomBytes(16).toString('hex'),
-      to,
-      subject,
-      template: msg.template,
-      createdAt: nextCreatedAt(),
-    };
+  /** Writes a rendered mail to the outbox (and SMTP when set). The same id twice overwrites: delivery is idempotent. */
+  async function deliver(mail: RenderedMail, id = randomBytes(16).toString('hex')): Promise<MailRecord> {
+    if (!ID_RE.test(id)) throw new Error('Mail ids are hexadecimal');
+    const record: MailRecord = { id, to: mail.to, subject: mail.subject, template: mail.template, createdAt: nextCreatedAt() };
     // The body first, the meta file last and by rename: a listed mail is always complete.
-    writeFileSync(join(opts.outboxDir, `${record.id}.html`), html);
+    writeFileSync(join(opts.outboxDir, `${record.id}.html`), mail.html);
     const metaTmp = join(opts.outboxDir, `${record.id}.json.tmp`);
     writeFileSync(metaTmp, JSON.stringify(record, null, 2));
     renameSync(metaTmp, join(opts.outboxDir, `${record.id}.json`));
@@ -132,7 +142,9 @@ export function createMailer(opts: MailerOptions): Mailer {
     if (opts.smtpUrl) {
       transport ??= nodemailer.createTransport(opts.smtpUrl);
       try {
-        await transport.sendMail({ from: opts.from, to, subject, html });
+        // The id is fixed by the queued row, so a mail sent again after a crash can be recognised as the same.
+        const messageId = `<${record.id}@${/@([^>\s]+)/.exec(opts.from)?.[1] ?? 'vantiro.mail'}>`;
+        await transport.sendMail({ from: opts.from, to: mail.to, subject: mail.subject, html: mail.html, messageId });
       } catch (err) {
         log(`mail ${record.id}: SMTP delivery to ${record.to} failed: ${(err as Error).message}`);
         throw new Error(`Mail "${record.template}" could not be delivered`, { cause: err });
@@ -141,5 +153,9 @@ export function createMailer(opts: MailerOptions): Mailer {
     return record;
   }
 
-  return { send, list, get, latestTo };
+  async function send(msg: MailMessage): Promise<MailRecord> {
+    return deliver(render(msg));
+  }
+
+  return { render, deliver, send, list, get, latestTo };
 }

@@ -4,60 +4,60 @@ import { HtmlValidate } from 'html-validate';
 import { describe, expect, it } from 'vitest';
 import {
   PLACEHOLDERS,
-  SETTING_PLACEHOLDERS,
+  TEMPLATES,
   TEMPLATE_NAMES,
   fillTemplate,
   loadTemplate,
   renderMail,
+  shippedTemplate,
   type MailValue,
 } from './templates';
+import { testApp } from '../testing';
 
 const DIR = fileURLToPath(new URL('../../emailtemplates', import.meta.url));
-const OPTS = { dir: DIR, siteUrl: 'https://www.vantiro.example/', supportEmail: 'help@vantiro.example' };
+const SITE = { siteUrl: 'https://www.vantiro.example/', supportMailbox: 'help@vantiro.example' };
+const OPTS = { dir: DIR, siteUrl: SITE.siteUrl, supportEmail: SITE.supportMailbox };
 
 const TICKET = '[VANTIRO_URL]/#/fetp/[EVENT_ID]/?t=[TOKEN]';
 const RESPOND = ['CLICK THIS BUTTON TO RESPOND TO RFI', TICKET];
 const NOTHING = ['CLICK THIS BUTTON IF YOU HAVE NOTHING TO CONTRIBUTE', TICKET];
 const PLATFORM = ['Go to Vantiro Platform', '[LINK]'];
 const SET_PASSWORD = ['Set your password', '[LINK]'];
-const V1_PARTICULARS = 'EVENT_DATE TITLE LOCATION PERSONALIZED_TEXT DESCRIPTION';
 
 interface Expected {
   title: string;
   /** Letters: the band heading; notices: the header line. */
   h1: string;
-  placeholders: string;
   /** Button and text links, support mailbox links aside. */
   links?: string[][];
 }
 
 const EXPECTED: Record<string, Expected> = {
-  application: { title: 'Your Vantiro Application Has Been Received', h1: 'Your Vantiro Application Has Been Received', placeholders: 'NAME' },
-  application_offline: { title: 'Welcome to Vantiro!', h1: 'Welcome to Vantiro!', placeholders: 'NAME' },
-  pending: { title: 'Vantiro Application Decision', h1: 'Vantiro Application Decision', placeholders: 'NAME LINK', links: [SET_PASSWORD] },
-  preapprove: { title: 'We heartily welcome our new Vantiro Member!', h1: 'We heartily welcome our new Vantiro Member!', placeholders: 'NAME LINK', links: [SET_PASSWORD] },
-  approve: { title: 'We heartily welcome our new Vantiro Member!', h1: 'We heartily welcome our new Vantiro Member!', placeholders: 'NAME LINK', links: [['Login', '[LINK]']] },
-  decline: { title: 'Your application has been declined', h1: '[SUBJECT]', placeholders: 'NAME SUBJECT', links: [['minimum requirements', '[SITE_URL]/#/who']] },
-  delete: { title: 'Vantiro Unsubscription Notification', h1: '[SUBJECT]', placeholders: 'NAME SUBJECT' },
-  resetpassword: { title: 'Welcome to Vantiro', h1: '[SUBJECT]', placeholders: 'NAME SUBJECT LINK', links: [['Reset password', '[LINK]']] },
-  signup: { title: 'Welcome to Vantiro', h1: '[SUBJECT]', placeholders: 'SUBJECT DESCRIPTION' },
-  preapprove_reminder: { title: 'You’re almost there!', h1: 'You’re almost there!', placeholders: 'NAME LINK', links: [SET_PASSWORD] },
-  setpassword_reminder: { title: "You're almost there!", h1: 'You’re almost there!', placeholders: 'NAME LINK', links: [SET_PASSWORD] },
-  training_reminder: { title: 'Vantiro Training', h1: '80% of success is showing up!', placeholders: 'NAME LINK', links: [['Show up', '[LINK]']] },
-  launch_reminder: { title: 'We Miss You', h1: 'We Miss You!', placeholders: 'NAME', links: [['Apply Now!', '[SITE_URL]/#/application']] },
-  respondtorfi_reminder: { title: "We haven't heard from you in a while!", h1: "We haven't heard from you in a while!", placeholders: 'NAME' },
+  application: { title: 'Your Vantiro Application Has Been Received', h1: 'Your Vantiro Application Has Been Received' },
+  application_offline: { title: 'Welcome to Vantiro!', h1: 'Welcome to Vantiro!' },
+  pending: { title: 'Vantiro Application Decision', h1: 'Vantiro Application Decision', links: [SET_PASSWORD] },
+  preapprove: { title: 'We heartily welcome our new Vantiro Member!', h1: 'We heartily welcome our new Vantiro Member!', links: [SET_PASSWORD] },
+  approve: { title: 'We heartily welcome our new Vantiro Member!', h1: 'We heartily welcome our new Vantiro Member!', links: [['Login', '[LINK]']] },
+  decline: { title: 'Your application has been declined', h1: '[SUBJECT]', links: [['minimum requirements', 'https://www.vantiro.example/#/who']] },
+  delete: { title: 'Vantiro Unsubscription Notification', h1: '[SUBJECT]' },
+  resetpassword: { title: 'Welcome to Vantiro', h1: '[SUBJECT]', links: [['Reset password', '[LINK]']] },
+  signup: { title: 'Welcome to Vantiro', h1: '[SUBJECT]' },
+  preapprove_reminder: { title: 'You’re almost there!', h1: 'You’re almost there!', links: [SET_PASSWORD] },
+  setpassword_reminder: { title: "You're almost there!", h1: 'You’re almost there!', links: [SET_PASSWORD] },
+  training_reminder: { title: 'Vantiro Training', h1: '80% of success is showing up!', links: [['Show up', '[LINK]']] },
+  launch_reminder: { title: 'We Miss You', h1: 'We Miss You!', links: [['Apply Now!', 'https://www.vantiro.example/#/application']] },
+  respondtorfi_reminder: { title: "We haven't heard from you in a while!", h1: "We haven't heard from you in a while!" },
 
-  rfi: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: `${V1_PARTICULARS} VANTIRO_URL EVENT_ID TOKEN`, links: [RESPOND, NOTHING] },
-  rfi2: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: 'TITLE CONDITION_DETAILS VANTIRO_URL EVENT_ID TOKEN', links: [['Click this button to read the full RFI', TICKET]] },
-  rfi_file: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: V1_PARTICULARS },
-  rfi2_file: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: 'TITLE CONDITION_DETAILS' },
-  rfi_sorin: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: `SOR_IN ${V1_PARTICULARS}` },
-  rfi_sorin2: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', placeholders: 'SOR_IN TITLE CONDITION_DETAILS' },
-  rfi_admin: { title: 'Vantiro RFI: Duplicate Alert', h1: 'VANTIRO RFI: DUPLICATE ALERT', placeholders: 'SOR_IN TITLE CONDITION_DETAILS VANTIRO_URL EVENT_ID', links: [['View RFI', '[VANTIRO_URL]/#/events2/[EVENT_ID]']] },
+  rfi: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', links: [RESPOND, NOTHING] },
+  rfi2: { title: 'Vantiro RFI', h1: 'VANTIRO RFI', links: [['Click this button to read the full RFI', TICKET]] },
+  rfi_file: { title: 'Vantiro RFI', h1: 'VANTIRO RFI' },
+  rfi2_file: { title: 'Vantiro RFI', h1: 'VANTIRO RFI' },
+  rfi_sorin: { title: 'Vantiro RFI', h1: 'VANTIRO RFI' },
+  rfi_sorin2: { title: 'Vantiro RFI', h1: 'VANTIRO RFI' },
+  rfi_admin: { title: 'Vantiro RFI: Duplicate Alert', h1: 'VANTIRO RFI: DUPLICATE ALERT', links: [['View RFI', '[VANTIRO_URL]/#/events2/[EVENT_ID]']] },
   response: {
     title: 'Vantiro RFI Response',
     h1: 'VANTIRO RFI RESPONSE',
-    placeholders: `RESPONSE_TEXT RESPONSE_PERMISSION VANTIRO_URL EVENT_ID RESPONSE_ID ${V1_PARTICULARS}`,
     links: [
       ['Respond', '[VANTIRO_URL]/#/followup/[EVENT_ID]/[RESPONSE_ID]'],
       ['View all Responses', '[VANTIRO_URL]/#/events/[EVENT_ID]'],
@@ -66,43 +66,42 @@ const EXPECTED: Record<string, Expected> = {
   response2: {
     title: 'Vantiro RFI Response',
     h1: 'VANTIRO RFI RESPONSE',
-    placeholders: 'RESPONSE_TEXT RESPONSE_PERMISSION VANTIRO_URL EVENT_ID RESPONSE_ID',
     links: [
       ['Respond', '[VANTIRO_URL]/#/followup2/[EVENT_ID]/[RESPONSE_ID]'],
       ['View all Responses', '[VANTIRO_URL]/#/events2/[EVENT_ID]'],
     ],
   },
-  response_file: { title: 'Vantiro RFI Response', h1: 'VANTIRO RFI RESPONSE', placeholders: `RESPONSE_TEXT RESPONSE_PERMISSION ${V1_PARTICULARS}` },
-  followup: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP', placeholders: `NOTES VANTIRO_URL EVENT_ID TOKEN ${V1_PARTICULARS}`, links: [RESPOND, NOTHING] },
-  followup2: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW-UP', placeholders: 'NOTES VANTIRO_URL EVENT_ID TOKEN', links: [RESPOND] },
-  followup_sorin: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP', placeholders: `SOR_IN NOTES ${V1_PARTICULARS}` },
-  followup_sorin2: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP', placeholders: 'SOR_IN NOTES' },
+  response_file: { title: 'Vantiro RFI Response', h1: 'VANTIRO RFI RESPONSE' },
+  followup: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP', links: [RESPOND, NOTHING] },
+  followup2: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW-UP', links: [RESPOND] },
+  followup_sorin: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP' },
+  followup_sorin2: { title: 'Vantiro RFI Follow up', h1: 'VANTIRO RFI FOLLOW UP' },
   'followup-specific': {
     title: 'Vantiro Response Follow up',
     h1: 'VANTIRO RESPONSE FOLLOW UP',
-    placeholders: `NOTES RESPONSE_DATE RESPONSE_TEXT VANTIRO_URL EVENT_ID TOKEN ${V1_PARTICULARS}`,
     links: [RESPOND, NOTHING],
   },
-  'followup-specific2': { title: 'Vantiro Response Follow up', h1: 'Vantiro Responsder Follow up', placeholders: 'NOTES VANTIRO_URL EVENT_ID TOKEN', links: [RESPOND] },
-  'followup-specific_sorin': { title: 'Vantiro Response Follow up', h1: 'VANTIRO RESPONSE FOLLOW UP', placeholders: `SOR_IN NOTES RESPONSE_DATE RESPONSE_TEXT ${V1_PARTICULARS}` },
-  'followup-specific_sorin2': { title: 'Vantiro Response Follow up', h1: 'VANTIRO RESPONSE FOLLOW UP', placeholders: 'SOR_IN NOTES' },
-  closed: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED', placeholders: `REASON NOTES ${V1_PARTICULARS}` },
-  closed_member: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI Closed', placeholders: 'EVENT_DATE TITLE LOCATION DESCRIPTION' },
-  closed_member2: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI Closed', placeholders: 'TITLE CONDITION_DETAILS VANTIRO_URL EVENT_ID TOKEN', links: [['Click this button to view this RFI', TICKET]] },
-  closed_sorin: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED', placeholders: `SOR_IN REASON NOTES ${V1_PARTICULARS}` },
-  closed_sorin2: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED', placeholders: 'SOR_IN TITLE CONDITION_DETAILS' },
-  're-opened': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', placeholders: `NOTES VANTIRO_URL EVENT_ID TOKEN ${V1_PARTICULARS}`, links: [['Respond', TICKET]] },
-  're-opened2': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', placeholders: 'TITLE NOTES VANTIRO_URL EVENT_ID TOKEN', links: [['Click this button to open this RFI', TICKET]] },
-  're-opened_sorin': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', placeholders: `SOR_IN NOTES ${V1_PARTICULARS}` },
-  're-opened_sorin2': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', placeholders: 'SOR_IN TITLE NOTES' },
-  warning: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Closed', placeholders: 'NAME EVENT_DATE TITLE EVENT_ID LINK', links: [PLATFORM] },
-  warning2: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Closed', placeholders: 'NAME TITLE LINK', links: [PLATFORM] },
-  warning_responses: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Past Due Closing', placeholders: 'NAME EVENT_DATE TITLE EVENT_ID LINK', links: [PLATFORM] },
-  warning_responses2: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Past Due Closing', placeholders: 'NAME TITLE LINK', links: [PLATFORM] },
-  warning_active_search: { title: 'Vantiro RFI Active Search Reminder', h1: 'VANTIRO RFI ACTIVE SEARCH REMINDER', placeholders: 'TITLE LINK', links: [PLATFORM] },
+  'followup-specific2': { title: 'Vantiro Response Follow up', h1: 'Vantiro Responsder Follow up', links: [RESPOND] },
+  'followup-specific_sorin': { title: 'Vantiro Response Follow up', h1: 'VANTIRO RESPONSE FOLLOW UP' },
+  'followup-specific_sorin2': { title: 'Vantiro Response Follow up', h1: 'VANTIRO RESPONSE FOLLOW UP' },
+  closed: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED' },
+  closed_member: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI Closed' },
+  closed_member2: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI Closed', links: [['Click this button to view this RFI', TICKET]] },
+  closed_sorin: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED' },
+  closed_sorin2: { title: 'Vantiro RFI Closed', h1: 'VANTIRO RFI CLOSED' },
+  're-opened': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', links: [['Respond', TICKET]] },
+  're-opened2': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED', links: [['Click this button to open this RFI', TICKET]] },
+  're-opened_sorin': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED' },
+  're-opened_sorin2': { title: 'Vantiro RFI Re-Opened', h1: 'VANTIRO RFI RE-OPENED' },
+  warning: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Closed', links: [PLATFORM] },
+  warning2: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Closed', links: [PLATFORM] },
+  warning_responses: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Past Due Closing', links: [PLATFORM] },
+  warning_responses2: { title: 'Vantiro RFI(s) Past Due Closing', h1: 'Vantiro RFI Past Due Closing', links: [PLATFORM] },
+  warning_active_search: { title: 'Vantiro RFI Active Search Reminder', h1: 'VANTIRO RFI ACTIVE SEARCH REMINDER', links: [PLATFORM] },
 };
 
-const LETTERS = TEMPLATE_NAMES.slice(0, 14);
+const LETTERS = TEMPLATE_NAMES.filter((name) => TEMPLATES[name].frame === 'letter');
+const NOTICES = TEMPLATE_NAMES.filter((name) => TEMPLATES[name].frame === 'notice');
 const SET_PASSWORD_LETTERS = ['pending', 'preapprove', 'preapprove_reminder', 'setpassword_reminder'];
 const REPLY_LINE = 'Using "reply" or "reply to all" will not submit your RFI information.';
 const REPLY_LINE_TEMPLATES = ['rfi', 'rfi2', 'followup', 'followup2', 'followup-specific', 'followup-specific2'];
@@ -138,10 +137,12 @@ const validator = new HtmlValidate({
   rules: { 'no-inline-style': 'off' },
 });
 
-const raw = (name: string) => loadTemplate(name, DIR);
+/** A template as it ships: the settings written in, only the table's placeholders left. */
+const raw = (name: string) => shippedTemplate(loadTemplate(name, DIR), SITE);
 const render = (name: string, values: Record<string, MailValue> = SAMPLE) => renderMail(name, values, OPTS);
 const bracketed = (html: string) => [...html.matchAll(/\[([A-Z][A-Z0-9_]*)\]/g)].map((m) => m[1]);
 const h1Text = (html: string) => /<h1[^>]*>([\s\S]*?)<\/h1>/.exec(html)?.[1].trim();
+const KNOWN = new Set<string>(PLACEHOLDERS);
 const links = (html: string) =>
   [...html.matchAll(/<a\b[^>]*?href="([^"]*)"[^>]*>([\s\S]*?)<\/a>/g)]
     .filter((m) => !m[1].startsWith('mailto:'))
@@ -161,19 +162,18 @@ describe('template set', () => {
     const want = EXPECTED[name];
     expect(/<title>(.*)<\/title>/.exec(html)?.[1]).toBe(want.title);
     expect(h1Text(html)).toBe(want.h1);
-    const used = new Set(bracketed(html));
-    // Notices carry no support mailbox line.
-    const settings = LETTERS.includes(name) ? SETTING_PLACEHOLDERS : ['SITE_URL'];
-    expect([...used].sort()).toEqual([...want.placeholders.split(' '), ...settings].sort());
+    // Exactly the registry's placeholders, and nothing else a server would have to know.
+    expect([...new Set(bracketed(html))].sort()).toEqual([...TEMPLATES[name].placeholders].sort());
+    expect(html).not.toMatch(/%[A-Z_]+%/);
     expect(links(html)).toEqual(want.links ?? []);
-    expect(html).toContain('src="[SITE_URL]/img/logo.png"');
+    expect(html).toContain('src="https://www.vantiro.example/img/logo.png"');
     expect(html).not.toMatch(/<script|\son[a-z]+\s*=|javascript:/i);
   });
 
   it.each(TEMPLATE_NAMES)('%s: filled, it is complete and valid HTML', async (name) => {
     const { html, missing } = render(name);
     expect(missing).toEqual([]);
-    expect(bracketed(html).filter((n) => PLACEHOLDERS.includes(n) || SETTING_PLACEHOLDERS.includes(n))).toEqual([]);
+    expect(bracketed(html).filter((n) => KNOWN.has(n))).toEqual([]);
     const report = await validator.validateString(html);
     expect(report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`))).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe('letters', () => {
       name === 'signup' ? null : name === 'decline' ? 'The Vantiro Application Committee' : name === 'resetpassword' ? 'The Vantiro Partners' : 'The Vantiro Team';
     expect(signature(html)).toBe(want);
     expect(html.includes('Dear [NAME],')).toBe(name !== 'signup');
-    expect(html).toContain('<a href="mailto:[SUPPORT_EMAIL]"');
+    expect(html).toContain('<a href="mailto:help@vantiro.example"');
     expect(html).toContain('>VANTIRO</span>');
   });
 
@@ -247,7 +247,7 @@ describe('notices', () => {
   });
 
   it('has no sign-off', () => {
-    for (const name of TEMPLATE_NAMES.slice(14)) expect([name, raw(name).includes('Sincerely')]).toEqual([name, false]);
+    for (const name of NOTICES) expect([name, raw(name).includes('Sincerely'), raw(name).includes('mailto:')]).toEqual([name, false, false]);
   });
 });
 
@@ -306,11 +306,61 @@ describe('renderMail', () => {
   it('lists what is left unfilled, but not bracketed text inside values', () => {
     expect(render('warning2', { NAME: 'see [LINK]', TITLE: '[TOKEN]' }).missing).toEqual(['LINK']);
     expect(renderMail('approve', { NAME: 'A', LINK: 'https://a.example' }, { ...OPTS, supportEmail: '' }).missing).toEqual([
-      'SUPPORT_EMAIL',
+      'VANTIRO_SUPPORT_MAILBOX',
     ]);
   });
 
   it.each(['../package', 'rfi.html', 'nope', '', '__proto__'])('refuses the template name %j', (name) => {
     expect(() => loadTemplate(name, DIR)).toThrow(/Unknown mail template/);
+  });
+});
+
+describe('shipped templates', () => {
+  // What a network server that knows nothing but the placeholder table does: replace each name.
+  const naiveFill = (html: string) => PLACEHOLDERS.reduce((text, name) => text.replaceAll(`[${name}]`, 'x'), html);
+
+  it('are filled completely by a server that knows only the placeholder table', () => {
+    for (const name of TEMPLATE_NAMES) {
+      const filled = naiveFill(raw(name));
+      expect([name, filled.match(/\[[A-Z][A-Z0-9_]*\]|%[A-Z_]+%/g)]).toEqual([name, null]);
+    }
+  });
+
+  it('point the logo of every mail at an image the server serves', async () => {
+    const app = await testApp({ VANTIRO_CLIENT_DIR: fileURLToPath(new URL('../../public', import.meta.url)) });
+    try {
+      const site = 'http://127.0.0.1:8080';
+      const images = new Set<string>();
+      for (const name of TEMPLATE_NAMES) {
+        const { html } = renderMail(name as string, SAMPLE, { ...OPTS, siteUrl: site });
+        for (const [, src] of html.matchAll(/<img\b[^>]*\ssrc="([^"]*)"/g)) images.add(src);
+      }
+      expect([...images]).toEqual([`${site}/img/logo.png`]);
+      const res = await app.app.inject({ method: 'GET', url: new URL([...images][0]).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [{ siteUrl: 'javascript:alert(1)', supportMailbox: 'a@b.example' }, /site address/],
+    [{ siteUrl: 'https://a.example/"><script>', supportMailbox: 'a@b.example' }, /site address/],
+    [{ siteUrl: 'https://a.example/[TOKEN]', supportMailbox: 'a@b.example' }, /site address/],
+    [{ siteUrl: 'https://a.example', supportMailbox: 'a@b.example, c@d.example' }, /support mailbox/],
+    [{ siteUrl: 'https://a.example', supportMailbox: 'a@b.example?bcc=c@d.example[NAME]' }, /support mailbox/],
+  ])('refuses the settings %j', (settings, error) => {
+    expect(() => shippedTemplate(loadTemplate('decline', DIR), settings)).toThrow(error);
+  });
+
+  it('type-checks the values against the registry', () => {
+    // @ts-expect-error -- approve needs [LINK] as well
+    expect(renderMail('approve', { NAME: 'Ana' }, OPTS).missing).toEqual(['LINK']);
+    // @ts-expect-error -- approve has no [TOKEN]
+    expect(renderMail('approve', { NAME: 'Ana', LINK: 'https://a.example', TOKEN: 't' }, OPTS).missing).toEqual([]);
+    const stored: string = 'approve';
+    expect(renderMail(stored, { NAME: 'Ana' }, OPTS).missing).toEqual(['LINK']);
   });
 });

@@ -2,59 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sanitizeHtml from 'sanitize-html';
 
-export const TEMPLATE_NAMES: readonly string[] = [
-  // letters
-  'application',
-  'application_offline',
-  'pending',
-  'preapprove',
-  'approve',
-  'decline',
-  'delete',
-  'resetpassword',
-  'signup',
-  'preapprove_reminder',
-  'setpassword_reminder',
-  'training_reminder',
-  'launch_reminder',
-  'respondtorfi_reminder',
-  // notices
-  'rfi',
-  'rfi2',
-  'rfi_file',
-  'rfi2_file',
-  'rfi_sorin',
-  'rfi_sorin2',
-  'rfi_admin',
-  'response',
-  'response2',
-  'response_file',
-  'followup',
-  'followup2',
-  'followup_sorin',
-  'followup_sorin2',
-  'followup-specific',
-  'followup-specific2',
-  'followup-specific_sorin',
-  'followup-specific_sorin2',
-  'closed',
-  'closed_member',
-  'closed_member2',
-  'closed_sorin',
-  'closed_sorin2',
-  're-opened',
-  're-opened2',
-  're-opened_sorin',
-  're-opened_sorin2',
-  'warning',
-  'warning2',
-  'warning_responses',
-  'warning_responses2',
-  'warning_active_search',
-];
-
-/** Placeholders the caller fills per mail. */
-export const PLACEHOLDERS: readonly string[] = [
+/** Placeholders a server fills per mail; a template holds no other bracketed name. */
+export const PLACEHOLDERS = [
   'NAME',
   'SUBJECT',
   'LINK',
@@ -74,16 +23,95 @@ export const PLACEHOLDERS: readonly string[] = [
   'RESPONSE_DATE',
   'RESPONSE_TEXT',
   'RESPONSE_PERMISSION',
-];
+] as const;
 
-/** Placeholders that renderMail always fills from its settings. */
-export const SETTING_PLACEHOLDERS: readonly string[] = ['SITE_URL', 'SUPPORT_EMAIL'];
+export type Placeholder = (typeof PLACEHOLDERS)[number];
+
+interface TemplateEntry {
+  /** Letters (membership mails) name the support mailbox and sign off; notices (RFI mails) do neither. */
+  frame: 'letter' | 'notice';
+  placeholders: readonly Placeholder[];
+}
+
+/** Every mail template and the placeholders it holds: the one list the server, the build and the tests read. */
+export const TEMPLATES = {
+  // letters
+  application: { frame: 'letter', placeholders: ['NAME'] },
+  application_offline: { frame: 'letter', placeholders: ['NAME'] },
+  pending: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  preapprove: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  approve: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  decline: { frame: 'letter', placeholders: ['NAME', 'SUBJECT'] },
+  delete: { frame: 'letter', placeholders: ['NAME', 'SUBJECT'] },
+  resetpassword: { frame: 'letter', placeholders: ['NAME', 'SUBJECT', 'LINK'] },
+  signup: { frame: 'letter', placeholders: ['SUBJECT', 'DESCRIPTION'] },
+  preapprove_reminder: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  setpassword_reminder: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  training_reminder: { frame: 'letter', placeholders: ['NAME', 'LINK'] },
+  launch_reminder: { frame: 'letter', placeholders: ['NAME'] },
+  respondtorfi_reminder: { frame: 'letter', placeholders: ['NAME'] },
+  // notices
+  rfi: { frame: 'notice', placeholders: ['EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  rfi2: { frame: 'notice', placeholders: ['TITLE', 'CONDITION_DETAILS', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  rfi_file: { frame: 'notice', placeholders: ['PERSONALIZED_TEXT', 'EVENT_DATE', 'TITLE', 'LOCATION', 'DESCRIPTION'] },
+  rfi2_file: { frame: 'notice', placeholders: ['TITLE', 'CONDITION_DETAILS'] },
+  rfi_sorin: { frame: 'notice', placeholders: ['SOR_IN', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  rfi_sorin2: { frame: 'notice', placeholders: ['SOR_IN', 'TITLE', 'CONDITION_DETAILS'] },
+  rfi_admin: { frame: 'notice', placeholders: ['SOR_IN', 'TITLE', 'CONDITION_DETAILS', 'VANTIRO_URL', 'EVENT_ID'] },
+  response: { frame: 'notice', placeholders: ['RESPONSE_TEXT', 'RESPONSE_PERMISSION', 'VANTIRO_URL', 'EVENT_ID', 'RESPONSE_ID', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  response2: { frame: 'notice', placeholders: ['RESPONSE_TEXT', 'RESPONSE_PERMISSION', 'VANTIRO_URL', 'EVENT_ID', 'RESPONSE_ID'] },
+  response_file: { frame: 'notice', placeholders: ['RESPONSE_TEXT', 'RESPONSE_PERMISSION', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  followup: { frame: 'notice', placeholders: ['NOTES', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  followup2: { frame: 'notice', placeholders: ['NOTES', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  followup_sorin: { frame: 'notice', placeholders: ['SOR_IN', 'NOTES', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  followup_sorin2: { frame: 'notice', placeholders: ['SOR_IN', 'NOTES'] },
+  'followup-specific': { frame: 'notice', placeholders: ['NOTES', 'RESPONSE_DATE', 'RESPONSE_TEXT', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  'followup-specific2': { frame: 'notice', placeholders: ['NOTES', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  'followup-specific_sorin': { frame: 'notice', placeholders: ['SOR_IN', 'NOTES', 'RESPONSE_DATE', 'RESPONSE_TEXT', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  'followup-specific_sorin2': { frame: 'notice', placeholders: ['SOR_IN', 'NOTES'] },
+  closed: { frame: 'notice', placeholders: ['REASON', 'NOTES', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  closed_member: { frame: 'notice', placeholders: ['EVENT_DATE', 'TITLE', 'LOCATION', 'DESCRIPTION'] },
+  closed_member2: { frame: 'notice', placeholders: ['TITLE', 'CONDITION_DETAILS', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  closed_sorin: { frame: 'notice', placeholders: ['SOR_IN', 'REASON', 'NOTES', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  closed_sorin2: { frame: 'notice', placeholders: ['SOR_IN', 'TITLE', 'CONDITION_DETAILS'] },
+  're-opened': { frame: 'notice', placeholders: ['NOTES', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  're-opened2': { frame: 'notice', placeholders: ['TITLE', 'NOTES', 'VANTIRO_URL', 'EVENT_ID', 'TOKEN'] },
+  're-opened_sorin': { frame: 'notice', placeholders: ['SOR_IN', 'NOTES', 'EVENT_DATE', 'TITLE', 'LOCATION', 'PERSONALIZED_TEXT', 'DESCRIPTION'] },
+  're-opened_sorin2': { frame: 'notice', placeholders: ['SOR_IN', 'TITLE', 'NOTES'] },
+  warning: { frame: 'notice', placeholders: ['NAME', 'EVENT_DATE', 'TITLE', 'EVENT_ID', 'LINK'] },
+  warning2: { frame: 'notice', placeholders: ['NAME', 'TITLE', 'LINK'] },
+  warning_responses: { frame: 'notice', placeholders: ['NAME', 'EVENT_DATE', 'TITLE', 'EVENT_ID', 'LINK'] },
+  warning_responses2: { frame: 'notice', placeholders: ['NAME', 'TITLE', 'LINK'] },
+  warning_active_search: { frame: 'notice', placeholders: ['TITLE', 'LINK'] },
+} as const satisfies Record<string, TemplateEntry>;
+
+export type TemplateName = keyof typeof TEMPLATES;
+
+/** The values a template needs: exactly its placeholders. */
+export type TemplateValues<N extends TemplateName> = Record<(typeof TEMPLATES)[N]['placeholders'][number], MailValue>;
+
+export const TEMPLATE_NAMES = Object.keys(TEMPLATES) as TemplateName[];
+
+export function isTemplateName(name: string): name is TemplateName {
+  return Object.prototype.hasOwnProperty.call(TEMPLATES, name);
+}
+
+/**
+ * The deployment's settings in the template sources, written in before a template ships (by the build) or
+ * is filled (by this server): `%VANTIRO_SITE_URL%` and `%VANTIRO_SUPPORT_MAILBOX%`, named after the settings.
+ */
+export interface SiteSettings {
+  /** The network's web site, absolute; the logo and the fixed links point there. */
+  siteUrl: string;
+  supportMailbox: string;
+}
+
+const SETTING_MARKERS = { siteUrl: '%VANTIRO_SITE_URL%', supportMailbox: '%VANTIRO_SUPPORT_MAILBOX%' } as const;
 
 /** A plain value is shown as text; `{ html }` is formatted text that is sanitised, not escaped. */
 export type MailValue = string | number | { html: string };
 
-const TEMPLATE_SET = new Set(TEMPLATE_NAMES);
-const KNOWN_PLACEHOLDERS = new Set([...PLACEHOLDERS, ...SETTING_PLACEHOLDERS]);
+const KNOWN_PLACEHOLDERS = new Set<string>(PLACEHOLDERS);
 const PLACEHOLDER_RE = /\[([A-Z][A-Z0-9_]*)\]/g;
 // A placeholder that opens an href/src value decides the link's scheme, so it must be a web address.
 const URL_START_RE = /\b(?:href|src)\s*=\s*["']?$/i;
@@ -148,7 +176,7 @@ const cache = new Map<string, string>();
 
 export function loadTemplate(name: string, dir: string): string {
   // Only known names reach the file system, so no path is ever built from outside input.
-  if (!TEMPLATE_SET.has(name)) throw new Error(`Unknown mail template "${name}"`);
+  if (!isTemplateName(name)) throw new Error(`Unknown mail template "${name}"`);
   const file = join(resolve(dir), `${name}.html`);
   let text = cache.get(file);
   if (text === undefined) {
@@ -158,13 +186,36 @@ export function loadTemplate(name: string, dir: string): string {
   return text;
 }
 
-/** Known placeholders of the template that `values` leaves unfilled. */
+/** Known placeholders of the template that `values` leaves unfilled, and settings not written in. */
 function missingPlaceholders(template: string, values: Record<string, MailValue>): string[] {
   const missing = new Set<string>();
   for (const [, name] of template.matchAll(PLACEHOLDER_RE)) {
     if (KNOWN_PLACEHOLDERS.has(name) && !isGiven(values, name)) missing.add(name);
   }
+  for (const marker of Object.values(SETTING_MARKERS)) {
+    if (template.includes(marker)) missing.add(marker.slice(1, -1));
+  }
   return [...missing];
+}
+
+// No spaces, quotes, angle or square brackets: a setting is written into attributes, and must not
+// look like a placeholder to the fill that follows.
+const SITE_URL_RE = /^https?:\/\/[^\s"'<>[\]]+$/i;
+const MAILBOX_RE = /^[^\s@<>"',;[\]]+@[^\s@<>"',;[\]]+$/;
+
+/**
+ * A template source with the deployment's settings written in: what ships, and what this server fills.
+ * An empty setting leaves its marker, which `renderMail` reports as missing.
+ */
+export function shippedTemplate(source: string, settings: SiteSettings): string {
+  const siteUrl = settings.siteUrl.trim().replace(/\/+$/, '');
+  const mailbox = settings.supportMailbox.trim();
+  if (siteUrl && !SITE_URL_RE.test(siteUrl)) throw new Error(`The site address must be an http or https address, not "${siteUrl}"`);
+  if (mailbox && !MAILBOX_RE.test(mailbox)) throw new Error(`The support mailbox must be one mail address, not "${mailbox}"`);
+  let text = source;
+  if (siteUrl) text = text.replaceAll(SETTING_MARKERS.siteUrl, escapeHtml(siteUrl));
+  if (mailbox) text = text.replaceAll(SETTING_MARKERS.supportMailbox, escapeHtml(mailbox));
+  return text;
 }
 
 function decodeEntities(text: string): string {
@@ -200,22 +251,21 @@ export interface RenderOptions {
   supportEmail: string;
 }
 
-export function renderMail(
-  name: string,
-  values: Record<string, MailValue>,
-  opts: RenderOptions,
-): { subject: string; html: string; missing: string[] } {
-  const template = loadTemplate(name, opts.dir);
-  const all: Record<string, MailValue> = { ...values };
-  // Settings always win over per-mail values; an empty setting counts as missing.
-  delete all.SITE_URL;
-  delete all.SUPPORT_EMAIL;
-  const siteUrl = opts.siteUrl.replace(/\/+$/, '');
-  if (siteUrl) all.SITE_URL = siteUrl;
-  if (opts.supportEmail) all.SUPPORT_EMAIL = opts.supportEmail;
+export interface RenderedMail {
+  subject: string;
+  html: string;
+  missing: string[];
+}
+
+/** A template named in the code is checked against the registry: every placeholder, no other. */
+export function renderMail<N extends TemplateName>(name: N, values: TemplateValues<N>, opts: RenderOptions): RenderedMail;
+/** A name known only at run time (a stored mail's) is checked when the template loads. */
+export function renderMail<S extends string>(name: string extends S ? S : never, values: Record<string, MailValue>, opts: RenderOptions): RenderedMail;
+export function renderMail(name: string, values: Record<string, MailValue>, opts: RenderOptions): RenderedMail {
+  const template = shippedTemplate(loadTemplate(name, opts.dir), { siteUrl: opts.siteUrl, supportMailbox: opts.supportEmail });
   return {
-    subject: subjectLine(isGiven(all, 'SUBJECT') ? all.SUBJECT : undefined, documentTitle(template)),
-    html: fillTemplate(template, all),
-    missing: missingPlaceholders(template, all),
+    subject: subjectLine(isGiven(values, 'SUBJECT') ? values.SUBJECT : undefined, documentTitle(template)),
+    html: fillTemplate(template, values),
+    missing: missingPlaceholders(template, values),
   };
 }

@@ -1,19 +1,34 @@
 import type { DB } from '../db';
-import type { LoginBody, UinfoWire } from '../../contract/accounts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
-
-export const AUTH_FAILED = 'Authentication failed!';
-
-export interface SignedIn {
-  userId: number;
-  uinfo: UinfoWire;
-  path: string;
-}
+import type { LoginBody, SetPasswordBody, Uinfo } from '../../contract/accounts';
+import { AUTH_FAILED, INVALID_EMAIL, TOO_MANY } from '../../contract/messages';
+import { setPasswordErrors } from '../../contract/rules';
+import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
+import { closeOtherSessions, closeSession, openSession } from './sessions';
+import { clearAttempts, guessKey, isBlocked, noteAttempt, resetKey, takeAttempt, type Limit } from './limits';
+import type { Mailer } from '../mail/outbox';
+import { VERSIONS } from '../../contract/versions';
+import { queueMail } from '../mail/queue';
 
 export type TicketPurpose = 'login' | 'mod' | 'setpassword';
 
+/** What account services need besides the database. */
+export interface AccountEnv {
+  now: Date;
+  sessionHours: number;
+  ticketHours: number;
+  resetHours: number;
+  publicUrl: string;
+}
+
+/** Failed guesses per address before it is blocked, and reset mails per address. */
+export const GUESS_LIMIT: Limit = { max: 10, windowMs: 15 * 60_000 };
+export const RESET_LIMIT: Limit = { max: 5, windowMs: 60 * 60_000 };
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+const refuse = (message: string) => ({ ok: false, message }) as const;
+
 /** The user as the sign-in answers give it. */
-export async function uinfoFor(db: DB, userId: number): Promise<UinfoWire | null> {
+export async function uinfoFor(db: DB, userId: number): Promise<Uinfo | null> {
   const row = await db
     .selectFrom('users')
     .leftJoin('organizations', 'organizations.id', 'users.organization_id')
@@ -34,7 +49,7 @@ export async function uinfoFor(db: DB, userId: number): Promise<UinfoWire | null
     .executeTakeFirst();
   if (!row) return null;
   const requester = row.organization_id !== null && row.organization_id > 0;
-  const uinfo: UinfoWire = { email: row.email, username: row.username };
+  const uinfo: Uinfo = { email: row.email, username: row.username };
   if (requester) {
     uinfo.user_id = row.user_id;
     uinfo.organization_id = row.organization_id;
@@ -51,14 +66,25 @@ export async function uinfoFor(db: DB, userId: number): Promise<UinfoWire | null
   return uinfo;
 }
 
-function dashboardPath(version: string | undefined): string {
-  return version === '2' || version === undefined ? 'events2' : 'events';
+/** The set-password answer's user: identity and status, without superuser or locations. */
+export async function reducedUinfo(db: DB, userId: number): Promise<Uinfo | null> {
+  const u = await uinfoFor(db, userId);
+  if (!u) return null;
+  delete u.superuser;
+  delete u.locations;
+  return u;
+}
+
+/** The generation a sign-in names: "2" or none is the current one, anything else the first. */
+function generation(version: string | undefined) {
+  return VERSIONS[version === '2' || version === undefined ? '2' : '1'];
 }
 
 /** The path the client opens after sign-in: an RFI a ticket or push named, an alert's form, or the dashboard. */
 export function landingPath(version: string | undefined, eventId: number | null, alertId: number | null): string {
-  const dash = dashboardPath(version);
-  if (eventId !== null && eventId > 0) return `${dash}/${eventId}`;
+  const { dashboard, detail } = generation(version).paths;
+  const dash = dashboard.replace(/^\//, '');
+  if (eventId !== null && eventId > 0) return `${detail.replace(/^\//, '')}${eventId}`;
   if (alertId !== null && alertId > 0) return `request/${alertId}`;
   return dash;
 }
@@ -68,118 +94,179 @@ function positiveInt(v: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-export function createAccounts(db: DB, opts: { ticketHours: number; now?: () => Date }) {
-  const now = opts.now ?? (() => new Date());
-
-  async function userByEmail(email: string) {
-    return db
-      .selectFrom('users')
-      .select(['id', 'email', 'password_hash', 'member_id'])
-      .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
-      .executeTakeFirst();
-  }
-
-  async function issueTicket(userId: number, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
-    const token = newToken();
-    const created = now();
-    await db
-      .insertInto('tickets')
-      .values({
-        hash: tokenHash(token),
-        user_id: userId,
-        purpose,
-        event_id: extra.eventId ?? null,
-        alert_id: extra.alertId ?? null,
-        created_at: created.toISOString(),
-        expires_at: new Date(created.getTime() + (extra.hours ?? opts.ticketHours) * 3600_000).toISOString(),
-      })
-      .execute();
-    return token;
-  }
-
-  /** Takes a ticket once: an unknown, expired, used or wrong-purpose ticket gives null. */
-  async function useTicket(token: string, purposes: TicketPurpose[]) {
-    if (!token || token.length > 200) return null;
-    const stamp = now().toISOString();
-    return db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('tickets')
-        .selectAll()
-        .where('hash', '=', tokenHash(token))
-        .executeTakeFirst();
-      if (!row || row.used_at !== null || row.expires_at <= stamp || !purposes.includes(row.purpose as TicketPurpose)) return null;
-      const done = await trx.updateTable('tickets').set({ used_at: stamp }).where('hash', '=', row.hash).where('used_at', 'is', null).executeTakeFirst();
-      return Number(done.numUpdatedRows) === 1 ? row : null;
-    });
-  }
-
-  async function finish(userId: number, body: LoginBody, eventId: number | null, alertId: number | null): Promise<SignedIn | null> {
-    const update: Record<string, string | null> = { last_login_at: now().toISOString() };
-    if (body.app === 'mobile') {
-      // Phone sign-ins bring the device facts and the push registration.
-      update.reg_id = body.reg_id ?? null;
-      update.device_model = body.model ?? null;
-      update.device_platform = body.platform ?? null;
-      update.device_os_version = body.os_version ?? null;
-    }
-    await db.updateTable('users').set(update).where('id', '=', userId).execute();
-    const uinfo = await uinfoFor(db, userId);
-    if (!uinfo) return null;
-    return { userId, uinfo, path: landingPath(body.vantiro_version, eventId, alertId) };
-  }
-
-  return {
-    issueTicket,
-    useTicket,
-    userByEmail,
-
-    /** Takes a ticket once, and only when it was issued to this user. */
-    async useTicketFor(token: string, purpose: TicketPurpose, userId: number) {
-      const row = await db.selectFrom('tickets').select(['user_id']).where('hash', '=', tokenHash(token)).executeTakeFirst();
-      if (!row || row.user_id !== userId) return null;
-      return useTicket(token, [purpose]);
-    },
-
-    /** The set-password answer's user: identity and status, without superuser or locations. */
-    async reducedUinfo(userId: number): Promise<UinfoWire | null> {
-      const u = await uinfoFor(db, userId);
-      if (!u) return null;
-      delete u.superuser;
-      delete u.locations;
-      return u;
-    },
-
-    /** The name a mail greets the user by. */
-    async displayName(userId: number): Promise<string> {
-      const row = await db
-        .selectFrom('users')
-        .leftJoin('members', 'members.id', 'users.member_id')
-        .select(['users.username', 'members.firstname', 'members.lastname'])
-        .where('users.id', '=', userId)
-        .executeTakeFirst();
-      const full = [row?.firstname, row?.lastname].filter(Boolean).join(' ');
-      return full || row?.username || 'Vantiro user';
-    },
-
-    /** Every sign-in form; null means refused. */
-    async signIn(body: LoginBody): Promise<SignedIn | null> {
-      if (body.ticket_id) {
-        const ticket = await useTicket(body.ticket_id, body.usertype === 'fetp' ? ['login'] : ['login', 'mod']);
-        if (!ticket) return null;
-        // The ticket, not the address, names the RFI or alert.
-        return finish(ticket.user_id, body, ticket.event_id ?? positiveInt(body.event_id), ticket.alert_id ?? positiveInt(body.alert_id));
-      }
-      if (!body.username || !body.password) return null;
-      const user = await userByEmail(body.username);
-      const ok = await verifyPassword(body.password, user?.password_hash ?? null);
-      if (!user || !ok) return null;
-      return finish(user.id, body, positiveInt(body.event_id), null);
-    },
-
-    async setPassword(userId: number, password: string) {
-      await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', userId).execute();
-    },
-  };
+export async function userByEmail(db: DB, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash', 'member_id'])
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+    .executeTakeFirst();
 }
 
-export type Accounts = ReturnType<typeof createAccounts>;
+/** The name a mail greets the user by. */
+export async function displayName(db: DB, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('members', 'members.id', 'users.member_id')
+    .select(['users.username', 'members.firstname', 'members.lastname'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  const full = [row?.firstname, row?.lastname].filter(Boolean).join(' ');
+  return full || row?.username || 'Vantiro user';
+}
+
+export async function issueTicket(
+  db: DB,
+  userId: number,
+  purpose: TicketPurpose,
+  opts: { now: Date; hours: number; eventId?: number; alertId?: number; demo?: boolean },
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tickets')
+    .values({
+      hash: tokenHash(token),
+      user_id: userId,
+      purpose,
+      event_id: opts.eventId ?? null,
+      alert_id: opts.alertId ?? null,
+      created_at: opts.now.toISOString(),
+      expires_at: new Date(opts.now.getTime() + opts.hours * 3600_000).toISOString(),
+      demo: opts.demo ? 1 : 0,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * Takes a ticket once: an unknown, expired, used, wrong-purpose or (with `userId`) someone else's ticket
+ * gives null. One conditional update, so two processes given the same ticket cannot both take it.
+ */
+async function useTicket(trx: DB, token: string, purposes: TicketPurpose[], now: Date, userId?: number) {
+  if (!token || token.length > 200) return null;
+  const stamp = now.toISOString();
+  let q = trx
+    .updateTable('tickets')
+    .set({ used_at: stamp })
+    .where('hash', '=', tokenHash(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', stamp)
+    .where('purpose', 'in', purposes);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return (await q.returningAll().executeTakeFirst()) ?? null;
+}
+
+export interface SignedIn {
+  uinfo: Uinfo;
+  path: string;
+  /** The new session's cookie value. */
+  session: string;
+}
+
+/** Every sign-in form. The browser's earlier session, if any, ends; a new one opens. */
+export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSession?: string): Promise<Outcome<SignedIn>> {
+  const now = env.now;
+  let userId: number;
+  let eventId: number | null;
+  let alertId: number | null = null;
+  if (body.ticket_id) {
+    const ticket = await db.transaction().execute((trx) =>
+      useTicket(trx, body.ticket_id!, body.usertype === 'fetp' ? ['login'] : ['login', 'mod'], now),
+    );
+    if (!ticket) return refuse(AUTH_FAILED);
+    // The ticket, not the address, names the RFI or alert.
+    userId = ticket.user_id;
+    eventId = ticket.event_id ?? positiveInt(body.event_id);
+    alertId = ticket.alert_id ?? positiveInt(body.alert_id);
+  } else {
+    const address = body.username?.trim() ?? '';
+    if (!address || !body.password) return refuse(AUTH_FAILED);
+    if (await isBlocked(db, guessKey(address), GUESS_LIMIT, now)) return refuse(TOO_MANY);
+    const user = await userByEmail(db, address);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? null);
+    if (!user || !ok) {
+      await noteAttempt(db, guessKey(address), now);
+      return refuse(AUTH_FAILED);
+    }
+    // Only the account that proved its password gets its count back.
+    await clearAttempts(db, guessKey(user.email));
+    if (needsRehash(user.password_hash)) {
+      const fresh = await hashPassword(body.password);
+      await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+    }
+    userId = user.id;
+    eventId = positiveInt(body.event_id);
+  }
+  const update: Record<string, string | null> = { last_login_at: now.toISOString() };
+  if (body.app === 'mobile') {
+    // Phone sign-ins bring the device facts and the push registration.
+    update.reg_id = body.reg_id ?? null;
+    update.device_model = body.model ?? null;
+    update.device_platform = body.platform ?? null;
+    update.device_os_version = body.os_version ?? null;
+  }
+  const session = await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set(update).where('id', '=', userId).execute();
+    await closeSession(trx, oldSession);
+    return openSession(trx, userId, env.sessionHours, now);
+  });
+  const uinfo = await uinfoFor(db, userId);
+  if (!uinfo) return refuse(AUTH_FAILED);
+  return { ok: true, value: { uinfo, path: landingPath(body.vantiro_version, eventId, alertId), session } };
+}
+
+/**
+ * Sets a password with a mailed ticket, in one transaction: the ticket is spent, the password
+ * changed, the user's other set-password tickets voided and every other session of the user ended.
+ */
+export async function setPasswordWithTicket(db: DB, body: SetPasswordBody, env: AccountEnv, oldSession?: string): Promise<Outcome<SignedIn>> {
+  const { username, password, verifypassword, ticket_id } = body;
+  if (Object.keys(setPasswordErrors({ username, password, confpassword: verifypassword })).length > 0) return refuse(INVALID_EMAIL);
+  // Only the mailed ticket lets someone choose a password, and only for its own address.
+  const user = await userByEmail(db, username);
+  if (!user || !ticket_id) return refuse(INVALID_EMAIL);
+  const hash = await hashPassword(password);
+  const now = env.now;
+  const session = await db.transaction().execute(async (trx) => {
+    const ticket = await useTicket(trx, ticket_id, ['setpassword'], now, user.id);
+    if (!ticket) return null;
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('tickets')
+      .set({ used_at: now.toISOString() })
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', 'setpassword')
+      .where('used_at', 'is', null)
+      .execute();
+    await closeOtherSessions(trx, user.id);
+    await closeSession(trx, oldSession);
+    return openSession(trx, user.id, env.sessionHours, now);
+  });
+  if (!session) return refuse(INVALID_EMAIL);
+  const uinfo = await reducedUinfo(db, user.id);
+  if (!uinfo) return refuse(INVALID_EMAIL);
+  return { ok: true, value: { uinfo, path: 'events2', session } };
+}
+
+/** Mails a set-password link; the ticket and the queued mail are written together. */
+export async function requestPasswordReset(db: DB, mailer: Mailer, address: string, env: AccountEnv): Promise<Outcome<null>> {
+  const trimmed = address.trim();
+  if (!trimmed) return refuse(INVALID_EMAIL);
+  if (!(await takeAttempt(db, resetKey(trimmed), RESET_LIMIT, env.now))) return refuse(TOO_MANY);
+  const user = await userByEmail(db, trimmed);
+  if (!user) return refuse(INVALID_EMAIL);
+  const name = await displayName(db, user.id);
+  await db.transaction().execute(async (trx) => {
+    const ticket = await issueTicket(trx, user.id, 'setpassword', { now: env.now, hours: env.resetHours });
+    await queueMail(
+      trx,
+      mailer,
+      {
+        to: user.email,
+        template: 'resetpassword',
+        values: { NAME: name, SUBJECT: 'Reset your Vantiro password', LINK: `${env.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}` },
+      },
+      env.now,
+    );
+  });
+  return { ok: true, value: null };
+}

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
-import { Refusal } from '../http';
+import type { Role } from '../../contract/endpoint';
+import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 
 /** Who the server session says is calling; the request's own id fields are only claims. */
 export interface Identity {
@@ -34,23 +35,36 @@ function sameId(claim: unknown, actual: number | null): boolean {
   return actual !== null && String(claim) === String(actual);
 }
 
-export const NOT_SIGNED_IN = 'Please sign in again.';
-export const NOT_ALLOWED = 'You are not allowed to do this.';
-
 /**
- * The one identity check of every endpoint: a session must exist, and each of `uid`, `fetp_id`,
- * `organization_id` (or `org_id`) and `superuser` that the body sets must be what the session holds.
+ * Each of `uid`, `fetp_id`, `organization_id` (or `org_id`) and `superuser` that a request sets must
+ * be what the session holds; a claim without a session is refused too. Null when the claims hold.
  */
-export function requireIdentity(identity: Identity | null, body?: unknown, opts: { superuser?: boolean } = {}): Identity {
-  if (!identity) throw new Refusal(NOT_SIGNED_IN);
-  const claims = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const orgClaim = claims.organization_id ?? claims.org_id;
+export function claimProblem(identity: Identity | null, claims: unknown): string | null {
+  const c = (typeof claims === 'object' && claims !== null ? claims : {}) as Record<string, unknown>;
+  const orgClaim = c.organization_id ?? c.org_id;
+  const claimed = [c.uid, c.fetp_id, orgClaim, c.superuser].some(present);
+  if (!claimed) return null;
+  if (!identity) return NOT_SIGNED_IN;
   const mismatch =
-    (present(claims.uid) && (identity.organizationId === null || !sameId(claims.uid, identity.userId))) ||
-    (present(claims.fetp_id) && !sameId(claims.fetp_id, identity.memberId)) ||
+    (present(c.uid) && (identity.organizationId === null || !sameId(c.uid, identity.userId))) ||
+    (present(c.fetp_id) && !sameId(c.fetp_id, identity.memberId)) ||
     (present(orgClaim) && !sameId(orgClaim, identity.organizationId)) ||
-    (present(claims.superuser) && !identity.superuser);
-  if (mismatch) throw new Refusal(NOT_ALLOWED);
-  if (opts.superuser && !identity.superuser) throw new Refusal(NOT_ALLOWED);
-  return identity;
+    (present(c.superuser) && !identity.superuser);
+  return mismatch ? NOT_ALLOWED : null;
+}
+
+/** Null when the role admits the caller, else the refusal text. */
+export function roleProblem(role: Role, identity: Identity | null): string | null {
+  if (role === 'public') return null;
+  if (!identity) return NOT_SIGNED_IN;
+  switch (role) {
+    case 'session':
+      return null;
+    case 'member':
+      return identity.memberId !== null ? null : NOT_ALLOWED;
+    case 'requester':
+      return identity.organizationId !== null && identity.organizationId > 0 ? null : NOT_ALLOWED;
+    case 'superuser':
+      return identity.superuser ? null : NOT_ALLOWED;
+  }
 }

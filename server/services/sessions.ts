@@ -3,41 +3,40 @@ import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'vantiro_session';
 
-export interface SessionService {
-  open(userId: number): Promise<string>;
-  userFor(token: string | undefined): Promise<number | null>;
-  close(token: string | undefined): Promise<void>;
+/** Opens a session; the cookie carries the token, the table only its hash. */
+export async function openSession(db: DB, userId: number, hours: number, now: Date): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: tokenHash(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + hours * 3600_000).toISOString(),
+    })
+    .execute();
+  return token;
 }
 
-export function createSessionService(db: DB, hours: number, now: () => Date = () => new Date()): SessionService {
-  return {
-    async open(userId) {
-      const token = newToken();
-      const created = now();
-      await db
-        .insertInto('sessions')
-        .values({
-          id_hash: tokenHash(token),
-          user_id: userId,
-          created_at: created.toISOString(),
-          expires_at: new Date(created.getTime() + hours * 3600_000).toISOString(),
-        })
-        .execute();
-      return token;
-    },
-    async userFor(token) {
-      if (!token || token.length > 100) return null;
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('id_hash', '=', tokenHash(token))
-        .executeTakeFirst();
-      if (!row || row.expires_at <= now().toISOString()) return null;
-      return row.user_id;
-    },
-    async close(token) {
-      if (!token) return;
-      await db.deleteFrom('sessions').where('id_hash', '=', tokenHash(token)).execute();
-    },
-  };
+export async function sessionUser(db: DB, token: string | undefined, now: Date): Promise<number | null> {
+  if (!token || token.length > 100) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('id_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now.toISOString()) return null;
+  return row.user_id;
+}
+
+export async function closeSession(db: DB, token: string | undefined): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('id_hash', '=', tokenHash(token)).execute();
+}
+
+/** Ends every session of a user, but the one named (a new password ends the old sign-ins). */
+export async function closeOtherSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) q = q.where('id_hash', '!=', tokenHash(keepToken));
+  await q.execute();
 }

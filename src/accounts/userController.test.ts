@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../app/testing';
+import { AUTH_FAILED, INVALID_EMAIL, TOO_MANY, UNREACHABLE } from '../../contract/messages';
 import {
-  AUTH_FAILED, createUserController, INVALID_EMAIL, RESET_SENT, SETPW_INVALID_FORM, signInTarget, setPasswordTarget,
-  TOUCH_ID_CANCELLED, TOUCH_ID_NO_PAIR, UNREACHABLE,
+  createUserController, RESET_SENT, SETPW_INVALID_FORM, signInTarget, setPasswordTarget, TOUCH_ID_CANCELLED, TOUCH_ID_NO_PAIR,
 } from './userController';
 
 const success = (uinfo: Record<string, unknown>, path = 'events2') => ({ status: 'success', uinfo, path });
@@ -86,9 +86,67 @@ describe('after the answer', () => {
     const { f, vm } = await setUp({ answers: { login: 502 } });
     await vm.userLogin({ username: 'u@x.org', password: 'pw' });
     expect(f.logged).toEqual([[502]]);
-    expect(vm).toMatchObject({ isRouteLoading: false, autologin: false, server_message: UNREACHABLE });
+    expect(vm).toMatchObject({ isRouteLoading: false, autologin: false, signInNotice: UNREACHABLE });
     expect(f.ctx.win.error_message).toBe(false);
     expect(f.visited).toEqual([]);
+  });
+});
+
+describe('messages of an attempt', () => {
+  const attempt = (answer: unknown) => (vm: Awaited<ReturnType<typeof setUp>>['vm']) => {
+    next = answer;
+    return vm.submitLogin();
+  };
+  let next: unknown;
+
+  // Each row: the answers of three attempts in a row, and what the message line shows after each.
+  it.each<[string, unknown[], string[]]>([
+    ['a rate limit after a wrong password', [{ status: 'failed', message: AUTH_FAILED }, { status: 'failed', message: TOO_MANY }], [AUTH_FAILED, TOO_MANY]],
+    ['an outage after a wrong password', [{ status: 'failed', message: AUTH_FAILED }, 502], [AUTH_FAILED, UNREACHABLE]],
+    ['a refusal without a text', [{ status: 'failed' }], [AUTH_FAILED]],
+    ['success after an outage', [503, success(requesterInfo)], [UNREACHABLE, '']],
+  ])('%s', async (_name, answers, notices) => {
+    const { f, vm } = await setUp({ answers: { login: () => next } });
+    vm.formData = { username: 'u@x.org', password: 'pw' };
+    const seen: string[] = [];
+    for (const a of answers) {
+      await attempt(a)(vm);
+      seen.push(vm.signInNotice);
+    }
+    expect(seen).toEqual(notices);
+    expect(f.ctx.win.error_message).toBe(typeof answers.at(-1) === 'object' && (answers.at(-1) as { status: string }).status !== 'success');
+  });
+
+  it('the button stays disabled and the old message gone until the answer arrives', async () => {
+    const { f, vm } = await setUp({});
+    f.ctx.win.error_message = true;
+    f.hold('login');
+    const done = vm.submitLogin();
+    expect(vm).toMatchObject({ isRouteLoading: false, signInNotice: '' }); // empty fields: nothing sent, marks shown
+    expect(vm.loginErrors).toEqual({ username: 'required', password: 'required' });
+    await done;
+    vm.formData = { username: 'u@x.org', password: 'pw' };
+    const pending = vm.submitLogin();
+    expect(vm).toMatchObject({ isRouteLoading: true, signInNotice: '', loginErrors: {} });
+    await f.held[0].answer({ status: 'failed', message: TOO_MANY });
+    await pending;
+    expect(vm).toMatchObject({ isRouteLoading: false, signInNotice: TOO_MANY });
+  });
+
+  it('a rejected sign-in asks the rebuilt screen, once, to move focus', async () => {
+    const { f, vm } = await setUp({ answers: { login: { status: 'failed', message: AUTH_FAILED } } });
+    await vm.userLogin({ username: 'u@x.org', password: 'bad' });
+    const rebuilt = createUserController(f.ctx);
+    expect([rebuilt.takeFocusRequest(), rebuilt.takeFocusRequest()]).toEqual([true, false]);
+  });
+
+  it('a mailed ticket is tried once per window, however often its screen is rebuilt', async () => {
+    const opts = { route: { path: '/fetp/77/', params: { eid: '77' }, query: { t: 'TICK' } }, answers: { login: { status: 'failed', message: AUTH_FAILED } } };
+    const { f, vm } = await setUp(opts);
+    await vm.ticketSignInOnce();
+    await createUserController(f.ctx).ticketSignInOnce();
+    expect(f.sent).toHaveLength(1);
+    expect(f.reopened).toBe(1);
   });
 });
 
@@ -153,7 +211,7 @@ describe('phone set-up and fingerprint', () => {
 
 describe('sign-out', () => {
   it('removes the cookie and clears the temporary store, leaving phone facts, copy and pair', async () => {
-    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'm@x.org', password: 'Pw' }, persistent: { ...phoneFacts, user: { uid: 1 } } });
+    const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'm@x.org', password: 'Pw' }, persistent: { ...phoneFacts, user: { uid: 1 } }, answers: { logout: { status: 'success' } } });
     f.ctx.auth.write({ uid: 1, isOrganization: true, isSorvik: false, active: 'Y' });
     f.temporary.set('rfi_title', 'draft');
     f.ctx.win.isOrganization = true;
@@ -196,6 +254,18 @@ describe('set password', () => {
     expect('superuser' in record).toBe(false);
     expect(f.persistent.has('user')).toBe(false);
     expect(f.visited).toEqual(['/training']);
+  });
+
+  it('after a failed submit the marks follow the edits', async () => {
+    const { vm } = await setUp({});
+    vm.recheckSetPassword();
+    expect(vm.setpwErrors).toEqual({});
+    vm.setpwForm = { ...good, confpassword: 'Abcdefg2' };
+    await vm.submitSetPassword();
+    expect(Object.keys(vm.setpwErrors)).toEqual(['confpassword']);
+    vm.setpwForm.confpassword = good.confpassword;
+    vm.recheckSetPassword();
+    expect(vm.setpwErrors).toEqual({});
   });
 
   it('a refusal shows "Invalid email address" and rebuilds the screen', async () => {

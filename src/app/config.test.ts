@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildConfig, selectMode, templateAddress } from './config';
-import { buildSettingsFromEnv } from '../../scripts/build-settings';
+import { buildSettingsFromEnv } from './build-settings';
 
 const settings = buildSettingsFromEnv({});
 const ROOT = 'https://vantiro.example.org/';
@@ -23,6 +23,7 @@ describe('mode table', () => {
   it('keeps vers as text and a root without a closing slash still gets one', () => {
     const c = selectMode({ app_mode: 'mobile_dev', vers: '1', android_senderId: '' }, 'https://x.example', 5, settings);
     expect(c.vantiroVersion).toBe('1');
+    expect(c.generation.paths.dashboard).toBe('/events');
     expect(c.urlBase).toBe('https://x.example/dev/');
   });
 

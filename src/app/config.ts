@@ -1,4 +1,5 @@
-import type { BuildSettings } from '../../scripts/build-settings';
+import type { BuildSettings } from './build-settings';
+import { VERSIONS, type Generation } from '../../contract/versions';
 
 /** The three keys a build fixes; read once at start. */
 export interface VantiroConfig {
@@ -14,6 +15,8 @@ export interface AppConfig {
   urlBase: string;
   vantiroMode: VantiroMode;
   vantiroVersion: string;
+  /** The RFI screens' generation the version names: its paths, endpoint names and texts. */
+  generation: Generation;
   /** Screen shown at /home. */
   homeScreen: 'home' | 'login_mobile';
   /** Template address of /home, carrying the cache-bust suffix. */
@@ -52,6 +55,7 @@ export function selectMode(
     urlBase,
     vantiroMode: phone ? 'mobile' : 'web',
     vantiroVersion: config.vers,
+    generation: generationOf(config.vers),
     homeScreen,
     home_page: templateAddress(homeScreen, cacheBustSuffix),
     cacheBustSuffix,
@@ -65,8 +69,9 @@ export function templateAddress(screen: string, cacheBustSuffix: number): string
   return `partials/${screen}.html?cb=${cacheBustSuffix}`;
 }
 
-export function isVersion2(config: Pick<AppConfig, 'vantiroVersion'>): boolean {
-  return config.vantiroVersion === '2';
+/** Version "2" names the wizard's generation; any other version the earlier one. */
+export function generationOf(vers: string): Generation {
+  return vers === '2' ? VERSIONS['2'] : VERSIONS['1'];
 }
 
 /** The configuration of this build. Phone builds ship with `mobile_dev`; the web build sets `web`. */

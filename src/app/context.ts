@@ -8,6 +8,12 @@ import type { Platform } from '../platform/types';
 export interface WindowState {
   /** The sign-in failure flag. */
   error_message: boolean;
+  /** The sign-in screens' message line: the last attempt's refusal or outage text. */
+  signin_message: string;
+  /** Set when a refused attempt rebuilds its screen; the rebuilt screen takes it and moves focus to the problem. */
+  rebuilt_focus: boolean;
+  /** Mailed tickets already tried in this window: a rejected one rebuilds its screen, which must not retry it. */
+  tried_tickets: string[];
   /** Set at each successful sign-in; read by the menus. */
   isOrganization: boolean;
   /** The record as `authService` last published it. */
@@ -22,6 +28,9 @@ export interface WindowState {
 export function createWindowState(): WindowState {
   return reactive({
     error_message: false,
+    signin_message: '',
+    rebuilt_focus: false,
+    tried_tickets: [],
     isOrganization: false,
     userinfo: null,
     setpw_message: '',

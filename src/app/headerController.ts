@@ -1,12 +1,17 @@
 import type { AppContext } from './context';
+import { currentEntryIndex, type MenuEntry } from './headers';
 
 export type HeaderController = ReturnType<typeof createHeaderController>;
 
 /** The menus' screen model: marks the entry of the screen that is open. */
-export function createHeaderController(ctx: Pick<AppContext, 'nav'>) {
+export function createHeaderController(ctx: Pick<AppContext, 'nav' | 'win'>) {
   return {
     isActive(path: string): boolean {
       return path === ctx.nav.current().path;
+    },
+    /** Index of the main header's one open entry, or -1; both dashboard entries lead to one path. */
+    currentEntry(entries: readonly MenuEntry[]): number {
+      return currentEntryIndex(entries, ctx.nav.current().path, ctx.win.dashboardType);
     },
   };
 }

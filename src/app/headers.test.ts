@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout } from './headers';
+import { currentEntryIndex, dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout, screenHasFooter, screenHeader } from './headers';
 import type { SessionRecord } from './session';
 
 const requester: SessionRecord = { uid: 7, organization_id: 1, isOrganization: true, isSorvik: false, active: 'Y' };
@@ -43,5 +43,51 @@ describe('phone header', () => {
   ])('mobile %s', (mobile, record, header, logout) => {
     expect(dashboardHeader(mobile, record)).toBe(header);
     expect(mobileHeaderShowsLogout(record)).toBe(logout);
+  });
+});
+
+describe('the open entry', () => {
+  const entries = (record: SessionRecord, version2 = true) =>
+    mainHeaderEntries({ record, version2, isOrganization: record.isOrganization === true, sorvikUrl: 'https://sorvik.example' });
+  const marked = (record: SessionRecord, path: string, view = '', version2 = true) => {
+    const list = entries(record, version2);
+    const i = currentEntryIndex(list, path, view);
+    return i < 0 ? null : list[i].text;
+  };
+
+  it.each<[string, SessionRecord, string, string, string | null]>([
+    ['member on the dashboard', member, '/events2', 'MR', 'Dashboard'],
+    ['member on the dashboard, no view set yet', member, '/events2', '', 'Dashboard'],
+    ['member on the public view', member, '/events2', 'PR', 'Public RFIs'],
+    ['member on Training', member, '/trainingvideos', 'PR', 'Training'],
+    ['member on an RFI', member, '/events2/5', 'MR', null],
+    ['requester on the public view it has no entry for', requester, '/events2', 'PR', null],
+    ['requester writing an RFI', requester, '/location', 'MR', 'Send RFI'],
+    ['requester on the map', requester, '/map', 'MR', 'Members Map'],
+    ['requester on /home', requester, '/home', 'MR', null],
+  ])('%s', (_name, record, path, view, want) => {
+    expect(marked(record, path, view)).toBe(want);
+  });
+
+  it('never marks an outside address or sign-out', () => {
+    expect(marked(sorvik, 'https://sorvik.example', 'MR', false)).toBeNull();
+  });
+});
+
+describe('header and footer of a screen', () => {
+  it.each<[string, string, boolean, SessionRecord | null, string, boolean]>([
+    ['application_new', '/application', false, null, 'header_new', true],
+    ['application_new', '/application/12/edit/fetp', false, member, 'header', true],
+    ['events_public', '/events_public', false, null, 'header_new', true],
+    ['events2', '/events2', true, member, 'header_mobile', true],
+    ['event2', '/events2/5', true, trainee, 'none', true],
+    ['events2', '/events2', true, requester, 'header', true],
+    ['certificate', '/certificate', false, member, 'none', false],
+    ['rfi_location', '/location', false, requester, 'header', false],
+    ['trainingvideos', '/trainingvideos', false, member, 'header', true],
+    ['success', '/success/3/5', false, requester, 'header', false],
+  ])('%s on %s', (screen, path, mobile, record, header, footer) => {
+    expect(screenHeader(screen, path, mobile, record)).toBe(header);
+    expect(screenHasFooter(screen)).toBe(footer);
   });
 });

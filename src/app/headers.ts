@@ -51,3 +51,30 @@ export function dashboardHeader(mobile: boolean, record: SessionRecord | null): 
   if (!mobile || !isSet(record?.fetp_id)) return 'header';
   return record?.active === 'Y' ? 'header_mobile' : 'none';
 }
+
+/** The one entry of the main header to mark as open: the current path's, and on the dashboard the one of its view. */
+export function currentEntryIndex(entries: readonly MenuEntry[], path: string, dashboardView: string): number {
+  const view = dashboardView === 'PR' ? 'PR' : 'MR';
+  return entries.findIndex(
+    (e) => !e.external && !e.logout && e.to === path && (e.dashboardView === undefined || e.dashboardView === view),
+  );
+}
+
+export type HeaderName = 'header' | 'header_mobile' | 'header_new' | 'none';
+
+const LANDING_HEADER_SCREENS = ['events_public', 'login', 'resetpassword', 'setpassword'];
+const NO_HEADER_SCREENS = ['login_mobile', 'certificate'];
+const FOOTER_SCREENS = ['application_new', 'event', 'event2', 'events', 'events2', 'events_public', 'login', 'resources', 'trainingvideos'];
+
+/** Which header a screen places at its top. */
+export function screenHeader(screen: string, path: string, mobile: boolean, record: SessionRecord | null): HeaderName {
+  if (NO_HEADER_SCREENS.includes(screen)) return 'none';
+  if (screen === 'events2' || screen === 'event2') return dashboardHeader(mobile, record);
+  // The application form is public; the same screen on the profile route is a signed-in one.
+  if (screen === 'application_new') return path === '/application' ? 'header_new' : 'header';
+  return LANDING_HEADER_SCREENS.includes(screen) ? 'header_new' : 'header';
+}
+
+export function screenHasFooter(screen: string): boolean {
+  return FOOTER_SCREENS.includes(screen);
+}

@@ -6,24 +6,44 @@ import type { AuthService } from './session';
 import type { Analytics } from '../platform/types';
 import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
-import Placeholder from './widgets/Placeholder.vue';
+import { followScreenChanges } from './screenChange';
+import { documentTitle, screenTitle } from './titles';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    screen?: string;
+    model?: string;
+    template?: string;
+    /** The screen's name ("Dashboard"). */
+    heading?: string;
+    /** The document title ("Dashboard – Vantiro"). */
+    title?: string;
+  }
+}
 
 const screens = import.meta.glob('../partials/*.vue');
 
-/** A screen's component: its partial when built, else a plain placeholder naming it. */
-export function screenComponent(screen: string): Component | (() => Promise<unknown>) {
+/**
+ * A screen's component: its partial when built, else a placeholder saying it is still to come. Both load
+ * on demand, so the signed-in header stays out of the first screen's bundle.
+ */
+export function screenComponent(screen: string): () => Promise<unknown> {
   const loader = screens[`../partials/${screen}.vue`];
   if (loader) return loader as () => Promise<unknown>;
-  return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };
+  return async () => {
+    const { default: Placeholder } = await import('./widgets/Placeholder.vue');
+    return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };
+  };
 }
 
 export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = ROUTE_TABLE.map((r) => {
     const screen = r.path === '/home' ? config.homeScreen : r.screen;
+    const heading = screenTitle(r.path, screen);
     return {
       path: r.path,
       component: screenComponent(screen) as Component,
-      meta: { screen, model: r.model, template: templateAddress(screen, config.cacheBustSuffix) },
+      meta: { screen, model: r.model, template: templateAddress(screen, config.cacheBustSuffix), heading, title: documentTitle(heading) },
     };
   });
   routes.push({ path: '/:pathMatch(.*)*', name: 'fallback', component: { render: () => null } });
@@ -41,6 +61,7 @@ export function createAppRouter(config: AppConfig, auth: AuthService, analytics:
   router.afterEach((to, _from, failure) => {
     if (!failure) analytics.pageView(to.path);
   });
+  followScreenChanges(router);
   return router;
 }
 

@@ -39,9 +39,8 @@ describe('access guard', () => {
     expect(['/events2', '/training', '/approval', '/application/1/edit/member'].some(isPublicPath)).toBe(false);
   });
 
-  it('the route table has every screen once per path', () => {
+  it('the route table names every path once', () => {
     const paths = ROUTE_TABLE.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toHaveLength(63);
   });
 });

@@ -1,5 +1,7 @@
 import type { SessionRecord } from './session';
 import { isSet } from './session';
+import { generationOf } from './config';
+import { paths } from './paths';
 
 export type ModelName =
   | 'window'
@@ -116,18 +118,19 @@ export function guardDecision(path: string, record: SessionRecord | null, vantir
   const first = segments[1] ?? '';
   if (!record) {
     if (isPublicPath(path)) return { open: 'requested' };
-    if (first === 'home') return path === '/home' || path === '/home/' ? { open: 'requested' } : { open: 'other', path: '/home' };
+    if (first === 'home') return path === '/home' || path === '/home/' ? { open: 'requested' } : { open: 'other', path: paths.home };
     // The empty route remembers an empty path, which later falls back to /home.
     const redir = path === '/' ? '' : path;
-    return { open: 'other', path: '/home', query: { redir } };
+    return { open: 'other', path: paths.home, query: { redir } };
   }
   const isHome = path === '/home' || path === '/home/';
   if (isHome || first === 'fetp') {
     const eventId = first === 'fetp' ? (segments[2] ?? '') : '';
-    const base = vantiroVersion === '2' ? '/events2' : '/events';
-    let target = eventId ? `${base}/${eventId}` : base;
-    if (isSet(record.fetp_id) && record.active === 'N') target = '/home';
-    if (isHome && target === '/home') return { open: 'requested' };
+    const g = generationOf(vantiroVersion);
+    // The event id is a segment of the address as it came, so it passes on as it is.
+    let target = eventId ? g.paths.detail + eventId : paths.dashboard(g);
+    if (isSet(record.fetp_id) && record.active === 'N') target = paths.home;
+    if (isHome && target === paths.home) return { open: 'requested' };
     return { open: 'other', path: target };
   }
   return { open: 'requested' };

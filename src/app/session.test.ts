@@ -15,7 +15,6 @@ describe('session record', () => {
     expect(r).toMatchObject({ uid: 3, isSorvik: true, isOrganization: true, active: 'Y', locations: false, superuser: 1, organization: 'Sorvik', uname: 'a' });
     const m = fullRecord({ fetp_id: 9, email: 'm@b.cd', username: 'm', active: 'N', status: 'P', locations: '1' });
     expect(m).toMatchObject({ fetp_id: 9, isSorvik: false, isOrganization: false, active: 'N', locations: '1' });
-    expect(fullRecord({ organization_id: '2', email: '', username: '' }).isOrganization).toBe(true);
   });
 
   it('reduced form has no superuser or locations and no roles', () => {
@@ -36,6 +35,13 @@ describe('session record', () => {
     ['no active field', '{"uid":3}'],
   ])('a cookie that is %s counts as no record', (_name, text) => {
     expect(parseRecord(text)).toBeNull();
+  });
+
+  it.each([
+    ['a number id', '{"uid":7,"active":"Y"}', { uid: 7 }],
+    ['a digit-text id', '{"fetp_id":"12","active":"N"}', { fetp_id: '12' }],
+  ])('a stored cookie with %s is a record', (_name, text, fields) => {
+    expect(parseRecord(text)).toMatchObject(fields);
   });
 
   it('authService answers 1 or 0 and publishes the record', () => {

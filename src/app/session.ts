@@ -1,4 +1,5 @@
 import type { CookieStore, KeyValueStore } from '../platform/types';
+import type { Uinfo } from '../../contract/accounts';
 
 export const SESSION_COOKIE = 'vantiroUserInfo';
 
@@ -14,21 +15,8 @@ export const PERSISTENT_KEYS = {
   user: 'user',
 } as const;
 
+/** Stored records may carry ids as numbers or as digit texts. */
 type Id = number | string;
-
-/** The user as the sign-in and set-password answers give it. */
-export interface Uinfo {
-  user_id?: Id | null;
-  organization_id?: Id | null;
-  orgname?: string | null;
-  fetp_id?: Id | null;
-  email?: string | null;
-  username?: string | null;
-  active?: string;
-  status?: string | null;
-  superuser?: unknown;
-  locations?: unknown;
-}
 
 export interface SessionRecord {
   uid?: Id | null;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
-import { isVersion2 } from './config';
 import { successNotice } from './notices';
+import { paths } from './paths';
 import type { SessionRecord } from './session';
 
 export type SuccessController = ReturnType<typeof createSuccessController>;
@@ -10,11 +10,15 @@ export type SuccessController = ReturnType<typeof createSuccessController>;
 export function createSuccessController(ctx: Pick<AppContext, 'auth' | 'config' | 'nav'>) {
   const { params } = ctx.nav.current();
   const eid = params.eid ?? '';
-  const base = isVersion2(ctx.config) ? '/events2/' : '/events/';
+  const backLink = eid ? paths.detail(ctx.config.generation, eid) : null;
   return reactive({
     userInfo: ctx.auth.read() as SessionRecord | null,
     vantiro_version: ctx.config.vantiroVersion,
     notice: successNotice(params.id),
-    backLink: eid ? base + encodeURIComponent(eid) : (null as string | null),
+    backLink,
+    /** "Back to RFI". */
+    back(): void {
+      if (backLink) ctx.nav.go(backLink);
+    },
   });
 }

@@ -1,27 +1,58 @@
-// A context of fakes for screen-model tests: records requests and navigation, answers from a script.
+// The one context of fakes for screen-model tests: records requests and navigation, answers from a
+// script by endpoint name, holds answers back on request, and fails the test on anything unscripted.
+import { onTestFinished } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
 import { createWindowState, type AppContext, type RouteInfo } from './context';
 import { selectMode } from './config';
 import { createAuthService } from './session';
 import { memoryCookies, memoryStore } from '../platform/web-stores';
 import type { Credentials, Platform } from '../platform/types';
 import type { Reply, ServerClient } from '../services/http';
-import { buildSettingsFromEnv } from '../../scripts/build-settings';
+import type { Endpoint } from '../../contract/endpoint';
+import { buildSettingsFromEnv } from './build-settings';
 
+/** A recorded request; an upload's form is recorded as its entries, files by name, size and type. */
 export interface Sent {
   endpoint: string;
   body: unknown;
+}
+
+/** A call whose answer the test gives later, in any order. */
+export interface Held {
+  endpoint: string;
+  body: unknown;
+  /** Answers the call (a number is a transport failure), then lets the model's continuation run. */
+  answer(value: unknown): Promise<void>;
+  /** Reports upload progress (0..1) to the caller. */
+  progress(fraction: number): void;
 }
 
 export interface FakeOptions {
   appMode?: string;
   vers?: string;
   route?: Partial<RouteInfo>;
-  /** Answers by endpoint; a function gets the body. A number is a transport failure with that status. */
-  answers?: Record<string, unknown | number | ((body: unknown) => unknown)>;
+  /** Answers by endpoint name: the answer, a function of the body, or a number (a transport failure). */
+  answers?: Record<string, unknown>;
   persistent?: Record<string, unknown>;
   credentials?: Credentials | null;
   biometric?: { supported: boolean; result: boolean };
   cookie?: string;
+}
+
+/** Lets every pending promise continuation run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function recordable(body: unknown): unknown {
+  if (body instanceof FormData) {
+    return [...body.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : { name: v.name, size: v.size, type: v.type }]);
+  }
+  return body === undefined ? undefined : JSON.parse(JSON.stringify(body));
+}
+
+function mismatch(schema: Endpoint['body'], value: unknown): string {
+  return [...Value.Errors(schema, value)].map((e) => `${e.path || '/'} ${e.message}`).join('; ');
 }
 
 export function fakeContext(opts: FakeOptions = {}) {
@@ -33,6 +64,9 @@ export function fakeContext(opts: FakeOptions = {}) {
     settings,
   );
   const sent: Sent[] = [];
+  const held: Held[] = [];
+  const holding = new Set<string>();
+  const problems: string[] = [];
   const visited: string[] = [];
   const logged: unknown[][] = [];
   const alerts: string[] = [];
@@ -45,17 +79,67 @@ export function fakeContext(opts: FakeOptions = {}) {
   const win = createWindowState();
   const route: RouteInfo = { path: '/login', params: {}, query: {}, ...opts.route };
 
-  function answer<T>(endpoint: string, body: unknown): Reply<T> {
-    sent.push({ endpoint, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
-    const a = opts.answers?.[endpoint];
-    const value = typeof a === 'function' ? (a as (b: unknown) => unknown)(body) : a;
-    if (typeof value === 'number') return { ok: false, status: value, error: 'HTTP' };
-    return { ok: true, data: (value ?? { status: 'failed' }) as T };
+  // A fault in the script or in a request fails the test, even when the model swallows the rejection.
+  try {
+    onTestFinished(() => {
+      if (problems.length) throw new Error(problems.join('\n'));
+    });
+  } catch {
+    // Outside a running test there is nothing to fail.
   }
+  function problem(text: string): Error {
+    problems.push(text);
+    return new Error(text);
+  }
+
+  function reply<T>(decl: Endpoint, value: unknown): Reply<T> {
+    if (typeof value === 'number') return { ok: false, status: value, error: `HTTP ${value}` };
+    if (!Value.Check(decl.answer, value)) {
+      throw problem(`The scripted answer of ${decl.name} does not match its declaration: ${mismatch(decl.answer, value)}`);
+    }
+    return { ok: true, data: value as T };
+  }
+
+  function request<T>(decl: Endpoint, body: unknown, onProgress?: (fraction: number) => void): Promise<Reply<T>> {
+    sent.push({ endpoint: decl.name, body: recordable(body) });
+    if (!(body instanceof FormData) && !decl.noBody && !Value.Check(decl.body, body)) {
+      return Promise.reject(problem(`The body sent to ${decl.name} does not match its declaration: ${mismatch(decl.body, body)}`));
+    }
+    if (holding.has(decl.name)) {
+      return new Promise((resolve, reject) => {
+        held.push({
+          endpoint: decl.name,
+          body: recordable(body),
+          async answer(value) {
+            try {
+              resolve(reply<T>(decl, value));
+            } catch (e) {
+              reject(e as Error);
+            }
+            await settle();
+          },
+          progress: (fraction) => onProgress?.(fraction),
+        });
+      });
+    }
+    const scripts = opts.answers ?? {};
+    if (!Object.prototype.hasOwnProperty.call(scripts, decl.name)) {
+      return Promise.reject(problem(`No answer is scripted for ${decl.name}.`));
+    }
+    const script = scripts[decl.name];
+    const value = typeof script === 'function' ? (script as (b: unknown) => unknown)(recordable(body)) : script;
+    try {
+      return Promise.resolve(reply<T>(decl, value));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
   const server: ServerClient = {
-    post: async (endpoint, body) => answer(endpoint, body),
-    feed: async (endpoint, params) => answer(endpoint, params),
-    upload: async (endpoint, form) => answer(endpoint, form),
+    // As the real client: an empty body may be left out, and a noBody endpoint sends none.
+    call: (decl, ...body) => request(decl, decl.noBody ? undefined : (body[0] ?? {})),
+    feed: (decl, query) => request(decl, query),
+    upload: (decl, form, onProgress) => request(decl, form, onProgress),
   };
   const platform: Platform = {
     kind: 'simulated',
@@ -94,6 +178,12 @@ export function fakeContext(opts: FakeOptions = {}) {
   return {
     ctx,
     sent,
+    /** Calls held back by `hold`, in the order they were made. */
+    held,
+    /** From now on, calls of these endpoints wait in `held` until the test answers them. */
+    hold(...names: string[]) {
+      for (const n of names) holding.add(n);
+    },
     visited,
     logged,
     alerts,
@@ -108,3 +198,5 @@ export function fakeContext(opts: FakeOptions = {}) {
     },
   };
 }
+
+export type Fake = ReturnType<typeof fakeContext>;

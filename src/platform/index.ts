@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../scripts/build-settings';
+import type { BuildSettings } from '../app/build-settings';
 import { isPhoneMode } from '../app/config';
 import { browserPlatform } from './browser';
 import type { Platform } from './types';

@@ -1,5 +1,98 @@
-import { describe, expect, it } from 'vitest';
-import { createServerClient, unwrapFeed } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Type } from '@sinclair/typebox';
+import { answers, endpoint, Success } from '../../contract/endpoint';
+import { login } from '../../contract/accounts';
+import { createServerClient, unwrapFeed, type Fetch } from './http';
+
+const getmods = endpoint({ name: 'getmods', access: 'superuser', noBody: true, body: Type.Object({}), answer: answers(Success) });
+const feed = endpoint({ name: 'EventsAPI2', transport: 'feed', access: 'session', body: Type.Object({ uid: Type.Optional(Type.Integer()), fetp_id: Type.Optional(Type.Integer()) }), answer: answers(Success) });
+const uploadfile = endpoint({ name: 'uploadfile', transport: 'upload', access: 'member', body: Type.Object({}), answer: answers(Success) });
+
+const refusal = '{"status":"failed","message":"Too many attempts."}';
+const noStatus = '{"markers":[]}';
+const html = '<html><body>Bad gateway</body></html>';
+const NETWORK = 'network error';
+
+type Outcome = 'answer' | 'failure';
+
+// The answer rule: a JSON object with a status is an answer whatever the code; a status-less one
+// only on 2xx; HTML and network errors never.
+const RULE: [number, string, Outcome][] = [
+  [200, refusal, 'answer'], [200, noStatus, 'answer'], [200, html, 'failure'], [200, '[1]', 'failure'],
+  [400, refusal, 'answer'], [413, refusal, 'answer'], [429, refusal, 'answer'], [404, noStatus, 'failure'], [403, html, 'failure'],
+  [500, refusal, 'answer'], [502, noStatus, 'failure'], [502, html, 'failure'], [503, '', 'failure'],
+  [0, NETWORK, 'failure'],
+];
+
+function fakeFetch(code: number, text: string, seen: { url?: string; init?: RequestInit } = {}): Fetch {
+  return async (url, init) => {
+    seen.url = url;
+    seen.init = init;
+    if (text === NETWORK) throw new TypeError('offline');
+    return new Response(text, { status: code });
+  };
+}
+
+describe('the answer rule', () => {
+  it.each(RULE)('POST: HTTP %i with %j is an %s', async (code, text, outcome) => {
+    const r = await createServerClient('', fakeFetch(code, text)).call(login, { username: 'a@b.cd', password: 'x' });
+    if (outcome === 'answer') expect(r).toEqual({ ok: true, data: JSON.parse(text) });
+    else expect(r).toMatchObject({ ok: false, status: code });
+  });
+
+  it.each(RULE)('upload: HTTP %i with %j is an %s', async (code, text, outcome) => {
+    FakeXhr.next = { code, text };
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const progress: number[] = [];
+    const r = await createServerClient('u/').upload(uploadfile, new FormData(), (f) => progress.push(f));
+    expect(r.ok).toBe(outcome === 'answer');
+    if (!r.ok) expect(r.status).toBe(code);
+    expect(FakeXhr.last).toMatchObject({ url: 'u/scripts/uploadfile.php', withCredentials: true });
+    expect(progress).toEqual(text === NETWORK ? [] : [0.5, 1]);
+  });
+
+  it.each([
+    [200, 'wrapped', 'answer'], [200, 'bare refusal', 'answer'], [200, 'bare, no status', 'failure'],
+    [429, 'bare refusal', 'answer'], [500, 'html', 'failure'],
+  ] as const)('feed: HTTP %i with a %s answer is an %s', async (code, kind, outcome) => {
+    const client = createServerClient('', async (url) => {
+      const cb = new URL(url, 'http://x').searchParams.get('callback');
+      const text = { wrapped: `${cb}({"status":"success"})`, 'bare refusal': refusal, 'bare, no status': noStatus, html }[kind];
+      return new Response(text, { status: code });
+    });
+    expect((await client.feed(feed, { uid: 7 })).ok).toBe(outcome === 'answer');
+  });
+});
+
+describe('wire form', () => {
+  it('posts JSON to urlBase + scripts/NAME.php with the session cookie; a noBody endpoint sends no body', async () => {
+    const seen: { url?: string; init?: RequestInit } = {};
+    const client = createServerClient('https://s.example/dev/', fakeFetch(200, '{"status":"success"}', seen));
+    expect(await client.call(login, { username: 'a@b.cd' })).toEqual({ ok: true, data: { status: 'success' } });
+    expect(seen.url).toBe('https://s.example/dev/scripts/login.php');
+    expect(seen.init).toMatchObject({ method: 'POST', body: '{"username":"a@b.cd"}', credentials: 'include' });
+    await client.call(getmods);
+    expect(seen).toMatchObject({ url: 'https://s.example/dev/scripts/getmods.php', init: { method: 'POST' } });
+    expect(seen.init?.body).toBeUndefined();
+  });
+
+  it('the feed keeps its wire form and reads the answer as text', async () => {
+    const seen: { url?: string } = {};
+    const client = createServerClient('', async (u) => {
+      seen.url = u;
+      const cb = new URL(u, 'http://x').searchParams.get('callback');
+      return new Response(`${cb}({"status":"success"})`, { status: 200 });
+    });
+    expect(await client.feed(feed, { uid: 7, fetp_id: undefined })).toEqual({ ok: true, data: { status: 'success' } });
+    expect(seen.url).toMatch(/^scripts\/EventsAPI2\.php\?auth=true&callback=vantiroFeed\d+&uid=7$/);
+  });
+
+  it('a renamed body field does not type-check', () => {
+    const client = createServerClient('', fakeFetch(200, '{}'));
+    // @ts-expect-error -- `user_name` is not a field of the sign-in body
+    void client.call(login, { user_name: 'a@b.cd' });
+  });
+});
 
 describe('feed unwrap', () => {
   it('takes only NAME(JSON object) for the callback it sent', () => {
@@ -9,63 +102,45 @@ describe('feed unwrap', () => {
 
   it.each([
     ['another name', 'evil({"a":1})'],
-    ['bare JSON', '{"a":1}'],
+    ['bare JSON without a status', '{"a":1}'],
     ['code after the call', 'cb1({"a":1});alert(1)'],
     ['code inside', 'cb1((function(){return {a:1}})())'],
     ['an array', 'cb1([1,2])'],
     ['an empty call', 'cb1()'],
     ['HTML', '<html>cb1({})</html>'],
   ])('refuses %s as a transport failure', (_name, text) => {
-    const r = unwrapFeed(text, 'cb1', 200);
-    expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.status).toBe(200);
+    expect(unwrapFeed(text, 'cb1', 200)).toMatchObject({ ok: false, status: 200 });
   });
 });
 
-describe('server client', () => {
-  const fakeFetch = (status: number, body: string, seen: { url?: string; init?: RequestInit }) => async (url: string, init?: RequestInit) => {
-    seen.url = url;
-    seen.init = init;
-    return new Response(body, { status });
-  };
-
-  it('posts JSON to urlBase + scripts/NAME.php with the session cookie', async () => {
-    const seen: { url?: string; init?: RequestInit } = {};
-    const client = createServerClient('https://s.example/dev/', fakeFetch(200, '{"status":"success"}', seen));
-    expect(await client.post('login', { a: 1 })).toEqual({ ok: true, data: { status: 'success' } });
-    expect(seen.url).toBe('https://s.example/dev/scripts/login.php');
-    expect(seen.init).toMatchObject({ method: 'POST', body: '{"a":1}', credentials: 'include' });
-    await client.post('getmods');
-    expect(seen.init?.body).toBeUndefined();
-  });
-
-  it.each([
-    ['an error status', 500, '{"status":"success"}', 500],
-    ['a non-JSON answer', 200, '<html>', 200],
-    ['a JSON array', 200, '[1]', 200],
-  ])('turns %s into a failure value', async (_name, status, body, code) => {
-    const r = await createServerClient('', fakeFetch(status, body, {})).post('login', {});
-    expect(r).toMatchObject({ ok: false, status: code });
-  });
-
-  it('a network error is status 0, never an exception', async () => {
-    const client = createServerClient('', async () => {
-      throw new TypeError('offline');
-    });
-    expect(await client.post('login', {})).toMatchObject({ ok: false, status: 0 });
-  });
-
-  it('the feed keeps its wire form', async () => {
-    const seen: { url?: string } = {};
-    let url = '';
-    const client = createServerClient('', async (u) => {
-      url = u;
-      seen.url = u;
-      const cb = new URL(u, 'http://x').searchParams.get('callback');
-      return new Response(`${cb}({"status":"success"})`, { status: 200 });
-    });
-    const r = await client.feed('EventsAPI2', { uid: 7, fetp_id: undefined });
-    expect(r).toEqual({ ok: true, data: { status: 'success' } });
-    expect(url).toMatch(/^scripts\/EventsAPI2\.php\?auth=true&callback=vantiroFeed\d+&uid=7$/);
-  });
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
+
+/** Stands in for the browser's XMLHttpRequest: reports progress, then the scripted answer. */
+class FakeXhr {
+  static next = { code: 200, text: '' };
+  static last: FakeXhr | null = null;
+  url = '';
+  withCredentials = false;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  open(_method: string, url: string) {
+    this.url = url;
+    FakeXhr.last = this;
+  }
+  send() {
+    const { code, text } = FakeXhr.next;
+    queueMicrotask(() => {
+      if (text === NETWORK) return this.onerror?.();
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 5, total: 10 });
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 10, total: 10 });
+      this.status = code;
+      this.responseText = text;
+      this.onload?.();
+    });
+  }
+}

@@ -1,23 +1,23 @@
 // The one place that talks to the network's server. Every call resolves to a value: an answer or a
 // transport failure with its status code; nothing is thrown into the screen models.
-
-/** The server's answer object; `status` is "success" on success. */
-export interface ServerAnswer {
-  status?: string;
-  message?: string;
-  reason?: string;
-  [key: string]: unknown;
-}
+//
+// The answer rule: a body that is a JSON object with a `status` is the server's answer, whatever the
+// HTTP code (its refusals come as 400, 413 or 429 with a message); a 2xx JSON object is an answer
+// too. Anything else (no answer, HTML, a status-less error) is a transport failure.
+import type { AnswerOf, BodyOf, Endpoint } from '../../contract/endpoint';
 
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
 
+/** An empty body schema may be left out of the call. */
+type BodyArgs<E> = BodyOf<E> extends Record<string, never> ? [body?: BodyOf<E>] : [body: BodyOf<E>];
+
 export interface ServerClient {
-  /** JSON POST to urlBase + 'scripts/' + endpoint + '.php'; no body when `body` is undefined. */
-  post<T = ServerAnswer>(endpoint: string, body?: unknown): Promise<Reply<T>>;
-  /** The events feed: GET with auth=true&callback=NAME, answer NAME(JSON) unwrapped and parsed. */
-  feed<T = ServerAnswer>(endpoint: string, params: Record<string, string | number | undefined>): Promise<Reply<T>>;
+  /** JSON POST to urlBase + 'scripts/' + name + '.php'; a `noBody` declaration posts no body. */
+  call<E extends Endpoint>(decl: E, ...body: BodyArgs<E>): Promise<Reply<AnswerOf<E>>>;
+  /** The events feed: GET with auth=true&callback=NAME and the query; NAME(JSON) unwrapped, never run. */
+  feed<E extends Endpoint>(decl: E, query: BodyOf<E>): Promise<Reply<AnswerOf<E>>>;
   /** Multipart POST with upload progress (0..1). */
-  upload<T = ServerAnswer>(endpoint: string, form: FormData, onProgress?: (fraction: number) => void): Promise<Reply<T>>;
+  upload<E extends Endpoint>(decl: E, form: FormData, onProgress?: (fraction: number) => void): Promise<Reply<AnswerOf<E>>>;
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -26,80 +26,99 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Parses an answer text that must be one JSON object. */
-export function parseAnswer<T>(text: string, status: number): Reply<T> {
-  let data: unknown;
+function failure<T>(status: number, error: string): Reply<T> {
+  return { ok: false, status, error };
+}
+
+const isSuccessCode = (code: number) => code >= 200 && code < 300;
+
+function parseObject(text: string): Record<string, unknown> | null {
   try {
-    data = JSON.parse(text);
+    const data: unknown = JSON.parse(text);
+    return isObject(data) ? data : null;
   } catch {
-    return { ok: false, status, error: 'The answer is not JSON.' };
+    return null;
   }
-  if (!isObject(data)) return { ok: false, status, error: 'The answer is not an object.' };
-  return { ok: true, data: data as T };
+}
+
+/** Applies the answer rule to an answer text and its HTTP code. */
+export function readAnswer<T>(text: string, code: number): Reply<T> {
+  const data = parseObject(text);
+  if (!data) return failure(code, 'The answer is not a JSON object.');
+  if ('status' in data || isSuccessCode(code)) return { ok: true, data: data as T };
+  return failure(code, `HTTP ${code}`);
 }
 
 const CALLBACK = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
 
-/** Unwraps NAME(JSON) without running it: only the named call around one JSON object passes. */
-export function unwrapFeed<T>(text: string, callback: string, status: number): Reply<T> {
+/** Unwraps NAME(JSON) without running it: only the named call around one JSON object passes.
+ *  A refusal the server answers before the feed runs comes bare, and counts when it has a `status`. */
+export function unwrapFeed<T>(text: string, callback: string, code: number): Reply<T> {
   const m = CALLBACK.exec(text);
-  if (!m || m[1] !== callback) return { ok: false, status, error: 'The feed answer is not wrapped as expected.' };
-  return parseAnswer<T>(m[2], status);
+  if (m && m[1] === callback) {
+    const data = parseObject(m[2]);
+    return data ? { ok: true, data: data as T } : failure(code, 'The feed answer is not a JSON object.');
+  }
+  const bare = parseObject(text);
+  if (bare && 'status' in bare) return { ok: true, data: bare as T };
+  return failure(code, 'The feed answer is not wrapped as expected.');
 }
 
-export function scriptAddress(urlBase: string, endpoint: string): string {
-  return `${urlBase}scripts/${endpoint}.php`;
+export function scriptAddress(urlBase: string, name: string): string {
+  return `${urlBase}scripts/${name}.php`;
 }
 
 let feedCounter = 0;
 
+function feedQuery(callback: string, query: unknown): string {
+  const params = new URLSearchParams({ auth: 'true', callback });
+  if (isObject(query)) {
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) params.append(k, String(v));
+  }
+  return params.toString();
+}
+
 export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init) => fetch(i, init)): ServerClient {
-  async function request<T>(url: string, init: RequestInit, read: (text: string, status: number) => Reply<T>) {
+  async function request<T>(url: string, init: RequestInit, read: (text: string, code: number) => Reply<T>): Promise<Reply<T>> {
     let res: Response;
+    let text: string;
     try {
       res = await fetchImpl(url, { credentials: 'include', ...init });
     } catch {
-      return { ok: false, status: 0, error: 'No answer from the server.' } as Reply<T>;
+      return failure(0, 'No answer from the server.');
     }
-    if (!res.ok) return { ok: false, status: res.status, error: `HTTP ${res.status}` } as Reply<T>;
-    let text: string;
     try {
       text = await res.text();
     } catch {
-      return { ok: false, status: res.status, error: 'The answer could not be read.' } as Reply<T>;
+      return failure(res.status, 'The answer could not be read.');
     }
     return read(text, res.status);
   }
 
   return {
-    post<T>(endpoint: string, body?: unknown) {
+    call<E extends Endpoint>(decl: E, ...args: BodyArgs<E>) {
       const init: RequestInit = { method: 'POST' };
-      if (body !== undefined) {
+      if (!decl.noBody) {
         init.headers = { 'Content-Type': 'application/json' };
-        init.body = JSON.stringify(body);
+        init.body = JSON.stringify(args[0] ?? {});
       }
-      return request<T>(scriptAddress(urlBase, endpoint), init, parseAnswer);
+      return request<AnswerOf<E>>(scriptAddress(urlBase, decl.name), init, readAnswer);
     },
-    feed<T>(endpoint: string, params: Record<string, string | number | undefined>) {
+    feed<E extends Endpoint>(decl: E, query: BodyOf<E>) {
       const callback = `vantiroFeed${++feedCounter}`;
-      const query = new URLSearchParams({ auth: 'true', callback });
-      for (const [k, v] of Object.entries(params)) if (v !== undefined) query.append(k, String(v));
-      const url = `${scriptAddress(urlBase, endpoint)}?${query.toString()}`;
-      return request<T>(url, { method: 'GET' }, (text, status) => unwrapFeed<T>(text, callback, status));
+      const url = `${scriptAddress(urlBase, decl.name)}?${feedQuery(callback, query)}`;
+      return request<AnswerOf<E>>(url, { method: 'GET' }, (text, code) => unwrapFeed(text, callback, code));
     },
-    upload<T>(endpoint: string, form: FormData, onProgress?: (fraction: number) => void) {
-      return new Promise<Reply<T>>((resolve) => {
+    upload<E extends Endpoint>(decl: E, form: FormData, onProgress?: (fraction: number) => void) {
+      return new Promise<Reply<AnswerOf<E>>>((resolve) => {
         const xhr = new XMLHttpRequest();
-        xhr.open('POST', scriptAddress(urlBase, endpoint));
+        xhr.open('POST', scriptAddress(urlBase, decl.name));
         xhr.withCredentials = true;
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total);
         };
-        xhr.onload = () => {
-          if (xhr.status < 200 || xhr.status >= 300) resolve({ ok: false, status: xhr.status, error: `HTTP ${xhr.status}` });
-          else resolve(parseAnswer<T>(xhr.responseText, xhr.status));
-        };
-        xhr.onerror = () => resolve({ ok: false, status: xhr.status || 0, error: 'No answer from the server.' });
+        xhr.onload = () => resolve(readAnswer(xhr.responseText, xhr.status));
+        xhr.onerror = () => resolve(failure(xhr.status || 0, 'No answer from the server.'));
         xhr.send(form);
       });
     },

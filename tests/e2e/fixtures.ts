@@ -1,13 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import type { BuiltApp } from '../../server/app';
-import { DEMO_PASSWORD, serveTestApp } from '../../server/testing';
+import { DEMO_PASSWORD, serveTestApp, type TestApp } from '../../server/testing';
 
 export { DEMO_PASSWORD };
 
 export interface Server {
   url: string;
-  built: BuiltApp;
+  built: TestApp;
   dataDir: string;
 }
 

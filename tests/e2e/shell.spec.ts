@@ -1,5 +1,8 @@
 import { test, expect, checkA11y, signIn, DEMO_PASSWORD } from './fixtures';
 
+/** What the test build's analytics records on the window. */
+type PageViewWindow = Window & { vantiroPageViews?: { account: string; page: string }[] };
+
 test.describe('signing in on the web', () => {
   test('a signed-out visit to an RFI remembers it, and signing in returns there', async ({ page, server }) => {
     await page.goto(`${server.url}/#/events2/5`);
@@ -82,7 +85,7 @@ test.describe('start-up and session record', () => {
   });
 
   test('one page view per completed change of screen, guard forwards included', async ({ page, server }) => {
-    const views = () => page.evaluate(() => (window.vantiroPageViews ?? []).map((v) => `${v.account} ${v.page}`));
+    const views = () => page.evaluate(() => ((window as PageViewWindow).vantiroPageViews ?? []).map((v) => `${v.account} ${v.page}`));
     await page.goto(`${server.url}/#/events2/9`);
     await expect(page).toHaveURL(/redir=/);
     await expect.poll(views).toEqual(['e2e-account /home']);
@@ -145,9 +148,7 @@ test.describe('passwords', () => {
 
 test.describe('ticket links', () => {
   test('a member ticket link signs in once; a moderator link signs the requester in', async ({ page, server }) => {
-    const accounts = server.built.deps.accounts;
-    const member = await accounts.userByEmail('member@vantiro.test');
-    const ticket = await accounts.issueTicket(member!.id, 'login', { eventId: 31 });
+    const ticket = await server.built.ticket('member@vantiro.test', 'login', { eventId: 31 });
     await page.goto(`${server.url}/#/fetp/31/?t=${ticket}`);
     await expect(page).toHaveURL(/#\/events2\/31$/);
 
@@ -156,8 +157,7 @@ test.describe('ticket links', () => {
     await page.goto(`${server.url}/#/fetp/31/?t=${ticket}`);
     await expect(page.getByRole('alert')).toContainText('Authentication failed!');
 
-    const requester = await accounts.userByEmail('requester@vantiro.test');
-    const mod = await accounts.issueTicket(requester!.id, 'mod', { alertId: 4 });
+    const mod = await server.built.ticket('requester@vantiro.test', 'mod', { alertId: 4 });
     await page.goto(`${server.url}/#/mod/${mod}/4`);
     await expect(page.getByRole('heading', { name: 'Mod Access to Vantiro' })).toBeVisible();
     await page.getByRole('button', { name: 'Continue to Vantiro' }).click();

@@ -1,0 +1,10 @@
+// Texts both sides use: the server answers them and the client shows or compares them.
+export const AUTH_FAILED = 'Authentication failed!';
+export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+export const INVALID_EMAIL = 'Invalid email address';
+export const NOT_SIGNED_IN = 'Please sign in again.';
+export const NOT_ALLOWED = 'You are not allowed to do this.';
+export const BAD_FIELDS = 'The request has missing or wrong fields.';
+export const SERVER_FAULT = 'The server could not complete the request.';
+/** Shown by the client when no answer came, or one that is not the server's. */
+export const UNREACHABLE = 'The server could not be reached. Please try again.';

@@ -1,0 +1,314 @@
+// The requester dashboard at 1,000 and 10,000 rows, beside a minimal hand-written windowed table of
+// the same rows (the floor), in one Chromium. It prints figures; it passes or fails nothing.
+import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+export interface DashboardFigure {
+  rows: number;
+  step: string;
+  unit: 'ms' | 'MB';
+  app: number;
+  floor: number;
+  ratio: number;
+}
+
+// Each change is timed twice: to the end of its script and layout (what the code costs), and to the
+// next painted frame (what the user waits for, frame scheduling included).
+const STEPS = [
+  'answer → table painted',
+  'search keystroke, to layout', 'search keystroke, painted',
+  'clearing search, to layout', 'clearing search, painted',
+  'heading click, to layout', 'heading click, painted',
+  'JS heap held by the rows',
+] as const;
+/** Budgets at 10,000 rows. */
+const BUDGETS: Record<string, number> = {
+  'answer → table painted': 200, 'search keystroke, painted': 50, 'clearing search, painted': 50, 'heading click, painted': 50,
+};
+
+const TOPICS = ['Cluster of acute watery diarrhoea', 'Febrile illness with rash', 'Poultry die-off', 'Suspected dengue outbreak', 'Acute jaundice syndrome', 'Acute flaccid paralysis', 'Fish kill in a reservoir', 'Severe respiratory illness', 'Abortions in cattle herds', 'Acute kidney injury'];
+const PLACES = ['Ikeja, Lagos, Nigeria', 'Kisumu, Kenya', 'Chittagong, Bangladesh', 'Iquitos, Peru', 'Gulu, Uganda', 'Cebu City, Philippines', 'Tamale, Ghana', 'Nha Trang, Vietnam'];
+const OUTCOMES = ['', '', 'VP', 'VN', 'UV', 'UP', 'NU'];
+const ORGS = ['Northbridge Public Health Agency', 'Coastal Disease Control Centre', 'Highland Ministry of Health', 'Sorvik'];
+
+/** A requester answer with `n` RFIs in "My RFIs", shaped like the server's. */
+export function requesterAnswer(n: number): string {
+  const day = 24 * 3600_000;
+  const start = Date.UTC(2026, 11, 20);
+  const yours = Array.from({ length: n }, (_, i) => {
+    const id = n - i;
+    const at = new Date(start - i * (day / 7));
+    const iso = at.toISOString().slice(0, 19).replace('T', ' ');
+    const outcome = OUTCOMES[i % OUTCOMES.length];
+    return {
+      event_id: String(id),
+      event_id_int: id,
+      title: `${TOPICS[i % TOPICS.length]} in ${PLACES[(i * 3) % PLACES.length].split(',')[0]} #${id}`,
+      create_date: at.toUTCString().slice(5, 16),
+      iso_create_date: iso,
+      country: PLACES[i % PLACES.length],
+      outcome,
+      phe_description: outcome && outcome !== 'UV' ? 'Members confirmed the reports with the district health office.' : '',
+      phe_additional: '',
+      source: ['MR', 'OR', 'OC'][i % 3],
+      source_details: 'Two online news outlets and a local radio report.',
+      action_date: outcome ? at.toUTCString().slice(5, 16) : '',
+      person: `Requester ${i % 37}`,
+      organization_name: ORGS[i % ORGS.length],
+      num_members: 5 + (i % 20),
+      num_responses_content: i % 4,
+      num_responses_active: i % 3,
+      num_responses_nocontent: i % 2,
+      num_notrated_responses: 0,
+      num_followups: [{ iso_date: iso, date: at.toUTCString().slice(5, 16), num: 5 + (i % 20) }],
+    };
+  });
+  return JSON.stringify({ EventsList: { yours, yourorg_you: [], all: [] }, numNotRatedResponses: 0 });
+}
+
+// The floor: fetch, unwrap, parse, sort newest first, and draw only the rows in view; search and
+// heading clicks filter and sort plain arrays. No framework.
+// It wears the app's own style sheet and the same table classes and column widths, so the two differ
+// in their code, not in what the browser has to lay out and paint.
+const WIDTHS = ['5rem', '18rem', '8.5rem', '10rem', '15rem', '6.5rem', '7.5rem', '6.5rem', '7.5rem', '6rem', '10rem'];
+const floorPage = (styleSheets: string) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>${styleSheets}
+<style>#s{max-height:min(70vh,48rem);overflow:auto}#s table{table-layout:fixed;min-width:100%;width:calc(${WIDTHS.join(' + ')})}#s thead th{position:sticky;top:0;background:#fff}#s tbody td{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}#s .sp td{padding:0;border:0}</style>
+</head><body><main class="container-fluid"><input id="q" class="form-control" type="search"><div id="s"><table class="table table-sm table-hover align-middle mb-0"><colgroup>${WIDTHS.map((w) => `<col style="width:${w}">`).join('')}</colgroup><thead><tr>
+<th><button data-k="event_id_int">ID</button></th><th><button data-k="title">Title</button></th><th><button data-k="iso_create_date">RFI Date</button></th><th><button data-k="country">Location</button></th><th><button data-k="person">Requester</button></th><th>Total</th><th>C</th><th>A</th><th>N</th><th>Status</th><th>Outcome</th>
+</tr></thead><tbody id="b"></tbody></table></div></main>
+<script>
+// The view's height by the same rule as the scroller's max-height; rows as tall as the first drawn one.
+let H = 41; const VIEW = Math.min(innerHeight * 0.7, 48 * 16), OVER = 8;
+// Past-due rows are marked, as on the dashboard: created before the day 14 days ago.
+const CUT = (() => { const d = new Date(); d.setDate(d.getDate() - 14); const p = (n) => String(n).padStart(2, '0'); return d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()); })();
+let all = [], shown = [], key = 'iso_create_date', rev = true;
+const text = new WeakMap();
+const OUT = { VP: 'Verified (+)', VN: 'Verified (-)', UV: 'Unverified', UP: 'Updated (+)', NU: 'Updated (-)' };
+const s = document.getElementById('s'), b = document.getElementById('b'), q = document.getElementById('q');
+function blob(r) { let t = text.get(r); if (t === undefined) { t = []; (function c(v) { if (v == null || typeof v === 'boolean') return; if (typeof v === 'object') { for (const x of Object.values(v)) c(x); return; } t.push(String(v).toLowerCase()); })(r); t = t.join('\\u0001'); text.set(r, t); } return t; }
+function order() { const ks = all.map((r) => { const v = r[key]; return typeof v === 'number' ? v : String(v ?? '').toLowerCase(); }); const ix = all.map((_, i) => i); const sg = rev ? -1 : 1; ix.sort((i, j) => sg * (ks[i] < ks[j] ? -1 : ks[i] > ks[j] ? 1 : 0) || i - j); all = ix.map((i) => all[i]); }
+function filter() { const v = q.value.toLowerCase(); shown = v ? all.filter((r) => blob(r).includes(v)) : all; s.scrollTop = 0; draw(); }
+function spacer(h) { const tr = document.createElement('tr'), td = document.createElement('td'); tr.className = 'sp'; td.colSpan = 11; td.style.height = h + 'px'; tr.appendChild(td); return tr; }
+function cell(t) { const td = document.createElement('td'); td.textContent = t; return td; }
+function draw() {
+  const first = Math.max(0, Math.floor(Math.max(0, s.scrollTop - 40) / H) - OVER), last = Math.min(shown.length, first + Math.ceil(VIEW / H) + 2 * OVER);
+  const f = document.createDocumentFragment();
+  f.appendChild(spacer(first * H));
+  for (let i = first; i < last; i++) {
+    const e = shown[i], tr = document.createElement('tr');
+    tr.appendChild(cell(e.event_id_int));
+    const td = document.createElement('td'), a = document.createElement('a'); a.href = '#/events2/' + e.event_id; a.textContent = e.title; td.appendChild(a); tr.appendChild(td);
+    for (const t of [e.create_date, e.country, e.person + ' - ' + e.organization_name, e.num_members, e.num_responses_content, e.num_responses_active, e.num_responses_nocontent, e.num_responses_active > 0 ? 'Ongoing' : 'New']) tr.appendChild(cell(t));
+    const out = cell(e.outcome ? OUT[e.outcome] || '' : 'Pending');
+    if (e.outcome && e.phe_description) { const sb = document.createElement('button'); sb.type = 'button'; sb.className = 'btn btn-link'; sb.textContent = 'Summary'; out.appendChild(sb); }
+    tr.appendChild(out);
+    tr.setAttribute('aria-rowindex', i + 2);
+    if (e.iso_create_date < CUT) tr.className = 'table-danger';
+    f.appendChild(tr);
+  }
+  f.appendChild(spacer((shown.length - last) * H));
+  b.replaceChildren(f);
+}
+s.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
+q.addEventListener('input', filter);
+for (const btn of document.querySelectorAll('button[data-k]')) btn.addEventListener('click', () => { key = btn.dataset.k; rev = !rev; order(); filter(); });
+fetch('scripts/EventsAPI2.php?auth=true&callback=floor&uid=1&from=events2', { credentials: 'include' })
+  .then((r) => r.text())
+  .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); const r = b.querySelector('tr[aria-rowindex]'); if (r) H = r.getBoundingClientRect().height; draw(); });
+</script></body></html>`;
+
+// Installed in every page: the moment the feed's answer came, the first painted frame with rows after
+// it, and a wait for the next painted frame. Plain text, so the page runs it exactly as written.
+const PROBE = `(() => {
+  const original = window.fetch.bind(window);
+  window.__afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+  window.fetch = async (input, init) => {
+    const res = await original(input, init);
+    if (String(input).includes('EventsAPI2')) {
+      window.__answerAt = performance.now();
+      const check = () => {
+        if (document.querySelector('tbody tr[aria-rowindex="2"]')) setTimeout(() => (window.__paintedAt = performance.now()), 0);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }
+    return res;
+  };
+})();`;
+
+interface Target {
+  name: 'app' | 'floor';
+  path: string;
+  search: string;
+  heading: string;
+}
+
+const TARGETS: Target[] = [
+  { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button' },
+  { name: 'floor', path: '/__floor.html', search: '#q', heading: 'th button[data-k="event_id_int"]' },
+];
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+}
+
+/** The app's style sheets, as its start page links them. */
+async function appStyleSheets(baseUrl: string): Promise<string> {
+  const html = await (await fetch(baseUrl + '/')).text();
+  return (html.match(/<link[^>]+rel="stylesheet"[^>]*>/g) ?? []).join('');
+}
+
+async function newContext(browser: Browser, baseUrl: string, answer: string, floor: string): Promise<BrowserContext> {
+  // The measuring code is handed to the page as text, which the app's script policy would refuse.
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, bypassCSP: true });
+  const record = { uid: 1, organization_id: 1, organization: 'Northbridge Public Health Agency', isOrganization: true, isSorvik: false, active: 'Y' };
+  await context.addCookies([{ name: 'vantiroUserInfo', value: encodeURIComponent(JSON.stringify(record)), url: baseUrl }]);
+  await context.addInitScript({ content: PROBE });
+  await context.route('**/__floor.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: floor }));
+  await context.route('**/scripts/EventsAPI2.php?**', (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
+    return route.fulfill({ status: 200, contentType: 'application/javascript', body: `${callback}(${answer})` });
+  });
+  return context;
+}
+
+async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
+// The page-side code below is text: this script's project has no DOM types, and the page runs exactly
+// what is written here.
+
+/** Loads the target with the answer; the time from the answer to the painted table, and the heap. */
+async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number) {
+  const page = await context.newPage();
+  await page.goto(baseUrl + t.path);
+  if (rows > 0) {
+    await page.waitForFunction('window.__paintedAt !== undefined', null, { timeout: 60_000 });
+  } else {
+    await page.waitForFunction('window.__answerAt !== undefined');
+    await page.waitForTimeout(300);
+  }
+  const shown = (await page.evaluate('(window.__paintedAt ?? 0) - (window.__answerAt ?? 0)')) as number;
+  return { page, shown, heap: await heapMB(page) };
+}
+
+/**
+ * One change made inside the page: the time to its laid-out result, and to the next painted frame.
+ * The keystroke is a "d", which some rows lack, so the rows in view change.
+ */
+async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click'): Promise<[number, number]> {
+  const change =
+    action === 'click'
+      ? 'el.click();'
+      : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
+  return (await page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) throw new Error('missing ' + ${JSON.stringify(selector)});
+    await window.__afterPaint();
+    const t0 = performance.now();
+    ${change}
+    // A framework that renders in a microtask has rendered once this continuation runs.
+    await Promise.resolve();
+    void document.body.getBoundingClientRect().height;
+    const t1 = performance.now();
+    const t2 = await window.__afterPaint();
+    return [t1 - t0, t2 - t0];
+  })()`)) as [number, number];
+}
+
+/** Measures both tables for each size; returns the figures (and prints nothing). */
+export async function benchDashboard(opts: { browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number }): Promise<DashboardFigure[]> {
+  const { browser, baseUrl } = opts;
+  const repeats = opts.repeats ?? 5;
+  const figures: DashboardFigure[] = [];
+  const floor = floorPage(await appStyleSheets(baseUrl));
+  const emptyContext = await newContext(browser, baseUrl, requesterAnswer(0), floor);
+  const baseHeap: Record<string, number> = {};
+  for (const t of TARGETS) {
+    const { page, heap } = await load(emptyContext, baseUrl, t, 0);
+    baseHeap[t.name] = heap;
+    await page.close();
+  }
+  await emptyContext.close();
+
+  for (const rows of opts.sizes ?? [1000, 10_000]) {
+    const context = await newContext(browser, baseUrl, requesterAnswer(rows), floor);
+    const result: Record<string, Record<string, number>> = {};
+    for (const t of TARGETS) {
+      const shown: number[] = [];
+      let heap = 0;
+      const steps: Record<string, [number, number][]> = { type: [], clear: [], click: [] };
+      for (let i = 0; i < 3; i++) {
+        const loaded = await load(context, baseUrl, t, rows);
+        shown.push(loaded.shown);
+        if (i === 0) {
+          heap = loaded.heap - baseHeap[t.name];
+          for (let k = 0; k < repeats; k++) {
+            steps.type.push(await timed(loaded.page, t.search, 'type'));
+            steps.clear.push(await timed(loaded.page, t.search, 'clear'));
+            steps.click.push(await timed(loaded.page, t.heading, 'click'));
+          }
+        }
+        await loaded.page.close();
+      }
+      const both = (list: [number, number][]) => [median(list.map((x) => x[0])), median(list.map((x) => x[1]))];
+      const [typed, typedPaint] = both(steps.type);
+      const [cleared, clearedPaint] = both(steps.clear);
+      const [clicked, clickedPaint] = both(steps.click);
+      result[t.name] = {
+        [STEPS[0]]: median(shown),
+        [STEPS[1]]: typed,
+        [STEPS[2]]: typedPaint,
+        [STEPS[3]]: cleared,
+        [STEPS[4]]: clearedPaint,
+        [STEPS[5]]: clicked,
+        [STEPS[6]]: clickedPaint,
+        [STEPS[7]]: heap,
+      };
+    }
+    await context.close();
+    for (const step of STEPS) {
+      const app = result.app[step];
+      const floor = result.floor[step];
+      figures.push({ rows, step, unit: step.startsWith('JS heap') ? 'MB' : 'ms', app, floor, ratio: floor > 0 ? app / floor : Number.NaN });
+    }
+  }
+  return figures;
+}
+
+/** The figures as the benchmark prints them, with the budgets at 10,000 rows. */
+export function formatDashboardBench(figures: DashboardFigure[]): string[] {
+  const lines = ['Requester dashboard (the app beside a minimal hand-written windowed table, same rows, same Chromium):'];
+  for (const f of figures) {
+    const budget = f.rows >= 10_000 && BUDGETS[f.step] ? `  budget ≤ ${BUDGETS[f.step]} ms, ≤ 2× floor` : f.rows >= 10_000 ? '  budget ≤ 2× floor' : '';
+    const n = (v: number) => v.toFixed(1).padStart(7);
+    lines.push(`  ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(28)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
+  }
+  return lines;
+}
+
+async function main() {
+  const { ensureChromium } = await import('./chromium');
+  const { serveTestApp } = await import('../server/testing');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VANTIRO_APP_MODE: 'web' } });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const server = await serveTestApp();
+  const browser = await chromium.launch({ executablePath: ensureChromium() });
+  try {
+    const figures = await benchDashboard({ browser, baseUrl: server.url });
+    for (const line of formatDashboardBench(figures)) console.log(line);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

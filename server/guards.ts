@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY } from '../contract/messages';
+import type { ServerDeps } from './context';
+import type { ServerConfig } from './config';
+import { Refusal } from './http';
+import { claimProblem, loadIdentity, roleProblem } from './services/identity';
+import { clientKey, takeAttempt } from './services/limits';
+import { SESSION_COOKIE, sessionUser } from './services/sessions';
+
+const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Host headers the server answers: its public address, loopback at its ports, and the listed extras. */
+export function allowedHosts(config: ServerConfig, boundPort?: number): Set<string> {
+  const hosts = new Set<string>([new URL(config.publicUrl).host.toLowerCase()]);
+  for (const port of new Set([config.port, boundPort].filter((p): p is number => !!p))) {
+    for (const name of LOOPBACK) hosts.add(`${name}:${port}`);
+    if (port === 80) for (const name of LOOPBACK) hosts.add(name);
+  }
+  for (const extra of config.allowedHosts) hosts.add(extra.toLowerCase());
+  return hosts;
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Own origin (by the checked Host) or a listed phone shell; a missing Origin counts unless the browser says cross-site. */
+export function originAllowed(req: Pick<FastifyRequest, 'headers' | 'protocol'>, config: ServerConfig): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return req.headers['sec-fetch-site'] !== 'cross-site';
+  if (config.corsOrigins.includes(origin)) return true;
+  const own = new Set([new URL(config.publicUrl).origin, `${req.protocol}://${req.headers.host ?? ''}`]);
+  return own.has(origin);
+}
+
+/**
+ * Checks every request meets before any route: a Host of ours (against DNS rebinding) and, for
+ * writes, an Origin of ours (against cross-site requests riding on the session cookie).
+ */
+export function installRequestGuards(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook('onRequest', async (req) => {
+    const address = app.server.address();
+    const bound = typeof address === 'object' && address ? address.port : undefined;
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts(config, bound).has(host)) throw new Refusal('This server does not answer for that host name.', 421);
+    if (STATE_CHANGING.has(req.method) && !originAllowed(req, config)) {
+      throw new Refusal('Requests from other sites are not accepted.', 403);
+    }
+  });
+}
+
+/**
+ * Deny by default: every route of the scope must declare its access, or the server does not start.
+ * Before validation, the caller's identity is read from the session into `req.identity`, the
+ * declared access is checked, and identity claims in the body or query must match the session.
+ */
+export function installAccess(scope: FastifyInstance, deps: ServerDeps): void {
+  scope.addHook('onRoute', (r) => {
+    const access = r.config?.access;
+    if (!access) throw new Error(`Route ${String(r.method)} ${r.url} declares no access`);
+    if (typeof access === 'object' && !deps.rules[access.rule]) throw new Error(`Route ${r.url} names an unknown access rule "${access.rule}"`);
+  });
+  scope.addHook('preValidation', async (req) => {
+    const cfg = req.routeOptions.config;
+    const scripts = req.url.includes('/scripts/');
+    // Pages and files answer refusals with 403; the endpoints with a status the client reads.
+    const code = scripts ? 200 : 403;
+    if (cfg.clientLimit) {
+      const endpoint = req.routeOptions.url?.split('/').pop() ?? '';
+      const ok = await takeAttempt(deps.db, clientKey(req.ip, endpoint), { max: deps.config.clientRateLimit, windowMs: 60_000 }, deps.now());
+      if (!ok) throw new Refusal(TOO_MANY, 429);
+    }
+    const userId = await sessionUser(deps.db, req.cookies[SESSION_COOKIE], deps.now());
+    req.identity = userId === null ? null : await loadIdentity(deps.db, userId);
+    const access = cfg.access!;
+    const claims = req.method === 'GET' ? req.query : req.body;
+    // A NUL is never meaningful in a field, and PostgreSQL cannot store one: refused as bad input.
+    if (scripts && claims && JSON.stringify(claims).includes('\\u0000')) throw new Refusal(BAD_FIELDS, 400);
+    const problem = (typeof access === 'string' ? roleProblem(access, req.identity) : null) ?? claimProblem(req.identity, claims);
+    if (problem) throw new Refusal(problem, problem === NOT_SIGNED_IN && !scripts ? 403 : code);
+    if (typeof access === 'object') {
+      // A rule about a record asks who is calling: without a session, the answer is to sign in.
+      if (!req.identity) throw new Refusal(NOT_SIGNED_IN, scripts ? code : 403);
+      const value = (claims as Record<string, unknown> | undefined)?.[access.field];
+      if (!(await deps.rules[access.rule](deps.db, req.identity, value))) throw new Refusal(NOT_ALLOWED, code);
+    }
+  });
+  // What these routes answer depends on who asks: never kept by a cache.
+  scope.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  });
+}

@@ -1,0 +1,72 @@
+import type { DB } from '../db';
+import { skipLocked } from '../db/dialect';
+import type { MailMessage, Mailer } from './outbox';
+
+/** A claim older than this belongs to a sender that died; the mail is tried again. */
+const CLAIM_MS = 5 * 60_000;
+
+/**
+ * Renders and queues a mail in the caller's transaction: it leaves only if the change it reports
+ * commits, and a template fault undoes the change instead of sending a half-filled mail.
+ */
+export async function queueMail(trx: DB, mailer: Mailer, msg: MailMessage, now: Date): Promise<void> {
+  const mail = mailer.render(msg);
+  await trx
+    .insertInto('mail_queue')
+    .values({ recipient: mail.to, template: mail.template, subject: mail.subject, html: mail.html, created_at: now.toISOString() })
+    .execute();
+}
+
+/** The outbox id of a queued mail: fixed by its row, so a retried delivery replaces, never doubles. */
+export function outboxId(queueId: number): string {
+  return queueId.toString(16).padStart(16, '0');
+}
+
+/**
+ * Takes the oldest mail nobody is sending. One statement: on PostgreSQL the chosen row is locked and
+ * other senders skip to the next; on SQLite the statement holds the single write lock.
+ */
+async function claimNext(db: DB, now: Date, skip: number[], claimMs: number): Promise<number | null> {
+  const stale = new Date(now.getTime() - claimMs).toISOString();
+  let next = db
+    .selectFrom('mail_queue')
+    .select('id')
+    .where('sent_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)]))
+    .orderBy('id')
+    .limit(1)
+    .$call(skipLocked(db));
+  if (skip.length) next = next.where('id', 'not in', skip);
+  const row = await db
+    .updateTable('mail_queue')
+    .set((eb) => ({ claimed_at: now.toISOString(), tries: eb('tries', '+', 1) }))
+    .where('id', '=', next)
+    .where('sent_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', stale)]))
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Delivers what is queued, one claimed mail at a time. A failed delivery stays queued for the next
+ * round; the caller's write is never touched by it. Returns how many mails left.
+ */
+export async function deliverQueued(db: DB, mailer: Mailer, now: () => Date, log: (msg: string) => void = () => {}, claimMs = CLAIM_MS): Promise<number> {
+  let sent = 0;
+  const failed: number[] = [];
+  for (;;) {
+    const id = await claimNext(db, now(), failed, claimMs);
+    if (id === null) return sent;
+    const row = await db.selectFrom('mail_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    try {
+      await mailer.deliver({ to: row.recipient, template: row.template, subject: row.subject, html: row.html }, outboxId(id));
+      await db.updateTable('mail_queue').set({ sent_at: now().toISOString(), last_error: null }).where('id', '=', id).execute();
+      sent++;
+    } catch (err) {
+      failed.push(id);
+      log(`mail ${outboxId(id)} stays queued: ${(err as Error).message}`);
+      await db.updateTable('mail_queue').set({ claimed_at: null, last_error: (err as Error).message.slice(0, 500) }).where('id', '=', id).execute();
+    }
+  }
+}

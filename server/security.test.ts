@@ -1,0 +1,209 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installAccess } from './guards';
+import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
+import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
+import { requestPasswordReset } from './services/accounts';
+import { accountEnv } from './endpoints/accounts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => t.close());
+
+const inject = (opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }) =>
+  t.app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: { 'content-type': 'application/json', ...opts.headers }, payload: opts.payload ?? (opts.method === 'GET' ? undefined : '{}') });
+
+async function signedIn(email: string) {
+  const res = await t.post('login', { username: email, password: DEMO_PASSWORD });
+  expect(res.body.status).toBe('success');
+  return res.cookie!;
+}
+
+describe('every route declares its access', () => {
+  it('refuses a caller without a session on every route not declared public', async () => {
+    // Walk what was registered, not a hand-kept list, so a new route is covered the day it lands.
+    // Only the built client's static files sit outside the access check.
+    expect(t.routes.filter((r) => r.access === undefined).map((r) => r.url).every((u) => u === '/*' || u === '/mobile/*')).toBe(true);
+    const guarded = t.routes.filter((r) => r.access !== undefined && r.access !== 'public' && r.method !== 'HEAD');
+    expect(guarded.map((r) => r.url)).toContain('/data/:name');
+    for (const r of guarded) {
+      const url = r.url.replace(/:(\w+)/g, 'x.pdf');
+      // A feed answers only inside the callback it is given.
+      const feed = r.method === 'GET' && r.url.includes('/scripts/');
+      const res = await inject({ method: r.method === 'GET' ? 'GET' : 'POST', url: feed ? `${url}?callback=cb` : url });
+      const body = feed ? JSON.parse(res.body.replace(/^cb\(([\s\S]*)\)$/, '$1')) : res.json();
+      const refused = res.statusCode === 403 || (res.statusCode === 200 && body.status !== 'success');
+      expect(refused, `${r.method} ${r.url} answered ${res.statusCode} ${res.body}`).toBe(true);
+    }
+  });
+
+  it('will not start with a route that declares no access, or names an unknown rule', async () => {
+    const configs: { access?: { rule: string; field: string } }[] = [{}, { access: { rule: 'no.such.rule', field: 'event_id' } }];
+    for (const config of configs) {
+      const app = Fastify();
+      const start = async () => {
+        await app.register(async (scope) => {
+          installAccess(scope, t.deps);
+          scope.get('/scripts/undeclared.php', { config }, async () => ({}));
+        });
+        await app.ready();
+      };
+      await expect(start()).rejects.toThrow(/declares no access|unknown access rule/);
+      await app.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('requests from elsewhere', () => {
+  it.each([
+    ['a foreign Host', { host: 'rebound.example:8080' }, 421],
+    ['loopback on another port', { host: '127.0.0.1:9999' }, 421],
+    ['a listed extra host', { host: 'localhost:80' }, 200],
+  ])('%s → %i', async (_name, headers, code) => {
+    const res = await inject({ url: '/scripts/logout.php', headers });
+    expect(res.statusCode).toBe(code);
+  });
+
+  it.each([
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ['a null Origin', { origin: 'null' }, 403],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a text/plain form post from elsewhere', { origin: 'https://evil.example', 'content-type': 'text/plain' }, 403],
+    ['the own origin of the app', { origin: 'http://localhost:8080' }, 200],
+    ['a same-site fetch without Origin', { 'sec-fetch-site': 'same-origin' }, 200],
+  ])('a POST with %s → %i', async (_name, headers, code) => {
+    const res = await inject({ url: '/scripts/logout.php', headers });
+    expect(res.statusCode).toBe(code);
+  });
+
+  it('a listed phone-shell origin may post', async () => {
+    const shell = await testApp({ VANTIRO_CORS_ORIGINS: 'capacitor://localhost' });
+    try {
+      const res = await shell.app.inject({ method: 'POST', url: '/dev/scripts/logout.php', headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' }, payload: '{}' });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await shell.close();
+    }
+  });
+
+  it('a cross-site post does not end the session', async () => {
+    const cookie = await signedIn('requester@vantiro.test');
+    await inject({ url: '/scripts/logout.php', headers: { cookie, origin: 'https://evil.example', 'content-type': 'text/plain' } });
+    const report = await t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: { cookie } });
+    // Still signed in: a requester is refused a report as not allowed (403) rather than signed out.
+    expect(report.json().message).toBe('You are not allowed to do this.');
+  });
+});
+
+describe('a new password ends the old sign-ins', () => {
+  it('ends other sessions, voids older set-password tickets, and keeps the new session', async () => {
+    const before = await signedIn('colleague@vantiro.test');
+    const older = await t.ticket('colleague@vantiro.test', 'setpassword');
+    const newer = await t.ticket('colleague@vantiro.test', 'setpassword');
+    const set = (ticket: string, password: string) =>
+      t.post('setpassword', { username: 'colleague@vantiro.test', password, verifypassword: password, ticket_id: ticket });
+    const done = await set(newer, 'Fresh-Passw0rd');
+    expect(done.body.status).toBe('success');
+    const asUser = (cookie: string) => t.app.inject({ method: 'GET', url: '/responsefiles/none.pdf', headers: { cookie } }).then((r) => r.statusCode);
+    expect(await asUser(before)).toBe(403);
+    expect(await asUser(done.cookie!)).toBe(404);
+    expect((await set(older, 'Other-Passw0rd')).body.status).toBe('failed');
+    expect((await t.post('login', { username: 'colleague@vantiro.test', password: 'Fresh-Passw0rd' })).body.status).toBe('success');
+  });
+});
+
+describe('limits', () => {
+  it('a ticket sign-in beside a typed address leaves that address\'s count alone', async () => {
+    const victim = 'sorvik@vantiro.test';
+    for (let i = 0; i < 10; i++) await t.post('login', { username: victim, password: 'wrong' });
+    const ticket = await t.ticket('member@vantiro.test', 'login');
+    expect((await t.post('login', { username: victim, ticket_id: ticket, usertype: 'fetp', app: 'web' })).body.status).toBe('success');
+    expect((await t.post('login', { username: victim, password: DEMO_PASSWORD })).body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
+  });
+
+  it('one budget per client and endpoint across the phone prefixes', async () => {
+    const small = await testApp({ VANTIRO_CLIENT_RATE_LIMIT: '4' });
+    try {
+      const codes: number[] = [];
+      for (const prefix of ['', '/dev', '/~sandbox/vantiro', '', '/dev']) {
+        const res = await small.app.inject({ method: 'POST', url: `${prefix}/scripts/resetpassword.php`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'x@y.zz' }) });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 200, 429]);
+      // Another endpoint has its own budget.
+      const other = await small.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('private answers', () => {
+  it.each([
+    ['the sign-in answer', 'POST', '/scripts/login.php'],
+    ['a refusal', 'POST', '/scripts/resetpassword.php'],
+    ['a response file', 'GET', '/responsefiles/none.pdf'],
+    ['a report', 'GET', '/data/approval.csv'],
+  ] as const)('%s is never cached', async (_name, method, url) => {
+    const res = await inject({ method, url, payload: method === 'POST' ? JSON.stringify({ username: 'member@vantiro.test', password: DEMO_PASSWORD }) : undefined });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('password hashes', () => {
+  it('verifies a hash of the old cost, replaces it at the next sign-in, and gives each account its own', async () => {
+    const oldCost = await (async () => {
+      const crypto = await import('node:crypto');
+      const salt = crypto.randomBytes(16);
+      const key = crypto.scryptSync('Old-Passw0rd', salt, 32, { N: 16384, r: 8, p: 1 });
+      return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    })();
+    expect(await verifyPassword('Old-Passw0rd', oldCost)).toBe(true);
+    expect(needsRehash(oldCost)).toBe(true);
+    await t.deps.db.updateTable('users').set({ password_hash: oldCost }).where('email', '=', 'trainee@vantiro.test').execute();
+    expect((await t.post('login', { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
+    const row = await t.deps.db.selectFrom('users').select('password_hash').where('email', '=', 'trainee@vantiro.test').executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${HASH_PARAMS.N}\\$8\\$1\\$`));
+    expect(await verifyPassword('Old-Passw0rd', row.password_hash)).toBe(true);
+
+    const demo = await t.deps.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute();
+    expect(new Set(demo.map((d) => d.password_hash)).size).toBe(demo.length);
+    expect(await verifyPassword('x', await hashPassword('y'))).toBe(false);
+  });
+});
+
+describe('mails leave after the change commits', () => {
+  it('a failing delivery keeps the change and the mail, which goes out once delivery works', async () => {
+    const real = t.deps.mailer.deliver;
+    let down = true;
+    t.deps.mailer.deliver = async (mail, id) => {
+      if (down) throw new Error('SMTP is down');
+      return real(mail, id);
+    };
+    try {
+      const res = await t.post('resetpassword', { username: 'member@vantiro.test' });
+      expect(res.body).toEqual({ status: 'success' });
+      const queued = await t.deps.db.selectFrom('mail_queue').selectAll().where('recipient', '=', 'member@vantiro.test').where('sent_at', 'is', null).execute();
+      expect(queued).toHaveLength(1);
+      expect(queued[0].last_error).toContain('SMTP is down');
+      down = false;
+      await t.deps.deliverMail();
+      await t.deps.deliverMail();
+      const sent = t.deps.mailer.list().filter((m) => m.to === 'member@vantiro.test' && m.template === 'resetpassword');
+      expect(sent).toHaveLength(1);
+    } finally {
+      t.deps.mailer.deliver = real;
+    }
+  });
+
+  it('a mail that cannot be filled undoes the change it reports', async () => {
+    const before = await t.deps.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const broken = { ...t.deps.mailer, render: () => { throw new Error('Mail "resetpassword" is missing [NAME]'); } };
+    await expect(requestPasswordReset(t.deps.db, broken, 'member@vantiro.test', accountEnv(t.deps))).rejects.toThrow(/missing/);
+    const after = await t.deps.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+});

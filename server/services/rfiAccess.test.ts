@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Identity } from './identity';
+import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, type RfiFacts } from './rfiAccess';
+import { testApp, type TestApp } from '../testing';
+
+const who = (over: Partial<Identity>): Identity => ({ userId: 0, memberId: null, organizationId: null, superuser: false, email: 'x@test', ...over });
+
+// The RFI was sent by user 10 of organization 1 to member 5.
+const requester = who({ userId: 10, organizationId: 1 });
+const colleague = who({ userId: 11, organizationId: 1 });
+const otherOrg = who({ userId: 20, organizationId: 2 });
+const superOther = who({ userId: 30, organizationId: 2, superuser: true });
+const memberSent = who({ userId: 40, memberId: 5 });
+const memberNot = who({ userId: 41, memberId: 6 });
+const callers = { requester, colleague, otherOrg, superOther, memberSent, memberNot, signedOut: null } as const;
+
+const facts = (caller: Identity | null, closed: boolean): RfiFacts => ({
+  eventId: 77, requesterId: 10, organizationId: 1, closed, sentToCaller: caller?.memberId === 5,
+});
+
+const Y = true;
+const N = false;
+// see, respond with content, declare "0"/"4", follow up, close, reopen, update ratings, edit summary, administer
+const table: [keyof typeof callers, 'open' | 'closed', boolean[]][] = [
+  ['requester', 'open', [Y, N, N, Y, Y, N, N, N, N]],
+  ['requester', 'closed', [Y, N, N, Y, N, N, Y, N, N]],
+  ['colleague', 'open', [Y, N, N, Y, Y, N, N, N, N]],
+  ['colleague', 'closed', [Y, N, N, Y, N, N, Y, N, N]],
+  ['otherOrg', 'open', [Y, N, N, N, N, N, N, N, N]],
+  ['otherOrg', 'closed', [Y, N, N, N, N, N, N, N, N]],
+  ['superOther', 'open', [Y, N, N, N, Y, N, N, N, Y]],
+  ['superOther', 'closed', [Y, N, N, N, N, Y, Y, Y, Y]],
+  ['memberSent', 'open', [Y, Y, Y, N, N, N, N, N, N]],
+  ['memberSent', 'closed', [Y, Y, N, N, N, N, N, N, N]],
+  ['memberNot', 'open', [N, N, N, N, N, N, N, N, N]],
+  ['memberNot', 'closed', [N, N, N, N, N, N, N, N, N]],
+  ['signedOut', 'open', [N, N, N, N, N, N, N, N, N]],
+  ['signedOut', 'closed', [N, N, N, N, N, N, N, N, N]],
+];
+
+describe('RFI access rules', () => {
+  it.each(table)('%s on an %s RFI', (name, state, expected) => {
+    const c = callers[name];
+    const f = facts(c, state === 'closed');
+    expect([
+      maySee(c, f),
+      mayRespond(c, f, '3'),
+      mayRespond(c, f, '0') && mayRespond(c, f, '4'),
+      mayFollowUp(c, f),
+      mayChangeStatus(c, f, 'Close'),
+      mayChangeStatus(c, f, 'Reopen'),
+      mayChangeStatus(c, f, 'Update'),
+      mayChangeStatus(c, f, 'Summary'),
+      mayAdminister(c),
+    ]).toEqual(expected);
+  });
+
+  it.each([
+    // caller, current rating, may rate
+    ['requester', null, Y], ['requester', '0', Y],
+    ['colleague', null, Y], ['colleague', '1', N],
+    ['superOther', null, Y], ['superOther', '2', N],
+    ['otherOrg', null, N], ['memberSent', null, N],
+  ] as const)('%s rating a response rated %s: %s', (name, current, expected) => {
+    const c = callers[name];
+    expect(mayRate(c, facts(c, true), current)).toBe(expected);
+  });
+
+  it.each([
+    // caller, entry, sees
+    ['memberSent', { kind: 'request' }, Y],
+    ['memberSent', { kind: 'notes' }, Y],
+    ['memberSent', { kind: 'response', memberId: 5 }, Y],
+    ['memberSent', { kind: 'response', memberId: 7 }, N],
+    ['memberSent', { kind: 'followup', memberId: null }, Y],
+    ['memberSent', { kind: 'followup', memberId: 5 }, Y],
+    ['memberSent', { kind: 'followup', memberId: 7 }, N],
+    ['otherOrg', { kind: 'response', memberId: 7 }, Y],
+    ['otherOrg', { kind: 'followup', memberId: 7 }, Y],
+    ['memberNot', { kind: 'request' }, N],
+    ['signedOut', { kind: 'notes' }, N],
+  ] as const)('%s sees a history entry %j: %s', (name, entry, expected) => {
+    const c = callers[name];
+    expect(maySeeEntry(c, facts(c, false), entry)).toBe(expected);
+  });
+
+  it('response files go with the response they belong to', () => {
+    expect(mayOpenFile(memberSent, facts(memberSent, false), 5)).toBe(true);
+    expect(mayOpenFile(memberSent, facts(memberSent, false), 7)).toBe(false);
+    expect(mayOpenFile(otherOrg, facts(otherOrg, false), 7)).toBe(true);
+    expect(mayOpenFile(null, facts(null, false), 5)).toBe(false);
+  });
+
+  it.each([['77', 77], [77, 77], ['0', null], ['-3', null], ['7.5', null], ['1e3', null], [' 7', null], ['', null], [null, null], [{}, null], ['9'.repeat(16), null]])('reads the id %j as %j', (value, id) => {
+    expect(parseEventId(value)).toBe(id);
+  });
+});
+
+describe('named rules against stored RFIs', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(async () => t.close());
+
+  it('decide from the stored RFI and the caller, and refuse unknown rules and bad ids', async () => {
+    const db = t.deps.db;
+    const sent = await db.selectFrom('event_members as m').innerJoin('events as e', 'e.id', 'm.event_id').select(['m.event_id', 'm.member_id']).orderBy('m.event_id').executeTakeFirstOrThrow();
+    const other = await db.selectFrom('members').select('id').where('id', 'not in', db.selectFrom('event_members').select('member_id').where('event_id', '=', sent.event_id)).executeTakeFirstOrThrow();
+    const member = (id: number) => who({ userId: 1000 + id, memberId: id });
+    expect(await checkRfiRule(db, 'rfi.see', member(sent.member_id), String(sent.event_id))).toBe(true);
+    expect(await checkRfiRule(db, 'rfi.see', member(other.id), String(sent.event_id))).toBe(false);
+    expect(await checkRfiRule(db, 'rfi.see', otherOrg, sent.event_id)).toBe(true);
+    expect(await checkRfiRule(db, 'rfi.see', otherOrg, 'abc')).toBe(false);
+    expect(await checkRfiRule(db, 'rfi.see', otherOrg, 999999)).toBe(false);
+    expect(await checkRfiRule(db, 'rfi.nothing', superOther, sent.event_id)).toBe(false);
+    expect(t.deps.rules['rfi.see']).toBeTypeOf('function');
+  });
+
+  it('open stored files to those who may see their response, and unsent uploads only to their member', async () => {
+    const db = t.deps.db;
+    const file = await db.selectFrom('response_files as f').innerJoin('event_members as m', 'm.event_id', 'f.event_id').select(['f.stored_name', 'f.event_id', 'f.member_id', 'm.member_id as recipient']).where('f.response_id', 'is not', null).whereRef('m.member_id', '!=', 'f.member_id').executeTakeFirstOrThrow();
+    const member = (id: number) => who({ userId: 1000 + id, memberId: id });
+    expect(await mayOpenStoredFile(db, member(file.member_id), file.stored_name)).toBe(true);
+    expect(await mayOpenStoredFile(db, member(file.recipient), file.stored_name)).toBe(false);
+    expect(await mayOpenStoredFile(db, otherOrg, file.stored_name)).toBe(true);
+    expect(await mayOpenStoredFile(db, null, file.stored_name)).toBe(false);
+    expect(await mayOpenStoredFile(db, otherOrg, 'no-such-file.txt')).toBe(false);
+    await db.insertInto('response_files').values({ event_id: file.event_id, member_id: file.member_id, response_id: null, filename: 'x.txt', stored_name: 'ffffffffffffffff_x.txt', content_type: 'text/plain', size: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute();
+    expect(await mayOpenStoredFile(db, member(file.member_id), 'ffffffffffffffff_x.txt')).toBe(true);
+    expect(await mayOpenStoredFile(db, otherOrg, 'ffffffffffffffff_x.txt')).toBe(false);
+  });
+});

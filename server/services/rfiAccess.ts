@@ -1,0 +1,180 @@
+import type { DB } from '../db';
+import type { AccessRule } from '../context';
+import type { Identity } from './identity';
+
+// Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
+// always comes from the server session.
+
+/** What the rules need to know about one RFI, as seen by one caller. */
+export interface RfiFacts {
+  eventId: number;
+  requesterId: number;
+  organizationId: number;
+  closed: boolean;
+  /** The caller is a member the RFI was sent to. */
+  sentToCaller: boolean;
+}
+
+export type StatusAction = 'Close' | 'Reopen' | 'Update' | 'Summary';
+
+function isOrganizationUser(who: Identity): boolean {
+  return who.organizationId !== null && who.organizationId > 0;
+}
+
+/** Organization users see every RFI (the "All Organizations" list); members only those sent to them. */
+export function maySee(who: Identity | null, rfi: RfiFacts): boolean {
+  if (!who) return false;
+  return who.superuser || isOrganizationUser(who) || rfi.sentToCaller;
+}
+
+/**
+ * Members the RFI was sent to may respond, open or closed; the two declarations (nothing to
+ * contribute "0", active search "4") only while it is open.
+ */
+export function mayRespond(who: Identity | null, rfi: RfiFacts, permission?: string): boolean {
+  if (!who || who.memberId === null || !rfi.sentToCaller) return false;
+  const declaration = permission === '0' || permission === '4';
+  return declaration ? !rfi.closed : true;
+}
+
+/** Any user of the requesting organization; a superuser of another organization is not one. */
+export function mayFollowUp(who: Identity | null, rfi: RfiFacts): boolean {
+  return !!who && isOrganizationUser(who) && who.organizationId === rfi.organizationId;
+}
+
+/**
+ * Closing is the requester's while the RFI is open, and a superuser's; reopening and editing the
+ * summary are a superuser's; updating ratings is for the requesting organization and superusers
+ * once the RFI is closed.
+ */
+export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: StatusAction): boolean {
+  if (!who) return false;
+  switch (action) {
+    case 'Close':
+      // Any user of the requesting organization, as the server decides by organization for every owner action.
+      return !rfi.closed && (who.superuser || mayFollowUp(who, rfi));
+    case 'Reopen':
+      return rfi.closed && who.superuser;
+    case 'Summary':
+      return rfi.closed && who.superuser;
+    case 'Update':
+      return rfi.closed && (who.superuser || mayFollowUp(who, rfi));
+  }
+}
+
+/** The closing shorthand the detail and the close form use. */
+export function mayClose(who: Identity | null, rfi: RfiFacts): boolean {
+  return mayChangeStatus(who, rfi, 'Close');
+}
+
+/** A rating once given is changed only by the requester. */
+export function mayRate(who: Identity | null, rfi: RfiFacts, current: string | null): boolean {
+  if (!who || !(who.superuser || mayFollowUp(who, rfi))) return false;
+  return current === null || (isOrganizationUser(who) && who.userId === rfi.requesterId);
+}
+
+/** Editing and deleting RFIs. */
+export function mayAdminister(who: Identity | null): boolean {
+  return !!who && who.superuser;
+}
+
+/** What a history entry concerns, for the per-entry rule below. */
+export type EntryConcern =
+  | { kind: 'request' | 'notes' }
+  | { kind: 'response'; memberId: number }
+  | { kind: 'followup'; memberId: number | null };
+
+/**
+ * Organization users see the whole history; a member sees the RFI as sent, its status changes,
+ * their own responses and the follow-ups sent to all members or to them.
+ */
+export function maySeeEntry(who: Identity | null, rfi: RfiFacts, entry: EntryConcern): boolean {
+  if (!maySee(who, rfi) || !who) return false;
+  if (who.superuser || isOrganizationUser(who)) return true;
+  switch (entry.kind) {
+    case 'request':
+    case 'notes':
+      return true;
+    case 'response':
+      return entry.memberId === who.memberId;
+    case 'followup':
+      return entry.memberId === null || entry.memberId === who.memberId;
+  }
+}
+
+/** A response file: for whoever may see the response it belongs to. */
+export function mayOpenFile(who: Identity | null, rfi: RfiFacts, fileMemberId: number): boolean {
+  return maySeeEntry(who, rfi, { kind: 'response', memberId: fileMemberId });
+}
+
+/**
+ * A stored response file by its stored name: for whoever may see its response; an upload not yet
+ * sent with a response only for the member who uploaded it.
+ */
+export async function mayOpenStoredFile(db: DB, who: Identity | null, storedName: string): Promise<boolean> {
+  if (!who) return false;
+  const file = await db.selectFrom('response_files').select(['event_id', 'member_id', 'response_id']).where('stored_name', '=', storedName).executeTakeFirst();
+  if (!file) return false;
+  if (file.response_id === null) return who.memberId === file.member_id;
+  const facts = await rfiFacts(db, file.event_id, who);
+  return !!facts && mayOpenFile(who, facts, file.member_id);
+}
+
+/** Whether the caller sees names of organization users (members never need them). */
+export function seesPeople(who: Identity | null): boolean {
+  return !!who && (who.superuser || isOrganizationUser(who));
+}
+
+/** The facts of one RFI for one caller; null when there is no such RFI. */
+export async function rfiFacts(db: DB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
+  const row = await db
+    .selectFrom('events')
+    .select(['id', 'requester_id', 'organization_id', 'status'])
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!row) return null;
+  let sentToCaller = false;
+  if (who?.memberId != null) {
+    const sent = await db
+      .selectFrom('event_members')
+      .select('member_id')
+      .where('event_id', '=', eventId)
+      .where('member_id', '=', who.memberId)
+      .executeTakeFirst();
+    sentToCaller = !!sent;
+  }
+  return { eventId: row.id, requesterId: row.requester_id, organizationId: row.organization_id, closed: row.status === 'C', sentToCaller };
+}
+
+/** An id from a request: digits only, within range; anything else names no RFI. */
+export function parseEventId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return null;
+  const n = Number(value);
+  return n > 0 ? n : null;
+}
+
+type Check = (who: Identity | null, rfi: RfiFacts) => boolean;
+
+/** The named rules endpoints declare (`{ rule: 'rfi.see', field: 'event_id' }`). */
+export const RFI_RULES: Record<string, Check> = {
+  'rfi.see': maySee,
+  'rfi.respond': (who, rfi) => mayRespond(who, rfi),
+  'rfi.followup': mayFollowUp,
+  'rfi.close': mayClose,
+  'rfi.administer': (who) => mayAdminister(who),
+};
+
+/** Checks a named rule against the RFI a request names; an unknown or bad id fails. */
+export async function checkRfiRule(db: DB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
+  const check = RFI_RULES[rule];
+  const id = parseEventId(eventId);
+  if (!check || id === null) return false;
+  const facts = await rfiFacts(db, id, who);
+  return !!facts && check(who, facts);
+}
+
+/** The rules as the route declarations name them, for the server's registry. */
+export const rfiAccessRules: Record<string, AccessRule> = Object.fromEntries(
+  Object.keys(RFI_RULES).map((name) => [name, (db: DB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
+);

@@ -1,0 +1,85 @@
+// Build settings: read from the environment by the build, baked into the bundle.
+
+/** A collaborating organisation shown in the footer. */
+export interface Partner {
+  name: string;
+  /** Image address, relative to the page (so it works under any path and in the native shell) or https. */
+  logo: string;
+  /** The organisation's own site. */
+  url: string;
+}
+
+export interface BuildSettings {
+  appMode: string;
+  vers: string;
+  androidSenderId: string;
+  /** Production server root, absolute and ending in '/'; empty means the page's own origin. */
+  serverUrl: string;
+  mapsKey: string;
+  analyticsAccount: string;
+  pushServiceUrl: string;
+  sorvikDashboardUrl: string;
+  /** The network's web site: the mail templates' logo and fixed links point there. */
+  siteUrl: string;
+  supportMailbox: string;
+  partners: Partner[];
+  /** 'browser', 'simulated' or 'capacitor'; empty picks by mode. */
+  platform: string;
+}
+
+/** The demo world's organisations. */
+export const DEFAULT_PARTNERS: Partner[] = [
+  { name: 'Northbridge Public Health Agency', logo: 'img/partners/northbridge.svg', url: 'https://northbridge-health.example/' },
+  { name: 'Coastal Disease Control Centre', logo: 'img/partners/coastal.svg', url: 'https://coastal-dcc.example/' },
+  { name: 'Highland Ministry of Health', logo: 'img/partners/highland.svg', url: 'https://health.highland.example/' },
+  { name: 'Sorvik', logo: 'img/sorvik.svg', url: 'https://sorvik.example.org/' },
+];
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** `VANTIRO_PARTNERS`: a JSON list of `{ "name", "logo", "url" }`; anything else stops the build with a message. */
+export function parsePartners(raw: string | undefined): Partner[] {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_PARTNERS;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw new Error('VANTIRO_PARTNERS must be a JSON list of {"name", "logo", "url"}.');
+  }
+  if (!Array.isArray(list)) throw new Error('VANTIRO_PARTNERS must be a JSON list of {"name", "logo", "url"}.');
+  return list.map((item: unknown, i) => {
+    const p = (item ?? {}) as Record<string, unknown>;
+    const { name, logo, url } = p;
+    if (typeof name !== 'string' || !name.trim()) throw new Error(`VANTIRO_PARTNERS[${i}]: "name" is missing.`);
+    if (typeof url !== 'string' || !isWebAddress(url)) throw new Error(`VANTIRO_PARTNERS[${i}]: "url" must be an http or https address.`);
+    const relative = typeof logo === 'string' && /^[\w./-]+$/.test(logo) && !logo.startsWith('/') && !logo.includes('..');
+    if (typeof logo !== 'string' || !(relative || logo.startsWith('https://'))) {
+      throw new Error(`VANTIRO_PARTNERS[${i}]: "logo" must be a path inside the build, such as img/partners/x.svg, or an https address.`);
+    }
+    return { name: name.trim(), logo, url };
+  });
+}
+
+export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    appMode: env.VANTIRO_APP_MODE ?? 'web',
+    vers: env.VANTIRO_VERS ?? '2',
+    androidSenderId: env.VANTIRO_ANDROID_SENDER_ID ?? '00000000000',
+    serverUrl: env.VANTIRO_SERVER_URL ?? '',
+    mapsKey: env.VANTIRO_MAPS_KEY ?? '',
+    analyticsAccount: env.VANTIRO_ANALYTICS_ACCOUNT ?? '',
+    pushServiceUrl: env.VANTIRO_PUSH_SERVICE_URL ?? '',
+    sorvikDashboardUrl: env.VANTIRO_SORVIK_URL ?? 'https://sorvik.example.org/dashboard',
+    siteUrl: env.VANTIRO_SITE_URL || 'http://localhost:8080',
+    supportMailbox: env.VANTIRO_SUPPORT_MAILBOX || 'support@vantiro.test',
+    partners: parsePartners(env.VANTIRO_PARTNERS),
+    platform: env.VANTIRO_PLATFORM ?? '',
+  };
+}

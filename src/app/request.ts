@@ -1,0 +1,66 @@
+// The one way a screen model makes a request: it owns the loading flag and applies the failure rules
+// once, so a screen cannot forget to stop its spinner, show a refusal as an outage, or leave an earlier
+// attempt's message standing next to the new outcome.
+import type { Refused } from '../../contract/endpoint';
+import { UNREACHABLE } from '../../contract/messages';
+import type { Reply } from '../services/http';
+import type { AppContext } from './context';
+
+/** The success shape of an answer union (its `status` is "success"). */
+export type SuccessOf<A> = Extract<A, { status: 'success' }>;
+
+/** The part of a screen model that a request drives. */
+export interface Loading {
+  isRouteLoading: boolean;
+}
+
+export interface RequestSteps<A> {
+  /** The screen's message line: emptied when the attempt starts, then given the outcome's text. */
+  show(message: string): void;
+  /** Checks before sending: null lets the request go; a text stops it and is shown ('' shows nothing). */
+  check?(): string | null;
+  send(): Promise<Reply<A>>;
+  success(answer: SuccessOf<A>): void | Promise<void>;
+  /** Runs after the refusal's `message` (or `reason`, or `fallback`) is shown. */
+  refused?(answer: Refused): void | Promise<void>;
+  /** Shown for a refusal that carries no text of its own. */
+  fallback?: string;
+  /** Runs after the status code is logged and the unreachable text shown. */
+  unreachable?(status: number): void;
+}
+
+export type Outcome = 'stopped' | 'success' | 'refused' | 'unreachable';
+
+export async function runRequest<A>(
+  ctx: Pick<AppContext, 'console'>,
+  model: Loading,
+  steps: RequestSteps<A>,
+): Promise<Outcome> {
+  model.isRouteLoading = true;
+  steps.show('');
+  try {
+    const stop = steps.check?.() ?? null;
+    if (stop !== null) {
+      steps.show(stop);
+      return 'stopped';
+    }
+    const reply = await steps.send();
+    if (!reply.ok) {
+      ctx.console.log(reply.status);
+      steps.show(UNREACHABLE);
+      steps.unreachable?.(reply.status);
+      return 'unreachable';
+    }
+    const answer = reply.data as { status?: unknown };
+    if (answer.status === 'success') {
+      await steps.success(reply.data as SuccessOf<A>);
+      return 'success';
+    }
+    const refusal = reply.data as Refused;
+    steps.show(refusal.message || refusal.reason || steps.fallback || '');
+    await steps.refused?.(refusal);
+    return 'refused';
+  } finally {
+    model.isRouteLoading = false;
+  }
+}

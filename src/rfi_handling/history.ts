@@ -1,0 +1,113 @@
+// What each viewer sees of an RFI's message history: the line rules per entry type, as data the
+// fragment only draws.
+import { isSet, type SessionRecord } from '../app/session';
+import { hasContent, isRated, permissionLabels, type PermissionCode } from './codes';
+import { sameId } from './derive';
+import type { EventNotesEntry, EventRequestEntry, HistoryEntry, MemberResponseEntry, ModeratorResponseEntry } from './records';
+
+/** One heading line of a block; a response line carries its permission code between two texts. */
+export interface Line {
+  before: string;
+  permission?: PermissionCode;
+  after?: string;
+}
+
+interface BlockBase {
+  lines: Line[];
+  /** Whether the plus-sign control unfolds it; responses without content cannot be unfolded. */
+  foldable: boolean;
+  /** "Reply", leading to a follow-up to this one responder. */
+  reply: boolean;
+  /** The rating choices. */
+  rating: boolean;
+}
+
+export type Block =
+  | (BlockBase & { kind: 'followup'; entry: ModeratorResponseEntry })
+  | (BlockBase & { kind: 'response'; entry: MemberResponseEntry })
+  | (BlockBase & { kind: 'request'; entry: EventRequestEntry })
+  | (BlockBase & { kind: 'notes'; entry: EventNotesEntry });
+
+export interface HistoryView {
+  user: SessionRecord | null;
+  /** "1" on the close form, empty on the detail. */
+  closerfi: '' | '1';
+  /** The RFI's status. */
+  closed: boolean;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): Line[] {
+  const count = Number(e.fetp_count);
+  const mine = sameId(e.person_id, user?.uid) || sameId(e.organization_id, user?.organization_id);
+  const otherOrg = !sameId(e.organization_id, user?.organization_id);
+  const lines: Line[] = [];
+  if (count > 1) {
+    if (mine) lines.push({ before: `${text(e.person)} sent followup to all Members, ${text(e.date)}` });
+    if (otherOrg) lines.push({ before: `followup sent to all Members, ${text(e.date)}` });
+  } else if (count === 1) {
+    if (mine) lines.push({ before: `${text(e.person)} sent followup to Member ${text(e.fetp_id)}, ${text(e.date)}` });
+    if (otherOrg && isSet(user?.uid)) lines.push({ before: `followup sent to Member, ${text(e.date)}` });
+    if (sameId(e.fetp_id, user?.fetp_id)) lines.push({ before: `followup sent to you, ${text(e.date)}` });
+  }
+  return lines;
+}
+
+function responseBlock(e: MemberResponseEntry, view: HistoryView): Block | null {
+  const { user, closerfi, closed } = view;
+  const hasUid = isSet(user?.uid);
+  const own = sameId(e.fetp_id, user?.fetp_id);
+  if (!hasUid && !own) return null;
+  if (closerfi === '1' && e.permission === '0') return null;
+  const code = permissionLabels(e.permission) ? (e.permission as PermissionCode) : undefined;
+  const lines: Line[] = [];
+  if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${text(e.country)}, `, permission: code, after: `, ${text(e.date)}` });
+  // A user who is both sees "your response" on their own responses only.
+  if (isSet(user?.fetp_id) && own) lines.push({ before: 'your response, ', permission: code, after: `, ${text(e.date)}` });
+  const content = hasContent(e.permission);
+  const ofEntryOrg = sameId(e.organization_id, user?.organization_id);
+  return {
+    kind: 'response',
+    entry: e,
+    lines,
+    foldable: content,
+    reply: closerfi === '' && ofEntryOrg,
+    rating: hasUid && content && ((closerfi === '1' && (ofEntryOrg || isSet(user?.superuser))) || closed),
+  };
+}
+
+/** The blocks of a history in its order; entries the viewer does not see are left out. */
+export function historyBlocks(history: readonly HistoryEntry[], view: HistoryView): Block[] {
+  const { user } = view;
+  const blocks: Block[] = [];
+  for (const e of history) {
+    const ownOrg = sameId(e.organization_id, user?.organization_id);
+    if (e.type === 'Moderator Response') {
+      const lines = followupLines(e, user);
+      if (lines.length) blocks.push({ kind: 'followup', entry: e, lines, foldable: true, reply: false, rating: false });
+    } else if (e.type === 'Member Response') {
+      const block = responseBlock(e, view);
+      if (block) blocks.push(block);
+    } else if (e.type === 'Event Request') {
+      const before = ownOrg ? `${text(e.person)} sent original RFI, ${text(e.date)}` : `original RFI sent, ${text(e.date)}`;
+      blocks.push({ kind: 'request', entry: e, lines: [{ before }], foldable: true, reply: false, rating: false });
+    } else if (e.type === 'Event Notes') {
+      const before = ownOrg ? `${text(e.person)} ${text(e.status)} RFI, ${text(e.date)}` : `${text(e.status)} RFI, ${text(e.date)}`;
+      blocks.push({ kind: 'notes', entry: e, lines: [{ before }], foldable: true, reply: false, rating: false });
+    }
+  }
+  return blocks;
+}
+
+/** Once rated, only the requester may change a rating. */
+export function ratingLocked(entry: MemberResponseEntry, isRequester: boolean): boolean {
+  return isRated(entry.useful) && !isRequester;
+}
+
+/** A response file as the server serves it. */
+export function fileAddress(urlBase: string, filename: string): string {
+  return `${urlBase}responsefiles/${encodeURIComponent(filename)}`;
+}

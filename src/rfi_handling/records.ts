@@ -1,0 +1,67 @@
+// The feed answer as the screens read it. The wire can carry anything: `readEventsList` turns
+// whatever came into one of the contract's shapes, or null, so no screen trips over a bad answer.
+import type {
+  EventsList as WireEventsList, HistoryEntry, PublicEntry, PublicLists, RequesterEntry, RequesterLists, ResponderEntry,
+  RfiRecord,
+} from '../../contract/events';
+
+export type { HistoryEntry, PublicEntry, PublicLists, RequesterEntry, RequesterLists, ResponderEntry, RfiRecord };
+export type {
+  EventNotesEntry, EventRequestEntry, MemberResponseEntry, ModeratorResponseEntry, Send,
+} from '../../contract/events';
+
+export type EventsList = NonNullable<WireEventsList>;
+
+/** An answer as it may arrive: nothing in it is trusted until read. */
+export interface FeedAnswer {
+  EventsList?: unknown;
+  numNotRatedResponses?: unknown;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function rows<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isObject) as T[]) : [];
+}
+
+/** The request's form decides which shape the payload must have. */
+export type FeedForm = 'record' | 'lists';
+
+/**
+ * The payload in the shape its request asks for, or null when there is none or it is not one:
+ * a record needs an object with an `event_id`; lists are requester lists, a responder list or the
+ * public list, with anything that is not a row left out.
+ */
+export function readEventsList(raw: unknown, form: FeedForm): EventsList | null {
+  if (form === 'record') {
+    if (!isObject(raw) || raw.event_id === undefined || raw.event_id === null || raw.event_id === '') return null;
+    const history = rows<HistoryEntry>(raw.history).filter((e) => typeof e.type === 'string');
+    return { ...raw, fetp_ids: Array.isArray(raw.fetp_ids) ? raw.fetp_ids : null, history } as unknown as RfiRecord;
+  }
+  if (Array.isArray(raw)) return rows<ResponderEntry>(raw);
+  if (!isObject(raw)) return null;
+  if ('yours' in raw || 'yourorg_you' in raw) {
+    return { yours: rows<RequesterEntry>(raw.yours), yourorg_you: rows<RequesterEntry>(raw.yourorg_you), all: rows<RequesterEntry>(raw.all) };
+  }
+  if ('all' in raw) return { all: rows<PublicEntry>(raw.all) };
+  return null;
+}
+
+export function isRecord(list: EventsList | null | undefined): list is RfiRecord {
+  return isObject(list) && 'history' in list && 'event_id' in list;
+}
+
+export function requesterLists(list: EventsList | null | undefined): RequesterLists | null {
+  return isObject(list) && 'yours' in list ? (list as RequesterLists) : null;
+}
+
+export function responderList(list: EventsList | null | undefined): ResponderEntry[] {
+  return Array.isArray(list) ? list : [];
+}
+
+/** The `all` list of any answer that has one; empty otherwise. */
+export function allList(list: EventsList | null | undefined): PublicEntry[] {
+  return isObject(list) && 'all' in list && Array.isArray(list.all) ? list.all : [];
+}

@@ -1,0 +1,303 @@
+// A member's answer to an RFI: the response form with its files, and the two declarations of the
+// detail. Files go up one request each as soon as they are chosen; the response lists the stored
+// names. What is typed is kept on the device until the server has taken it.
+import { watch } from 'vue';
+import type { AppContext } from '../app/context';
+import { paths } from '../app/paths';
+import { runRequest, type Loading } from '../app/request';
+import { isSet, type SessionRecord } from '../app/session';
+import {
+  FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
+  type ResponseSources, type SendResponseBody, type UploadedFile,
+} from '../../contract/rfis';
+import { dropDraft, draftKey, hasContent, keepDraft, readDraft } from './drafts';
+
+export const MISSING_SOURCES = 'missing verification sources';
+export const RESPONSE_FAILED = 'response failed!';
+
+export type SourceBox = Exclude<keyof ResponseSources, 'other_source_description'>;
+
+/** The verification boxes in the order the form shows them. */
+export const SOURCE_BOXES: readonly { field: SourceBox; label: string }[] = [
+  { field: 'direct_observation', label: 'Direct observation (site visit or information on-site, e.g. direct involvement in loco)' },
+  { field: 'indirect_report', label: 'Indirect report (informal info received from person in loco)' },
+  { field: 'media_report', label: 'Media report (web-based or direct media item)' },
+  { field: 'official_report', label: 'Official report (web-based or direct official documentation)' },
+  { field: 'professional_opinion', label: 'Professional opinion (information based on personal professional opinion, with no further report/statement)' },
+  { field: 'other_source', label: 'Other (any other information not included in the list) :' },
+];
+
+/** What the response form fills in. */
+export interface ResponseForm {
+  reply?: string;
+  response_permission?: string | number;
+  response_member?: string;
+  source?: ResponseSources;
+}
+
+/** A file the selector refused: its name, the rule it broke and that rule's limit. */
+export interface RefusedFile {
+  name: string;
+  rule: string;
+  limit: string;
+}
+
+/** One upload as the screen shows it. */
+export interface UploadState {
+  key: number;
+  name: string;
+  /** 0..1, as the request reports it. */
+  fraction: number;
+  state: 'sending' | 'done' | 'failed';
+  error: string;
+}
+
+interface FileLike {
+  name: string;
+  size: number;
+}
+
+const TYPE_LIMIT = 'images, .pdf, .csv, .xls, .xlsx, .docx, .txt';
+
+function extension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** Splits a selection by the selector's rules: type by name, size, emptiness, five per selection. */
+export function checkSelection<F extends FileLike>(selection: readonly F[]): { valid: F[]; rejected: RefusedFile[] } {
+  const valid: F[] = [];
+  const rejected: RefusedFile[] = [];
+  for (const f of selection) {
+    if (!(FILE_EXTENSIONS as readonly string[]).includes(extension(f.name))) rejected.push({ name: f.name, rule: 'File type', limit: TYPE_LIMIT });
+    else if (f.size > MAX_FILE_BYTES) rejected.push({ name: f.name, rule: 'Largest file size', limit: '10 MB' });
+    else if (f.size === 0) rejected.push({ name: f.name, rule: 'Empty file', limit: 'at least 1 byte' });
+    else if (valid.length >= MAX_FILES_PER_SELECTION) rejected.push({ name: f.name, rule: 'Files per selection', limit: String(MAX_FILES_PER_SELECTION) });
+    else valid.push(f);
+  }
+  return { valid, rejected };
+}
+
+/** The form's own checks: text, a quoting rule, the attribution for "3", the other source's text. */
+export function responseFormValid(form: ResponseForm): boolean {
+  const code = String(form.response_permission ?? '');
+  if (!['1', '2', '3'].includes(code)) return false;
+  if (!form.reply?.trim()) return false;
+  if (code === '3' && !form.response_member?.trim()) return false;
+  if (form.source?.other_source && !form.source.other_source_description?.trim()) return false;
+  return true;
+}
+
+const isDeclaration = (code: unknown) => ['0', '4'].includes(String(code));
+
+/** A kept copy as the form can take it: only its own fields, of their own types. */
+function keptForm(v: unknown): ResponseForm | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const raw = v as Record<string, unknown>;
+  const form: ResponseForm = {};
+  if (typeof raw.reply === 'string') form.reply = raw.reply;
+  if (typeof raw.response_permission === 'string' && ['1', '2', '3'].includes(raw.response_permission)) form.response_permission = raw.response_permission;
+  if (typeof raw.response_member === 'string') form.response_member = raw.response_member;
+  if (typeof raw.source === 'object' && raw.source !== null) {
+    const source: Record<string, unknown> = {};
+    for (const { field } of SOURCE_BOXES) if (typeof (raw.source as Record<string, unknown>)[field] === 'boolean') source[field] = (raw.source as Record<string, unknown>)[field];
+    const text = (raw.source as Record<string, unknown>).other_source_description;
+    if (typeof text === 'string') source.other_source_description = text;
+    if (Object.keys(source).length) form.source = source as ResponseSources;
+  }
+  return hasContent(form) ? form : null;
+}
+
+/** What the response screen model holds, beyond the shared RFI state. */
+export interface RespondingHost extends Loading {
+  id: string | null;
+  formData: ResponseForm & Record<string, unknown>;
+  ufiles: UploadedFile[];
+  files: File[];
+  errFiles: RefusedFile[];
+  uploads: UploadState[];
+  uploading: boolean;
+  submitDisabled: boolean;
+  response_error_message: string;
+  draft_restored: boolean;
+  isAuthorizedFETP?: boolean;
+}
+
+export function respondingState() {
+  return {
+    ufiles: [] as UploadedFile[],
+    files: [] as File[],
+    errFiles: [] as RefusedFile[],
+    uploads: [] as UploadState[],
+    uploading: false,
+    response_error_message: '',
+    draft_restored: false,
+  };
+}
+
+export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null) {
+  const draft = () => (vm.id === null ? null : draftKey(user, 'response', vm.id));
+  let keeping = false;
+  let selections = 0;
+  let uploadKey = 0;
+  const sending: Loading = {
+    get isRouteLoading() {
+      return vm.submitDisabled;
+    },
+    set isRouteLoading(v: boolean) {
+      vm.submitDisabled = v;
+    },
+  };
+
+  // Every change of the form is kept, once the form has been opened (and any copy restored).
+  watch(
+    () => vm.formData,
+    (form) => {
+      if (!keeping) return;
+      const kept = { reply: form.reply, response_permission: form.response_permission, response_member: form.response_member, source: form.source };
+      if (hasContent(kept)) keepDraft(ctx.platform.persistent, draft(), kept);
+      else dropDraft(ctx.platform.persistent, draft());
+    },
+    { deep: true },
+  );
+
+  /** The response screen opens: its kept text comes back, and so do the files waiting unsent. */
+  async function openResponseForm(): Promise<void> {
+    if (!vm.isAuthorizedFETP || vm.id === null) return;
+    const kept = keptForm(readDraft<unknown>(ctx.platform.persistent, draft()));
+    if (kept) {
+      Object.assign(vm.formData, kept);
+      vm.draft_restored = true;
+    }
+    keeping = true;
+    const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
+    const reply = await ctx.server.call(unsentfiles, body);
+    if (reply.ok && reply.data.status === 'success' && 'files' in reply.data) {
+      const waiting = reply.data.files;
+      const known = new Set(waiting.map((f) => f.savefilename));
+      vm.ufiles = [...waiting, ...vm.ufiles.filter((f) => !known.has(f.savefilename))];
+    }
+  }
+
+  /** "Discard": the kept copy goes, and the form is empty again. */
+  function discardDraft(): void {
+    dropDraft(ctx.platform.persistent, draft());
+    for (const k of ['reply', 'response_permission', 'response_member', 'source'] as const) delete vm.formData[k];
+    vm.draft_restored = false;
+  }
+
+  /** A box ticked or unticked: the sources exist from the first tick on, and keep every box ever ticked. */
+  function tickSource(field: SourceBox, on: boolean): void {
+    vm.formData.source = { ...(vm.formData.source ?? {}), [field]: on };
+  }
+
+  function uploadOne(file: File, done: () => void): Promise<void> {
+    const state: UploadState = { key: ++uploadKey, name: file.name, fraction: 0, state: 'sending', error: '' };
+    vm.uploads.push(state);
+    // The reactive copy, so progress shows.
+    const shown = vm.uploads[vm.uploads.length - 1];
+    const form = new FormData();
+    form.append('file', file, file.name);
+    form.append('event_id', String(vm.id ?? ''));
+    if (isSet(user?.fetp_id)) form.append('fetp_id', String(user!.fetp_id));
+    return ctx.server
+      .upload(uploadfile, form, (f) => void (shown.fraction = f))
+      .then((reply) => {
+        if (reply.ok && reply.data.status === 'success' && 'savefilename' in reply.data) {
+          vm.ufiles.push({ filename: reply.data.filename, savefilename: reply.data.savefilename });
+          shown.fraction = 1;
+          shown.state = 'done';
+        } else {
+          if (!reply.ok) ctx.console.log(reply.status);
+          shown.state = 'failed';
+          shown.error = reply.ok ? (reply.data as { message?: string }).message || 'The file was not taken.' : 'The server could not be reached. Please try again.';
+        }
+      })
+      .finally(done);
+  }
+
+  /** Uploads a selection's valid files side by side; each file lands in `ufiles` as its answer comes. */
+  async function uploadFiles(valid: File[], rejected: RefusedFile[]): Promise<void> {
+    vm.files = valid;
+    vm.errFiles = rejected;
+    if (valid.length === 0) return;
+    let open = valid.length;
+    selections++;
+    vm.uploading = true;
+    const finished = () => {
+      if (--open === 0 && --selections === 0) vm.uploading = false;
+    };
+    await Promise.all(valid.map((f) => uploadOne(f, finished)));
+  }
+
+  /** The file selector's choice, split by its rules. */
+  function selectFiles(selection: readonly File[]): Promise<void> {
+    const { valid, rejected } = checkSelection(selection);
+    return uploadFiles(valid, rejected);
+  }
+
+  async function removeFile(savefilename: string): Promise<void> {
+    const reply = await ctx.server.call(removefile, { filename: savefilename });
+    if (!reply.ok) {
+      ctx.console.log(reply.status);
+      vm.response_error_message = 'The server could not be reached. Please try again.';
+      return;
+    }
+    vm.ufiles = vm.ufiles.filter((f) => f.savefilename !== savefilename);
+  }
+
+  function responseBody(form: ResponseForm): SendResponseBody {
+    const code = form.response_permission ?? '';
+    const body: SendResponseBody = {
+      response_permission: (typeof code === 'number' ? code : String(code)) as SendResponseBody['response_permission'],
+      event_id: vm.id ?? '',
+      files: [],
+    };
+    if (isSet(user?.fetp_id)) body.fetp_id = user!.fetp_id!;
+    if (!isDeclaration(code)) {
+      if (form.reply !== undefined) body.reply = form.reply;
+      if (form.response_member !== undefined) body.response_member = form.response_member;
+      if (form.source) body.source = { ...form.source };
+      body.files = vm.ufiles.map((f) => ({ filename: f.filename, savefilename: f.savefilename }));
+    }
+    return body;
+  }
+
+  /** A response with information, or a declaration ("4", "0") from the detail. */
+  async function sendResponse(form: ResponseForm, valid: boolean = responseFormValid(form)): Promise<void> {
+    // A second press while the first is out sends nothing.
+    if (vm.submitDisabled) return;
+    vm.response_error_message = '';
+    const declaration = isDeclaration(form.response_permission);
+    if (!declaration && !valid) return;
+    if (!declaration && !form.source) {
+      vm.response_error_message = MISSING_SOURCES;
+      return;
+    }
+    const body = responseBody(form);
+    await runRequest(ctx, sending, {
+      show: (m) => void (vm.response_error_message = m),
+      send: () => ctx.server.call(sendresponse2, body),
+      success: () => {
+        if (!declaration) {
+          dropDraft(ctx.platform.persistent, draft());
+          keeping = false;
+          vm.ufiles = [];
+        }
+        ctx.nav.go(paths.success(2, vm.id ?? ''));
+      },
+      refused: () => {
+        ctx.platform.dialogs.alert(RESPONSE_FAILED);
+        ctx.console.log('invalid event id.');
+      },
+      fallback: RESPONSE_FAILED,
+    });
+  }
+
+  /** The detail's "Active Search" ("4") and "Nothing to Contribute" ("0"). */
+  function declare(code: '0' | '4'): Promise<void> {
+    return sendResponse({ response_permission: code });
+  }
+
+  return { openResponseForm, discardDraft, tickSource, uploadFiles, selectFiles, removeFile, sendResponse, declare };
+}

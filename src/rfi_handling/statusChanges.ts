@@ -1,0 +1,174 @@
+// Closing, reopening, re-rating and summarising an RFI (one request with a status word), and
+// deleting it. The ratings travel as three id lists read from the loaded history.
+import type { AppContext } from '../app/context';
+import { paths, type SuccessNumber } from '../app/paths';
+import { runRequest, type Loading } from '../app/request';
+import { isSet, type SessionRecord } from '../app/session';
+import { changestatus2, deleteEvent2, OUTCOMES_BY_CLASS, SUMMARY_OUTCOMES, type ChangeStatusBody, type PurposeClass, type StatusWord } from '../../contract/rfis';
+import type { OutcomeCode } from '../../contract/events';
+import { UNREACHABLE } from '../../contract/messages';
+import { sameId, type Presets } from './derive';
+import type { HistoryEntry, RfiRecord } from './records';
+
+export const ASSESS_ALL = 'Please assess all member responses.';
+export const DELETE_QUESTION = 'Are you sure you want to delete this event?';
+
+export const STATUS_NOTICES: Readonly<Record<StatusWord, SuccessNumber>> = { Update: 8, Reopen: 5, Summary: 9, Close: 4 };
+
+export interface StatusForm {
+  notes?: string;
+}
+
+export interface RatingLists {
+  useful: number[];
+  usefulsorvik: number[];
+  notuseful: number[];
+}
+
+/**
+ * The ratings of the responses the user must judge: responses with information of the user's
+ * organization, that the user may see. An unrated one stops everything (null); an entry without
+ * any `useful` is not unrated and counts as not useful.
+ */
+export function assessRatings(history: readonly HistoryEntry[], user: SessionRecord | null): RatingLists | null {
+  const lists: RatingLists = { useful: [], usefulsorvik: [], notuseful: [] };
+  for (const e of history) {
+    if (e.type !== 'Member Response' || e.permission === '0' || e.permission === '4') continue;
+    if (!sameId(e.organization_id, user?.organization_id)) continue;
+    if (!isSet(user?.uid) && !sameId(e.fetp_id, user?.fetp_id)) continue;
+    if (e.useful === null) return null;
+    if (e.useful === '1') lists.useful.push(e.response_id);
+    else if (e.useful === '2') lists.usefulsorvik.push(e.response_id);
+    else lists.notuseful.push(e.response_id);
+  }
+  return lists;
+}
+
+const needsSummary = (code: unknown) => (SUMMARY_OUTCOMES as readonly unknown[]).includes(code);
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+
+export interface StatusHost extends Loading {
+  id: string | null;
+  record: RfiRecord | null;
+  formData: StatusForm;
+  outcome: Presets['outcome'] | undefined;
+  summary: Presets['summary'] | undefined;
+  validResponses: number;
+  close_message: string;
+  submitDisabled: boolean;
+}
+
+/** Whether each form may be sent as it stands. */
+export function statusFormValid(status: StatusWord, vm: Pick<StatusHost, 'formData' | 'outcome' | 'summary'>): boolean {
+  const s = vm.summary ?? {};
+  const summaryDone = (code: unknown) => !needsSummary(code) || (filled(s.phe_title) && filled(s.phe_description));
+  if (status === 'Close') return filled(vm.outcome?.answer) && summaryDone(vm.outcome?.answer);
+  if (status === 'Reopen') return filled(vm.formData.notes);
+  if (status === 'Summary') return filled(s.outcome) && summaryDone(s.outcome);
+  return true;
+}
+
+/** The fields a status change sends, by its word. */
+export function statusBody(
+  status: StatusWord,
+  vm: Pick<StatusHost, 'id' | 'record' | 'formData' | 'outcome' | 'summary'>,
+  user: SessionRecord | null,
+  lists: RatingLists,
+): ChangeStatusBody {
+  const body: ChangeStatusBody = {
+    event_id: vm.id ?? '',
+    thestatus: status,
+    useful_rids: lists.useful.join(','),
+    usefulsorvik_rids: lists.usefulsorvik.join(','),
+    notuseful_rids: lists.notuseful.join(','),
+  };
+  if ((status === 'Close' || status === 'Reopen') && filled(vm.formData.notes)) body.notes = vm.formData.notes;
+  if (isSet(user?.uid)) body.uid = user!.uid!;
+  if (user?.superuser !== undefined) body.superuser = user.superuser as ChangeStatusBody['superuser'];
+  const s = vm.summary ?? {};
+  if (status === 'Close' || status === 'Summary') {
+    body.phe_outcome = String((status === 'Close' ? vm.outcome?.answer : s.outcome) ?? '');
+    body.phe_title = s.phe_title ?? '';
+    body.phe_description = s.phe_description ?? '';
+    body.phe_additional = s.phe_additional ?? '';
+  }
+  if (vm.record?.condition_details !== undefined) body.condition_details = vm.record.condition_details;
+  return body;
+}
+
+export function statusState() {
+  return { close_message: '' };
+}
+
+export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null) {
+  const sending: Loading = {
+    get isRouteLoading() {
+      return vm.submitDisabled;
+    },
+    set isRouteLoading(v: boolean) {
+      vm.submitDisabled = v;
+    },
+  };
+  const refusal = (answer: { reason?: string; message?: string }) => {
+    const text = answer.reason || answer.message || '';
+    ctx.console.log(text);
+    ctx.platform.dialogs.alert(text);
+  };
+
+  async function changeRequestStatus(form: StatusForm, status: StatusWord, valid: boolean = statusFormValid(status, vm)): Promise<void> {
+    if (vm.submitDisabled) return;
+    let lists: RatingLists = { useful: [], usefulsorvik: [], notuseful: [] };
+    if (valid && (status === 'Close' || status === 'Update') && vm.validResponses > 0) {
+      const judged = assessRatings(vm.record?.history ?? [], user);
+      if (!judged) {
+        ctx.platform.dialogs.alert(ASSESS_ALL);
+        vm.close_message = ASSESS_ALL;
+        return;
+      }
+      lists = judged;
+    }
+    if (!valid) return;
+    const body = statusBody(status, { ...vm, formData: form }, user, lists);
+    await runRequest(ctx, sending, {
+      show: (m) => void (vm.close_message = m),
+      send: () => ctx.server.call(changestatus2, body),
+      success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status])),
+      refused: refusal,
+    });
+  }
+
+  async function deleteEvent(eid: string | number): Promise<void> {
+    if (vm.submitDisabled) return;
+    if (!ctx.platform.dialogs.confirm(DELETE_QUESTION)) return;
+    const body = { eid, ...(user?.superuser !== undefined ? { superuser: user.superuser as ChangeStatusBody['superuser'] } : {}) };
+    await runRequest(ctx, sending, {
+      show: (m) => void (vm.close_message = m),
+      send: () => ctx.server.call(deleteEvent2, body),
+      success: () => ctx.nav.go(paths.success(7)),
+      refused: refusal,
+      unreachable: () => ctx.platform.dialogs.alert(UNREACHABLE),
+    });
+  }
+
+  return { changeRequestStatus, deleteEvent };
+}
+
+/** The outcome choices of the close and summary forms. */
+export const OUTCOME_CHOICES: Readonly<Record<OutcomeCode, { label: string; text: string }>> = {
+  VP: { label: 'Verified (positive):', text: 'Information provided in the responses supports verification of the PHE.' },
+  VN: { label: 'Verified (negative):', text: 'Information provided in the responses refutes verification of the PHE.' },
+  UV: { label: 'Unverified:', text: 'The PHE can neither be supported nor refuted based on the information provided in the responses.' },
+  UP: { label: 'Updated:', text: 'Response(s) provided additional information that was relevant to the update request, regarding the PHE.' },
+  NU: { label: 'No Update:', text: 'Response(s) did not provide additional information that was relevant to the update request, regarding the PHE.' },
+};
+
+/** What each form offers by purpose class: closing as the contract has it; the summary has no "UV". */
+export const CLOSE_CHOICES: Readonly<Record<PurposeClass, readonly OutcomeCode[]>> = OUTCOMES_BY_CLASS;
+export const SUMMARY_CHOICES: Readonly<Record<PurposeClass, readonly OutcomeCode[]>> = { V: ['VP', 'VN'], U: ['UP', 'NU'], N: [] };
+
+/** "RFI outcome:" of the close form's summary. */
+export const SUMMARY_OUTCOME_TEXT: Readonly<Record<string, string>> = { VP: 'Verified (positive)', VN: 'Verified (negative)', UP: 'Updated' };
+
+export { needsSummary };
+
+export const NOT_HELPFUL = 'The response was not helpful';

@@ -1,0 +1,135 @@
+// Sorting and searching of the RFI tables: pure functions over plain arrays, with the per-row work
+// (sort keys, search text) done once per list and kept, so a keystroke or a heading click at tens of
+// thousands of rows only compares what it must.
+
+type Row = object;
+
+/** Text compares without regard to case; numbers as numbers; a missing value before everything. */
+export function compareValues(a: unknown, b: unknown): number {
+  const na = a === null || a === undefined;
+  const nb = b === null || b === undefined;
+  if (na || nb) return na && nb ? 0 : na ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const sa = String(a).toLowerCase();
+  const sb = String(b).toLowerCase();
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+function sortKey(v: unknown): unknown {
+  return typeof v === 'number' || v === null || v === undefined ? v : String(v).toLowerCase();
+}
+
+const sortedCache = new WeakMap<readonly Row[], Map<string, Row[]>>();
+
+/** Rows ordered by one field; `reverse` orders descending. Equal keys keep the order they came in. */
+export function sortRows<T extends Row>(rows: readonly T[], predicate: string, reverse: boolean): T[] {
+  let byKey = sortedCache.get(rows);
+  if (!byKey) sortedCache.set(rows, (byKey = new Map()));
+  const cacheKey = `${reverse ? '-' : '+'}${predicate}`;
+  const hit = byKey.get(cacheKey);
+  if (hit) return hit as T[];
+  const keys = rows.map((r) => sortKey((r as Record<string, unknown>)[predicate]));
+  const order = rows.map((_, i) => i);
+  const sign = reverse ? -1 : 1;
+  order.sort((i, j) => sign * compareValues(keys[i], keys[j]) || i - j);
+  const sorted = order.map((i) => rows[i]);
+  byKey.set(cacheKey, sorted);
+  return sorted;
+}
+
+// Field values are joined with a character no one types, so a match never spans two fields.
+const SEPARATOR = '\u0001';
+const searchText = new WeakMap<Row, string>();
+
+function collect(value: unknown, out: string[]): void {
+  if (value === null || value === undefined || typeof value === 'boolean') return;
+  if (typeof value === 'object') {
+    for (const v of Object.values(value)) collect(v, out);
+    return;
+  }
+  out.push(String(value).toLowerCase());
+}
+
+/** Every stored value of a row, nested lists included, lower-cased: what the search looks at. */
+export function rowSearchText(row: Row): string {
+  let text = searchText.get(row);
+  if (text === undefined) {
+    const parts: string[] = [];
+    collect(row, parts);
+    text = parts.join(SEPARATOR);
+    searchText.set(row, text);
+  }
+  return text;
+}
+
+/** Rows in which the query occurs, ignoring case, in some stored value; an empty query keeps all. */
+export function searchRows<T extends Row>(rows: readonly T[], query: string): readonly T[] {
+  const q = query.toLowerCase();
+  if (q === '') return rows;
+  return rows.filter((r) => rowSearchText(r).includes(q));
+}
+
+/** The shared heading rule: set the key and flip the direction, whether or not the key changed. */
+export function nextSort(state: { predicate: string; reverse: boolean }, predicate: string): { predicate: string; reverse: boolean } {
+  return { predicate, reverse: !state.reverse };
+}
+
+export const DEFAULT_SORT = { predicate: 'iso_create_date', reverse: true } as const;
+
+export interface Column {
+  heading: string;
+  /** Field the heading sorts by; none for unsortable columns. */
+  sortKey?: string;
+  /** Explanation shown on hover and focus. */
+  tooltip?: string;
+}
+
+export const OUTCOME_TOOLTIP = 'information about the final outcome of the verification process';
+
+export const REQUESTER_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'country' },
+  { heading: 'Requester', sortKey: 'person' },
+  { heading: 'Total Recipients' },
+  { heading: 'Contribution', tooltip: '(number of) Responders that have already provided information about the RFI' },
+  {
+    heading: 'Active Search',
+    tooltip: '(number of) Responders that have stated having no details to provide about the RFI but currently actively gathering information',
+  },
+  {
+    heading: 'No Contribution',
+    tooltip: '(number of) Responders that have declared having no details to provide about the RFI and cannot conduct further verification activities',
+  },
+  { heading: 'RFI Status', tooltip: 'Current verfication status of the RFI' },
+  { heading: 'Outcome', tooltip: OUTCOME_TOOLTIP },
+];
+
+export const RESPONDER_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'location' },
+  { heading: 'Requester', sortKey: 'organization_name' },
+  { heading: 'Responder Activity', sortKey: 'activity' },
+  { heading: 'Deadline', sortKey: 'deadline' },
+  { heading: 'RFI Outcome', sortKey: 'outcome' },
+];
+
+export const PUBLIC_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'country' },
+  { heading: 'Outcome', tooltip: OUTCOME_TOOLTIP },
+];
+
+/** "New" until someone searches actively; closed RFIs read "Closed". */
+export function rfiStatusText(numActive: unknown, onOpen: boolean): string {
+  if (!onOpen) return 'Closed';
+  if (numActive === null || numActive === undefined || numActive === '') return '';
+  const n = Number(numActive);
+  if (n === 0) return 'New';
+  return n > 0 ? 'Ongoing' : '';
+}

@@ -1,0 +1,64 @@
+import { test, expect } from './fixtures';
+import { fetchAsSent, firstScreenFiles, type Encoding, type Loaded } from '../../scripts/delivery';
+
+test.describe('delivery of the web build', () => {
+  let files: Loaded[] = [];
+
+  test.beforeAll(async ({ browser, server }) => {
+    files = await firstScreenFiles(browser, `${server.url}/#/home`);
+  });
+
+  test('the first screen loads its page, scripts and styles', () => {
+    const kinds = new Set(files.map((f) => f.kind));
+    expect([...kinds].filter((k) => k !== 'other').sort()).toEqual(['document', 'script', 'stylesheet']);
+  });
+
+  for (const encoding of ['br', 'gzip'] as const satisfies readonly Encoding[]) {
+    test(`with Accept-Encoding ${encoding}, the text files come compressed, smaller than plain`, async () => {
+      let plainTotal = 0;
+      let sentTotal = 0;
+      for (const file of files.filter((f) => f.kind !== 'other')) {
+        const [plain, sent] = await Promise.all([fetchAsSent(file.url, 'identity'), fetchAsSent(file.url, encoding)]);
+        const where = new URL(file.url).pathname;
+        expect([where, sent.status, plain.contentEncoding]).toEqual([where, 200, '']);
+        expect(sent.vary.toLowerCase(), where).toContain('accept-encoding');
+        // A file of a few bytes may not shrink; it never grows.
+        if (plain.bytes < 200) expect(sent.bytes, where).toBeLessThanOrEqual(plain.bytes);
+        else {
+          expect([where, sent.contentEncoding]).toEqual([where, encoding]);
+          expect(sent.bytes, where).toBeLessThan(plain.bytes);
+        }
+        plainTotal += plain.bytes;
+        sentTotal += sent.bytes;
+      }
+      // The scripts and styles of the first screen shrink to well under half.
+      expect(sentTotal).toBeLessThan(plainTotal / 2);
+    });
+  }
+
+  test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
+    for (const file of files) {
+      const where = new URL(file.url).pathname;
+      const sent = await fetchAsSent(file.url, 'gzip');
+      const hashed = where.startsWith('/assets/');
+      expect([where, sent.cacheControl]).toEqual([where, hashed ? 'public, max-age=31536000, immutable' : 'no-cache']);
+    }
+    expect(files.some((f) => new URL(f.url).pathname.startsWith('/assets/'))).toBe(true);
+    for (const path of ['/', '/index.html', '/img/logo.png']) {
+      expect([path, (await fetchAsSent(`${server.url}${path}`, 'br')).cacheControl]).toEqual([path, 'no-cache']);
+    }
+  });
+
+  test('a browser gets the compressed files and the app runs from them', async ({ page, server }) => {
+    const encodings = new Map<string, string>();
+    page.on('response', (res) => {
+      const type = res.request().resourceType();
+      if (type === 'script' || type === 'stylesheet') encodings.set(new URL(res.url()).pathname, res.headers()['content-encoding'] ?? '');
+    });
+    await page.goto(`${server.url}/#/login`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Log In' })).toBeVisible();
+    const main = [...encodings].filter(([path]) => /^\/assets\/index-.*\.(js|css)$/.test(path));
+    expect(main).toHaveLength(2);
+    for (const [path, encoding] of main) expect([path, ['br', 'gzip'].includes(encoding)]).toEqual([path, true]);
+  });
+});
