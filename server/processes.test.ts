@@ -199,7 +199,21 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
 
   it('one killed mid-stream: the other keeps serving, nothing is half-written, and after a restart each mail goes out once', async () => {
     const addresses = await memberAddresses(200, 100);
+    const started = new Date();
+    // Responses to one RFI run beside the resets, through both processes, from members signed in beforehand.
+    const requester = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
+    const members = await db.selectFrom('users').select(['id', 'member_id']).where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(100).execute();
+    const eventId = await insertRfi(db, {
+      requesterId: requester.id, organizationId: requester.organization_id!, title: 'A process dies mid-stream', createdAt: started.toISOString(),
+      location: 'Lima, Peru', eventDate: '2026-12-20', populationText: 'Human', conditionText: 'Cough', purposeLines: ['Verification'], sourceCode: 'MR',
+      memberIds: members.map((m) => m.member_id!),
+    });
+    const sessions = await Promise.all(
+      members.map(async (m) => (await post(b, 'login', { ticket_id: await issueTicket(db, m.id, 'login', { now: started, hours: 1, eventId }), usertype: 'fetp', app: 'web' })).cookie!),
+    );
     const afterKill: string[] = [];
+    const acknowledged: number[] = [];
+    let respondedAfterKill = 0;
     let killed = false;
     let sent = 0;
     // Eight callers, each alternating between the processes, 240 resets in all; A dies a third of the way.
@@ -214,21 +228,45 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
         if (killed && server === b) afterKill.push(String(res?.body.status));
       }
     };
-    await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(caller));
+    const responder = async (lane: number) => {
+      for (let i = lane; i < members.length; i += 4) {
+        const server = i % 2 ? b : a;
+        const body = { event_id: eventId, fetp_id: members[i].member_id!, reply: `Seen ${i}`, response_permission: '1', source: { direct_observation: true }, files: [] };
+        const res = await post(server, 'sendresponse2', body, sessions[i]).catch(() => null);
+        if (res?.body.status === 'success') acknowledged.push(members[i].member_id!);
+        if (killed && server === b) {
+          afterKill.push(String(res?.body.status));
+          respondedAfterKill++;
+        }
+      }
+    };
+    await Promise.all([...[0, 1, 2, 3, 4, 5, 6, 7].map(caller), ...[0, 1, 2, 3].map(responder)]);
     await a.stop();
     expect(afterKill.length).toBeGreaterThan(50);
     expect(afterKill.every((s) => s === 'success')).toBe(true);
+    // The kill fell inside the response stream: some went before it, some after.
+    expect([acknowledged.length > respondedAfterKill, respondedAfterKill > 0]).toEqual([true, true]);
 
     a = await startServerProcess(env, await portA);
     expect((await post(a, 'login', { username: 'member@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
-    await until('every queued mail', async () => (await mailsTo(addresses)).every((r) => r.sent_at !== null));
+    const responseMails = () =>
+      db.selectFrom('mail_queue').selectAll().where('recipient', '=', requester.email).where('template', '=', 'response2').where('created_at', '>=', started.toISOString()).execute();
+    await until('every queued mail', async () => [...(await mailsTo(addresses)), ...(await responseMails())].every((r) => r.sent_at !== null));
 
     // A ticket and its mail are written together: per address, as many of one as of the other.
     const rows = await mailsTo(addresses);
     const tickets = await resetTicketsOf(addresses);
     const count = (list: string[]) => list.reduce((m, k) => m.set(k, (m.get(k) ?? 0) + 1), new Map<string, number>());
     expect(count(tickets.map((t) => t.email))).toEqual(count(rows.map((r) => r.recipient)));
-    expect(rows.length).toBeGreaterThanOrEqual(afterKill.length);
+    expect(rows.length).toBeGreaterThanOrEqual(afterKill.length - members.length / 2);
+
+    // Every response that was answered "success" is stored once; each stored one has its counts and its mail.
+    const stored = (await db.selectFrom('responses').select('member_id').where('event_id', '=', eventId).execute()).map((r) => r.member_id);
+    expect(new Set(stored).size).toBe(stored.length);
+    expect(acknowledged.every((id) => stored.includes(id))).toBe(true);
+    const rfi = await db.selectFrom('events').select(['num_content']).where('id', '=', eventId).executeTakeFirstOrThrow();
+    const contributed = await db.selectFrom('event_members').select('member_id').where('event_id', '=', eventId).where('state', '=', 'content').execute();
+    expect([rfi.num_content, contributed.length, (await responseMails()).length]).toEqual([stored.length, stored.length, stored.length]);
 
     // Each queued mail is in the outbox once and reached the receiver; only the one that was being
     // sent at the kill may arrive a second time, under the same Message-ID and after a second try.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HtmlValidate } from 'html-validate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMailer, type MailRecord } from './outbox';
+import { createMailer, type MailMessage, type MailRecord } from './outbox';
 import { outboxListPage } from './outbox-pages';
 
 const TEMPLATES = fileURLToPath(new URL('../../emailtemplates', import.meta.url));
@@ -82,7 +82,8 @@ describe('outbox', () => {
     ['an unsafe link', { to: 'ana@who.example', template: 'approve', values: { NAME: 'Ana', LINK: 'javascript:alert(1)' } }, /LINK/],
   ])('refuses %s and writes nothing', async (_label, msg, error) => {
     const { mailer, outboxDir } = setup();
-    await expect(mailer.send(msg)).rejects.toThrow(error);
+    // Stored mails come back as plain data, so the run-time checks hold without the compiler's.
+    await expect(mailer.send(msg as MailMessage)).rejects.toThrow(error);
     expect(readdirSync(outboxDir)).toEqual([]);
     expect(mailer.list()).toEqual([]);
   });

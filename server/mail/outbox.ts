@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import { renderMail, type MailValue } from './templates';
+import { renderMail, type MailValue, type TemplateName, type TemplateValues } from './templates';
 
 export interface MailRecord {
   id: string;
@@ -23,10 +23,16 @@ export interface MailerOptions {
   log?: (msg: string) => void;
 }
 
+/** A mail to fill; build it with `mailOf`, which checks the values against the template's placeholders. */
 export interface MailMessage {
   to: string;
-  template: string;
+  template: TemplateName;
   values: Record<string, MailValue>;
+}
+
+/** The mail of a template with exactly its placeholders filled (checked when compiling). */
+export function mailOf<N extends TemplateName>(to: string, template: N, values: TemplateValues<N>): MailMessage {
+  return { to, template, values };
 }
 
 export interface RenderedMail {
@@ -116,7 +122,7 @@ export function createMailer(opts: MailerOptions): Mailer {
   function render(msg: MailMessage): RenderedMail {
     const to = msg.to.trim();
     if (!ADDRESS_RE.test(to)) throw new Error(`Mail "${msg.template}": invalid recipient address`);
-    const { subject, html, missing } = renderMail(msg.template, msg.values, {
+    const { subject, html, missing } = renderMail<string>(msg.template, msg.values, {
       dir: opts.templatesDir,
       siteUrl: opts.siteUrl,
       supportEmail: opts.supportEmail,

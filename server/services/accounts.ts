@@ -5,7 +5,7 @@ import { setPasswordErrors } from '../../contract/rules';
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 import { closeOtherSessions, closeSession, openSession } from './sessions';
 import { clearAttempts, guessKey, isBlocked, noteAttempt, resetKey, takeAttempt, type Limit } from './limits';
-import type { Mailer } from '../mail/outbox';
+import { mailOf, type Mailer } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
 
@@ -165,18 +165,35 @@ export interface SignedIn {
 /** Every sign-in form. The browser's earlier session, if any, ends; a new one opens. */
 export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSession?: string): Promise<Outcome<SignedIn>> {
   const now = env.now;
+  const update: Record<string, string | null> = { last_login_at: now.toISOString() };
+  if (body.app === 'mobile') {
+    // Phone sign-ins bring the device facts and the push registration.
+    update.reg_id = body.reg_id ?? null;
+    update.device_model = body.model ?? null;
+    update.device_platform = body.platform ?? null;
+    update.device_os_version = body.os_version ?? null;
+  }
+  const startSession = async (trx: DB, userId: number) => {
+    await trx.updateTable('users').set(update).where('id', '=', userId).execute();
+    await closeSession(trx, oldSession);
+    return openSession(trx, userId, env.sessionHours, now);
+  };
   let userId: number;
   let eventId: number | null;
   let alertId: number | null = null;
+  let session: string;
   if (body.ticket_id) {
-    const ticket = await db.transaction().execute((trx) =>
-      useTicket(trx, body.ticket_id!, body.usertype === 'fetp' ? ['login'] : ['login', 'mod'], now),
-    );
-    if (!ticket) return refuse(AUTH_FAILED);
+    // Spending the ticket and opening the session are one step: a ticket is never used up for nothing.
+    const opened = await db.transaction().execute(async (trx) => {
+      const ticket = await useTicket(trx, body.ticket_id!, body.usertype === 'fetp' ? ['login'] : ['login', 'mod'], now);
+      return ticket ? { ticket, session: await startSession(trx, ticket.user_id) } : null;
+    });
+    if (!opened) return refuse(AUTH_FAILED);
     // The ticket, not the address, names the RFI or alert.
-    userId = ticket.user_id;
-    eventId = ticket.event_id ?? positiveInt(body.event_id);
-    alertId = ticket.alert_id ?? positiveInt(body.alert_id);
+    userId = opened.ticket.user_id;
+    eventId = opened.ticket.event_id ?? positiveInt(body.event_id);
+    alertId = opened.ticket.alert_id ?? positiveInt(body.alert_id);
+    session = opened.session;
   } else {
     const address = body.username?.trim() ?? '';
     if (!address || !body.password) return refuse(AUTH_FAILED);
@@ -187,28 +204,18 @@ export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSessio
       await noteAttempt(db, guessKey(address), now);
       return refuse(AUTH_FAILED);
     }
-    // Only the account that proved its password gets its count back.
-    await clearAttempts(db, guessKey(user.email));
-    if (needsRehash(user.password_hash)) {
-      const fresh = await hashPassword(body.password);
-      await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
-    }
+    const fresh = needsRehash(user.password_hash) ? await hashPassword(body.password) : null;
+    session = await db.transaction().execute(async (trx) => {
+      // Only the account that proved its password gets its count back.
+      await clearAttempts(trx, guessKey(user.email));
+      if (fresh) {
+        await trx.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+      }
+      return startSession(trx, user.id);
+    });
     userId = user.id;
     eventId = positiveInt(body.event_id);
   }
-  const update: Record<string, string | null> = { last_login_at: now.toISOString() };
-  if (body.app === 'mobile') {
-    // Phone sign-ins bring the device facts and the push registration.
-    update.reg_id = body.reg_id ?? null;
-    update.device_model = body.model ?? null;
-    update.device_platform = body.platform ?? null;
-    update.device_os_version = body.os_version ?? null;
-  }
-  const session = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set(update).where('id', '=', userId).execute();
-    await closeSession(trx, oldSession);
-    return openSession(trx, userId, env.sessionHours, now);
-  });
   const uinfo = await uinfoFor(db, userId);
   if (!uinfo) return refuse(AUTH_FAILED);
   return { ok: true, value: { uinfo, path: landingPath(body.vantiro_version, eventId, alertId), session } };
@@ -260,11 +267,11 @@ export async function requestPasswordReset(db: DB, mailer: Mailer, address: stri
     await queueMail(
       trx,
       mailer,
-      {
-        to: user.email,
-        template: 'resetpassword',
-        values: { NAME: name, SUBJECT: 'Reset your Vantiro password', LINK: `${env.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}` },
-      },
+      mailOf(user.email, 'resetpassword', {
+        NAME: name,
+        SUBJECT: 'Reset your Vantiro password',
+        LINK: `${env.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}`,
+      }),
       env.now,
     );
   });

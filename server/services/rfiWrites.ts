@@ -2,8 +2,7 @@ import type { DB } from '../db';
 import type { ServerDeps } from '../context';
 import { Refusal } from '../http';
 import { queueMail } from '../mail/queue';
-import type { TemplateName, TemplateValues } from '../mail/templates';
-import type { MailMessage } from '../mail/outbox';
+import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
 import {
@@ -31,10 +30,6 @@ function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-/** The mail of a template with exactly its placeholders filled (checked when compiling). */
-function mail<N extends TemplateName>(to: string, template: N, values: TemplateValues<N>): MailMessage {
-  return { to, template, values };
-}
 
 /** Entry labels of the permission codes, as the requester's mail names them. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
@@ -143,7 +138,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
       await queueMail(
         trx,
         deps.mailer,
-        mail(requester.email, 'response2', {
+        mailOf(requester.email, 'response2', {
           RESPONSE_TEXT: shown,
           RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
           VANTIRO_URL: deps.config.publicUrl,
@@ -184,7 +179,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       deps,
       now,
       eventId,
-      (token) => mail('', template, { NOTES: { html: text }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId, TOKEN: token }),
+      (token) => mailOf('', template, { NOTES: { html: text }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId, TOKEN: token }),
       memberId,
     );
   });
@@ -288,9 +283,9 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
     await insertStatusChange(trx, { eventId, userId: who.userId, organizationId: who.organizationId ?? row.organization_id, action, notes: notesHtml, createdAt: at });
     const base = { VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
     if (action === 'Close') {
-      await mailMembers(trx, deps, now, eventId, (token) => mail('', 'closed_member2', { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 'closed_member2', { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
     } else if (action === 'Reopen') {
-      await mailMembers(trx, deps, now, eventId, (token) => mail('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
   await deps.deliverMail();

@@ -53,6 +53,8 @@ export interface Navigation {
   go(path: string): void;
   /** Opens the current route again, so its screen is built afresh. */
   reopen(): void;
+  /** One step back in the browser's history. */
+  back(): void;
 }
 
 export interface Clock {

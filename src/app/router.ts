@@ -87,6 +87,9 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
     reopen() {
       reopenCount.value = (reopenCount.value ?? 0) + 1;
     },
+    back() {
+      router.back();
+    },
   };
 }
 

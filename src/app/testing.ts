@@ -170,6 +170,7 @@ export function fakeContext(opts: FakeOptions = {}) {
       current: () => route,
       go: (path) => void visited.push(path),
       reopen: () => void reopened++,
+      back: () => void visited.push('(back)'),
     },
     win,
     console: { log: (...args) => void logged.push(args) },

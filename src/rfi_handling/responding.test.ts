@@ -152,11 +152,14 @@ describe('files', () => {
     expect(vm.ufiles).toEqual([waiting[1]]);
   });
 
-  it('a remove that gets no answer keeps the file listed', async () => {
-    const { vm } = await replyScreen({ unsentfiles: { status: 'success', files: [{ filename: 'a.txt', savefilename: 's-a' }] }, removefile: 0 });
+  it.each([
+    ['gets no answer', 0, UNREACHABLE],
+    ['is refused', { status: 'failed', message: 'This file was already sent.' }, 'This file was already sent.'],
+  ])('a remove that %s keeps the file listed and says why', async (_, answer, shown) => {
+    const { vm } = await replyScreen({ unsentfiles: { status: 'success', files: [{ filename: 'a.txt', savefilename: 's-a' }] }, removefile: answer });
     await vm.removeFile('s-a');
     expect(vm.ufiles).toHaveLength(1);
-    expect(vm.response_error_message).toBe(UNREACHABLE);
+    expect(vm.response_error_message).toBe(shown);
   });
 });
 

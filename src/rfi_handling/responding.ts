@@ -10,6 +10,7 @@ import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
   type ResponseSources, type SendResponseBody, type UploadedFile,
 } from '../../contract/rfis';
+import { UNREACHABLE } from '../../contract/messages';
 import { dropDraft, draftKey, hasContent, keepDraft, readDraft } from './drafts';
 
 export const MISSING_SOURCES = 'missing verification sources';
@@ -210,7 +211,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
         } else {
           if (!reply.ok) ctx.console.log(reply.status);
           shown.state = 'failed';
-          shown.error = reply.ok ? (reply.data as { message?: string }).message || 'The file was not taken.' : 'The server could not be reached. Please try again.';
+          shown.error = reply.ok ? (reply.data as { message?: string }).message || 'The file was not taken.' : UNREACHABLE;
         }
       })
       .finally(done);
@@ -240,7 +241,12 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     const reply = await ctx.server.call(removefile, { filename: savefilename });
     if (!reply.ok) {
       ctx.console.log(reply.status);
-      vm.response_error_message = 'The server could not be reached. Please try again.';
+      vm.response_error_message = UNREACHABLE;
+      return;
+    }
+    if (reply.data.status !== 'success') {
+      // Refused: the file stays on the server, so it stays listed.
+      vm.response_error_message = (reply.data as { message?: string }).message || 'The file could not be removed.';
       return;
     }
     vm.ufiles = vm.ufiles.filter((f) => f.savefilename !== savefilename);

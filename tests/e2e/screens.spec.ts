@@ -25,7 +25,9 @@ async function focusRing(page: Page) {
       if (!m) throw new Error(`no colour in "${text}"`);
       return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
     };
-    const el = document.activeElement as HTMLElement;
+    const focused = document.activeElement as HTMLElement;
+    // A toggle button's radio is hidden: the ring is drawn on its label.
+    const el = focused.matches('.btn-check') ? (focused.nextElementSibling as HTMLElement) : focused;
     const style = getComputedStyle(el);
     let background: [number, number, number, number] = [255, 255, 255, 1];
     for (let node = el.parentElement; node; node = node.parentElement) {
@@ -37,7 +39,7 @@ async function focusRing(page: Page) {
     }
     return {
       element: el.textContent?.trim(),
-      focusVisible: el.matches(':focus-visible'),
+      focusVisible: focused.matches(':focus-visible'),
       outlineStyle: style.outlineStyle,
       outlineWidth: parseFloat(style.outlineWidth),
       outline: rgb(style.outlineColor),
@@ -204,5 +206,17 @@ test.describe('focus ring', () => {
     await page.getByPlaceholder('Email Address').focus();
     await expect.poll(async () => (await focusRing(page)).band[3]).toBe(1);
     check(await focusRing(page));
+
+    // A toggle button: the requester's list choice.
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'requester@vantiro.test');
+    await expect(page).toHaveURL(/#\/events2$/);
+    await page.getByRole('heading', { level: 1 }).focus();
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 40 && !(await page.evaluate(() => document.activeElement?.matches('.btn-check'))); i++) await page.keyboard.press('Tab');
+    await expect.poll(async () => (await focusRing(page)).band[3]).toBe(1);
+    const toggle = await focusRing(page);
+    expect(toggle.element).toMatch(/RFIs|Organization/);
+    check(toggle);
   });
 });
