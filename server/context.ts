@@ -20,7 +20,7 @@ export interface ServerDeps {
   now(): Date;
   /** Named access rules by name; a route naming an unknown rule stops the server at start. */
   rules: Record<string, AccessRule>;
-  /** Delivers queued mails; called after each change commits and on a timer. Never throws. */
+  /** Delivers queued mails; started after each change commits (the answer does not wait for it) and on a timer. Never throws. */
   deliverMail(): Promise<void>;
 }
 

@@ -87,6 +87,8 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
         payload: typeof body === 'string' ? body : JSON.stringify(body),
         headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
       });
+      // Mails leave after the answer; a test reads them once they are out.
+      await built.deps.deliverMail();
       const setCookie = res.cookies.find((c) => c.name === 'vantiro_session');
       return { status: res.statusCode, body: res.json() as Record<string, unknown>, cookie: setCookie ? `vantiro_session=${setCookie.value}` : undefined };
     },

@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Pro
   route(app, deps, resetpassword, async ({ body }) => {
     const done = await requestPasswordReset(deps.db, deps.mailer, body.username, accountEnv(deps));
     if (!done.ok) return refusalAnswer(done.message);
-    await deps.deliverMail();
+    void deps.deliverMail();
     return { status: 'success' };
   }, { clientLimit: true });
 

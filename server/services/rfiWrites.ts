@@ -150,7 +150,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     }
     return id;
   });
-  await deps.deliverMail();
+  void deps.deliverMail();
   return { status: 'success', response_id: responseId };
 }
 
@@ -183,7 +183,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       memberId,
     );
   });
-  await deps.deliverMail();
+  void deps.deliverMail();
   return { status: 'success' };
 }
 
@@ -288,7 +288,7 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
       await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
-  await deps.deliverMail();
+  void deps.deliverMail();
   return { status: 'success' };
 }
 

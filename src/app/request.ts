@@ -14,6 +14,18 @@ export interface Loading {
   isRouteLoading: boolean;
 }
 
+/** A form's send button as the loading flag: disabled from the press until the answer. */
+export function sendButton(form: { submitDisabled: boolean }): Loading {
+  return {
+    get isRouteLoading() {
+      return form.submitDisabled;
+    },
+    set isRouteLoading(v: boolean) {
+      form.submitDisabled = v;
+    },
+  };
+}
+
 export interface RequestSteps<A> {
   /** The screen's message line: emptied when the attempt starts, then given the outcome's text. */
   show(message: string): void;

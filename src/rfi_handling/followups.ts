@@ -3,7 +3,7 @@
 import { watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, type Loading } from '../app/request';
+import { runRequest, sendButton } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import { getresponse, sendfollowup2, type SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
@@ -44,14 +44,7 @@ export function followupFormValid(form: FollowupForm): boolean {
 export function createFollowups(ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined) {
   const draft = () => (vm.id === null ? null : draftKey(user, 'followup', vm.id, responseId));
   let keeping = false;
-  const sending: Loading = {
-    get isRouteLoading() {
-      return vm.submitDisabled;
-    },
-    set isRouteLoading(v: boolean) {
-      vm.submitDisabled = v;
-    },
-  };
+  const sending = sendButton(vm);
 
   watch(
     () => vm.emailData.additionalText,

@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, type Loading } from '../app/request';
+import { runRequest, sendButton, type Loading } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
@@ -141,14 +141,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   let keeping = false;
   let selections = 0;
   let uploadKey = 0;
-  const sending: Loading = {
-    get isRouteLoading() {
-      return vm.submitDisabled;
-    },
-    set isRouteLoading(v: boolean) {
-      vm.submitDisabled = v;
-    },
-  };
+  const sending = sendButton(vm);
 
   // Every change of the form is kept, once the form has been opened (and any copy restored).
   watch(

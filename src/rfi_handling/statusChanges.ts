@@ -2,7 +2,7 @@
 // deleting it. The ratings travel as three id lists read from the loaded history.
 import type { AppContext } from '../app/context';
 import { paths, type SuccessNumber } from '../app/paths';
-import { runRequest, type Loading } from '../app/request';
+import { runRequest, sendButton, type Loading } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import { changestatus2, deleteEvent2, OUTCOMES_BY_CLASS, SUMMARY_OUTCOMES, type ChangeStatusBody, type PurposeClass, type StatusWord } from '../../contract/rfis';
 import type { OutcomeCode } from '../../contract/events';
@@ -101,14 +101,7 @@ export function statusState() {
 }
 
 export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null) {
-  const sending: Loading = {
-    get isRouteLoading() {
-      return vm.submitDisabled;
-    },
-    set isRouteLoading(v: boolean) {
-      vm.submitDisabled = v;
-    },
-  };
+  const sending = sendButton(vm);
   const refusal = (answer: { reason?: string; message?: string }) => {
     const text = answer.reason || answer.message || '';
     ctx.console.log(text);

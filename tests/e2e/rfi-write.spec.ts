@@ -129,7 +129,8 @@ test.describe('the life of an RFI, written', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(new RegExp(`#/success/3/${id}$`));
 
-    // The member opens the follow-up's mail link and sees it was sent to them.
+    // The member opens the follow-up's mail link and sees it was sent to them (mails leave after the answer).
+    await server.built.deps.deliverMail();
     const mail = server.built.deps.mailer.list().find((m) => m.template === 'followup-specific2' && m.to === 'member@vantiro.test' && m.createdAt >= started);
     expect(mail).toBeTruthy();
     const link = /href="([^"]*#\/fetp\/[^"]+)"/.exec(server.built.deps.mailer.get(mail!.id)!.html)![1].replace(/&amp;/g, '&');
@@ -205,6 +206,7 @@ test.describe('the life of an RFI, written', () => {
     expect(gone).toBeUndefined();
 
     // Every mail of the journey, each linking back to this RFI on this server.
+    await server.built.deps.deliverMail();
     const mails = server.built.deps.mailer.list().filter((m) => m.createdAt >= started).map((m) => ({ ...m, html: server.built.deps.mailer.get(m.id)!.html }));
     const ours = mails.filter((m) => m.html.includes(`/${id}`));
     const count = (template: string) => ours.filter((m) => m.template === template).length;

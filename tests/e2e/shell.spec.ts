@@ -122,6 +122,7 @@ test.describe('passwords', () => {
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(page.getByText('Please check your email for instructions to reset your password.')).toBeVisible();
 
+    await server.built.deps.deliverMail();
     const mail = server.built.deps.mailer.latestTo('locations@vantiro.test');
     expect(mail?.template).toBe('resetpassword');
     await page.goto(`${server.url}/dev/outbox/${mail!.id}`);
