@@ -147,6 +147,9 @@ test.describe('the member dashboard', () => {
 
     await page.getByRole('link', { name: 'Public RFIs' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Public RFI List');
+    // No route change, but named and focused as one.
+    await expect(page).toHaveTitle('Public RFIs – Vantiro');
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
     await expect(page.getByRole('link', { name: 'Open events' })).toHaveCount(0);
     await expect(page).toHaveURL(/#\/events2$/);
     await expect.poll(async () => (await column(page, 5)).length).toBeGreaterThan(0);
@@ -155,6 +158,7 @@ test.describe('the member dashboard', () => {
     await checkA11y(page);
     await page.getByRole('link', { name: 'Dashboard' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('RFI List');
+    await expect(page).toHaveTitle('Dashboard – Vantiro');
     await expect(page.getByRole('columnheader', { name: 'Responder Activity' })).toBeVisible();
 
     await page.getByRole('link', { name: 'Closed events' }).click();
