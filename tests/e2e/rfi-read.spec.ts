@@ -277,12 +277,14 @@ test.describe('the public list', () => {
 });
 
 test.describe('bad feed answers', () => {
-  for (const [name, body] of [
-    ['null', 'CB(null)'],
-    ['empty', ''],
-    ['malformed', 'CB({"EventsList": {"yours": 5'],
+  // Only an answer that is no feed answer at all is said to be an outage.
+  for (const [name, body, outage] of [
+    ['a null', 'CB(null)', true],
+    ['an empty', '', true],
+    ['a malformed', 'CB({"EventsList": {"yours": 5', true],
+    ['a record-less', 'CB({"EventsList": null})', false],
   ] as const) {
-    test(`a ${name} answer leaves the dashboard waiting, with nothing thrown`, async ({ page, server }) => {
+    test(`${name} answer leaves the dashboard waiting, with nothing thrown`, async ({ page, server }) => {
       await signInAs(page, server, 'requester');
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
@@ -292,7 +294,11 @@ test.describe('bad feed answers', () => {
       });
       await page.getByRole('link', { name: 'Closed events' }).click();
       await expect(page.getByText('Please wait...')).toBeVisible();
-      await expect(page.getByText('The server could not be reached. Please try again.')).toBeVisible();
+      if (outage) await expect(page.getByText('The server could not be reached. Please try again.')).toBeVisible();
+      else {
+        await page.waitForLoadState('networkidle');
+        await expect(page.getByText('The server could not be reached. Please try again.')).toHaveCount(0);
+      }
       await expect(bodyRows(page)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
