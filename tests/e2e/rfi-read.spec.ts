@@ -284,7 +284,7 @@ test.describe('bad feed answers', () => {
     ['a malformed', 'CB({"EventsList": {"yours": 5', true],
     ['a record-less', 'CB({"EventsList": null})', false],
   ] as const) {
-    test(`${name} answer leaves the dashboard waiting, with nothing thrown`, async ({ page, server }) => {
+    test(`${name} answer ${outage ? 'leaves the dashboard waiting' : 'shows an empty dashboard'}, with nothing thrown`, async ({ page, server }) => {
       await signInAs(page, server, 'requester');
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
@@ -292,11 +292,15 @@ test.describe('bad feed answers', () => {
         const cb = new URL(route.request().url()).searchParams.get('callback') ?? '';
         return route.fulfill({ status: 200, contentType: 'application/javascript', body: body.replace('CB', cb) });
       });
+      const answered = page.waitForResponse((r) => r.url().includes('/scripts/EventsAPI2.php'));
       await page.getByRole('link', { name: 'Closed events' }).click();
-      await expect(page.getByText('Please wait...')).toBeVisible();
-      if (outage) await expect(page.getByText('The server could not be reached. Please try again.')).toBeVisible();
-      else {
-        await page.waitForLoadState('networkidle');
+      await answered;
+      if (outage) {
+        await expect(page.getByText('Please wait...')).toBeVisible();
+        await expect(page.getByText('The server could not be reached. Please try again.')).toBeVisible();
+      } else {
+        // An answer without lists is an answer: nothing to show, and no outage claimed.
+        await expect(page.getByText('Please wait...')).toHaveCount(0);
         await expect(page.getByText('The server could not be reached. Please try again.')).toHaveCount(0);
       }
       await expect(bodyRows(page)).toHaveCount(0);
