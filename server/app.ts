@@ -71,7 +71,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     bodyLimit: 1024 * 1024,
     // Wrong types and unknown fields are refused, not coerced or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
+    // Only the named proxies may say who the client is; otherwise every client behind one shares its budget.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
   const db =

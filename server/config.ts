@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { maskedUrl } from './db/url';
 
@@ -46,6 +47,8 @@ export interface ServerConfig {
   resetHours: number;
   /** Host names answered besides the public address's and loopback's (name:port). */
   allowedHosts: string[];
+  /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
+  trustedProxies: string[];
   /** Checks every answer against its declaration (tests); a mismatch is a server fault. */
   checkAnswers: boolean;
   logLevel: string;
@@ -100,6 +103,22 @@ function databaseUrl(env: Record<string, string | undefined>): string | undefine
   return raw;
 }
 
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** `VANTIRO_TRUSTED_PROXIES`: addresses (`10.0.0.5`), ranges (`10.0.0.0/8`) or the names `loopback`, `linklocal`, `uniquelocal`. */
+function trustedProxies(env: Record<string, string | undefined>): string[] {
+  const list = (env.VANTIRO_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_KEYWORDS.includes(entry) || (family !== 0 && prefixOk && extra === undefined))) {
+      throw new ConfigError(`VANTIRO_TRUSTED_PROXIES: "${entry}" is not an address, an address range or one of ${PROXY_KEYWORDS.join(', ')}.`);
+    }
+  }
+  return list;
+}
+
 /** Settings from the environment, checked at start; the defaults need none. */
 export function loadConfig(env: Record<string, string | undefined> = process.env, rootDir = process.cwd()): ServerConfig {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -140,6 +159,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     clientRateLimit: int(env, 'VANTIRO_CLIENT_RATE_LIMIT', 30, 1, 100000),
     resetHours: int(env, 'VANTIRO_RESET_HOURS', 24, 1, 24 * 14),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    trustedProxies: trustedProxies(env),
     checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };

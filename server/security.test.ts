@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
 import { installAccess } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
@@ -138,6 +139,36 @@ describe('limits', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it.each([
+    ['without a trusted proxy, a forwarded address changes nothing', {}, [200, 200, 429, 429]],
+    ['behind a trusted proxy, each forwarded client has its own budget', { VANTIRO_TRUSTED_PROXIES: 'loopback' }, [200, 200, 200, 200]],
+  ])('%s', async (_name, env, expected) => {
+    const small = await testApp({ VANTIRO_CLIENT_RATE_LIMIT: '2', ...env });
+    try {
+      const codes: number[] = [];
+      for (const client of ['203.0.113.7', '203.0.113.7', '198.51.100.9', '198.51.100.9']) {
+        const res = await small.app.inject({
+          method: 'POST', url: '/scripts/resetpassword.php', payload: JSON.stringify({ username: 'x@y.zz' }),
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual(expected);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it.each(['10.0.0.0/33', 'proxy.example.org', '10.0.0.1/8/1', 'everyone'])('refuses the trusted proxy "%s" at start', (entry) => {
+    expect(() => loadConfig({ VANTIRO_TRUSTED_PROXIES: `loopback, ${entry}` })).toThrow(/^VANTIRO_TRUSTED_PROXIES: ".+" is not an address/);
+  });
+
+  it('takes addresses, ranges and the loopback name', () => {
+    expect(loadConfig({ VANTIRO_TRUSTED_PROXIES: ' 10.0.0.5, 10.0.0.0/8 ,fd00::/8,loopback' }).trustedProxies).toEqual(['10.0.0.5', '10.0.0.0/8', 'fd00::/8', 'loopback']);
   });
 });
 
