@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDatabase, type DB } from './db';
 import { outboxId } from './mail/queue';
@@ -295,6 +296,22 @@ describe('a database that cannot be used at start', () => {
       expect(printed).toMatch(message);
       expect(printed.split('\n')).toHaveLength(1);
       expect(printed).not.toContain('Secret-1');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a file that is no database', 'opened', (file: string) => fs.writeFileSync(file, 'a note left here by mistake\n'.repeat(100))],
+    ['a database of something else', 'brought up to date', (file: string) => new SQLite(file).exec('CREATE TABLE users (name TEXT)').close()],
+  ])('%s stops the server with one line naming the setting', async (_name, what, make) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bad-'));
+    try {
+      make(path.join(dir, 'vantiro.sqlite'));
+      const err = await startServerProcess({ VANTIRO_DATA_DIR: dir, VANTIRO_CLIENT_DIR: dir }).then(() => new Error('started'), (e: Error) => e);
+      const printed = err.message.replace(/^The server process ended at start:\n/, '').trim();
+      expect(printed).toMatch(new RegExp(`^Database error: VANTIRO_DATA_DIR: the database in .+ could not be ${what}: .+`));
+      expect(printed.split('\n')).toHaveLength(1);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

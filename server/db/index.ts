@@ -80,7 +80,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DB> {
     await migrateToLatest(db);
   } catch (e) {
     await db.destroy().catch(() => undefined);
-    throw e;
+    // A database the server may not change (no rights, a foreign file) is a setting to fix, not a crash.
+    const where = opts.databaseUrl ? `VANTIRO_DATABASE_URL: ${maskedUrl(opts.databaseUrl)}` : `VANTIRO_DATA_DIR: the database in ${opts.dataDir}`;
+    const why = ((e as Error).message || String(e)).split('\n')[0];
+    throw new DatabaseUnavailable(`${where} could not be brought up to date: ${opts.databaseUrl ? withoutSecret(why, opts.databaseUrl) : why}`);
   }
   return db;
 }
