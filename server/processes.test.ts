@@ -317,3 +317,48 @@ describe('a database that cannot be used at start', () => {
     }
   });
 });
+
+/** The server processes whose parent is `pid` (not the compiler's helper), read from /proc (Linux). */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // The parent is the fourth field, after the name in parentheses.
+        const parent = Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+        return parent === pid && fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+// One run is enough: the cluster is the same on either database.
+describe.skipIf(!fs.existsSync('/proc/self/stat') || TEST_DIALECT !== 'sqlite')('VANTIRO_WORKERS', () => {
+  it('starts that many processes on one port, and replaces one that dies', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-cluster-'));
+    const server = await startServerProcess({ VANTIRO_DATA_DIR: dir, VANTIRO_CLIENT_DIR: dir, VANTIRO_WORKERS: '2', VANTIRO_LOG_LEVEL: 'warn' });
+    try {
+      await until('both processes', async () => server.output().includes('in 2 server processes'));
+      const first = childrenOf(server.child.pid!);
+      expect(first).toHaveLength(2);
+      const signIn = () =>
+        fetch(`${server.url}/scripts/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'member@vantiro.test', password: DEMO_PASSWORD }) }).then((r) => r.json() as Promise<{ status: string }>);
+      expect((await signIn()).status).toBe('success');
+
+      process.kill(first[0], 'SIGKILL');
+      await until('a replacement', async () => {
+        const now = childrenOf(server.child.pid!);
+        return now.length === 2 && !now.includes(first[0]);
+      });
+      expect(server.output()).toMatch(/Server process \d+ ended \(SIGKILL\); starting another\./);
+      const answers = await Promise.all([...Array(10).keys()].map(signIn));
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill('success'));
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
