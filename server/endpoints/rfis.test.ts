@@ -7,6 +7,7 @@ import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
 import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
+import { MAX_WAITING } from '../services/rfiWritesFiles';
 import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse } from '../services/rfiStore';
 
 // A world of its own beside the demo one: organization 9 sends the RFIs, organization 8 is the
@@ -375,6 +376,23 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe(disposition);
     expect(res.rawPayload.equals(content)).toBe(true);
+  });
+
+  it(`keeps at most ${MAX_WAITING} files waiting per member and RFI, also when they come at once`, async () => {
+    const rfi = await makeRfi();
+    const before = new Set(fs.readdirSync(filesDir));
+    const answers = await Promise.all(
+      [...Array(MAX_WAITING + 4).keys()].map((i) => upload('member', fileForm(rfi.eventId, 'member', `n${i}.txt`, Buffer.from(`note ${i}`)))),
+    );
+    // One file was waiting already.
+    const taken = answers.filter((a) => a.body.status === 'success');
+    expect(taken).toHaveLength(MAX_WAITING - 1);
+    expect(answers.filter((a) => a.body.message === M.tooManyWaiting)).toHaveLength(5);
+    const waiting = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    expect((waiting.body.files as unknown[]).length).toBe(MAX_WAITING);
+    // Only the files taken stay on disk.
+    const added = fs.readdirSync(filesDir).filter((f) => !before.has(f));
+    expect(added.sort()).toEqual(taken.map((a) => String(a.body.savefilename)).sort());
   });
 
   it('refuses a JSON body on the upload address', async () => {

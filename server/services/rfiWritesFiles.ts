@@ -7,6 +7,7 @@ import { NOT_ALLOWED } from '../../contract/messages';
 import { FILE_EXTENSIONS, MAX_FILE_BYTES, RFI_MESSAGES as M, type UploadedFile } from '../../contract/rfis';
 import type { Identity } from './identity';
 import { mayRespond, parseEventId, rfiFacts } from './rfiAccess';
+import { serializeOn } from '../db/dialect';
 import { insertFile } from './rfiStore';
 
 // Response files: uploaded one per request, checked whole before anything is stored, kept under
@@ -127,26 +128,29 @@ export async function storeUpload(deps: ServerDeps, who: Identity, upload: Uploa
   if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
   const ext = await checkFile(upload.filename, upload.content);
   const memberId = who.memberId!;
-  const waiting = await deps.db
-    .selectFrom('response_files')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('event_id', '=', eventId)
-    .where('member_id', '=', memberId)
-    .where('response_id', 'is', null)
-    .executeTakeFirst();
-  if (Number(waiting?.n ?? 0) >= MAX_WAITING) refuse(M.tooManyWaiting);
-
   const storedName = storedNameFor(upload.filename, ext);
   await deps.files.put(storedName, upload.content);
   try {
-    await insertFile(deps.db, {
-      eventId,
-      memberId,
-      filename: upload.filename,
-      storedName,
-      contentType: CONTENT_TYPES[ext],
-      size: upload.content.length,
-      createdAt: deps.now().toISOString(),
+    await deps.db.transaction().execute(async (trx) => {
+      // Counted and recorded under one lock, so uploads at the same instant cannot pass the limit together.
+      await serializeOn(trx, `uploads:${eventId}:${memberId}`);
+      const waiting = await trx
+        .selectFrom('response_files')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('event_id', '=', eventId)
+        .where('member_id', '=', memberId)
+        .where('response_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(waiting?.n ?? 0) >= MAX_WAITING) refuse(M.tooManyWaiting);
+      await insertFile(trx, {
+        eventId,
+        memberId,
+        filename: upload.filename,
+        storedName,
+        contentType: CONTENT_TYPES[ext],
+        size: upload.content.length,
+        createdAt: deps.now().toISOString(),
+      });
     });
   } catch (err) {
     await deps.files.remove(storedName).catch(() => undefined);
