@@ -1,10 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
-import { answers, endpoint, fields, Success } from './endpoint';
+import { answers, endpoint, fields, Id, Success, Text } from './endpoint';
 
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
 const NullableId = Type.Union([Id, Type.Null()]);
-const Text = (max = 200) => Type.String({ maxLength: max });
 const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 
 /** The user as the sign-in and set-password answers give it. */

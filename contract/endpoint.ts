@@ -65,6 +65,11 @@ export function answers<S extends TSchema>(success: S) {
 
 export const Success = Type.Object({ status: Type.Literal('success') });
 
+/** An id as the screens hold it: a number, or the same digits as text. */
+export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+/** Text of at most `max` characters. */
+export const Text = (max: number) => Type.String({ maxLength: max });
+
 /** A request body: exactly these fields, none other (unknown fields are refused, not dropped). */
 export function fields<P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });

@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Type } from './schema';
-import { CALLBACK_PATTERN, endpoint, Refused } from './endpoint';
+import { CALLBACK_PATTERN, endpoint, fields, Refused, Text as QueryText } from './endpoint';
 
 // The events feed: one GET whose answer is handed to a named callback (read as text, never run).
 // Every query value arrives as text; an `event_id` that is not a number answers `EventsList` null.
@@ -11,6 +11,7 @@ import { CALLBACK_PATTERN, endpoint, Refused } from './endpoint';
 export const PERMISSION_CODES = ['0', '1', '2', '3', '4'] as const;
 export type PermissionCode = (typeof PERMISSION_CODES)[number];
 export const CONTENT_PERMISSIONS: readonly PermissionCode[] = ['1', '2', '3'];
+export const PermissionCodeSchema = Type.Union(PERMISSION_CODES.map((c) => Type.Literal(c)));
 
 /** Usefulness ratings of a response with content: not helpful, helpful, helpful with verification. */
 export const RATINGS = ['0', '1', '2'] as const;
@@ -21,7 +22,6 @@ export type OutcomeCode = (typeof OUTCOME_CODES)[number];
 /** Outcomes published in the public list. */
 export const PUBLIC_OUTCOMES: readonly OutcomeCode[] = ['VP', 'VN', 'UP'];
 
-export const SOURCE_CODES = ['MR', 'OR', 'OC'] as const;
 
 /** A member's activity on an RFI: "1" no answer, "2" active search, "3" contribution. */
 export const ACTIVITY_CODES = ['1', '2', '3'] as const;
@@ -51,8 +51,6 @@ export const RICH_TEXT = {
 
 // ---------------------------------------------------------------- query
 
-const QueryText = (max: number) => Type.String({ maxLength: max });
-
 const commonQuery = {
   auth: Type.Optional(QueryText(10)),
   /** Put on by the client's request layer, not by the screens; the route refuses a request without one. */
@@ -68,17 +66,14 @@ const commonQuery = {
   detail: Type.Optional(QueryText(100)),
 };
 
-export const FeedQuery = Type.Object(
-  {
-    ...commonQuery,
-    /** "1": the public list, no session needed. */
-    public: Type.Optional(QueryText(10)),
-  },
-  { additionalProperties: false },
-);
+export const FeedQuery = fields({
+  ...commonQuery,
+  /** "1": the public list, no session needed. */
+  public: Type.Optional(QueryText(10)),
+});
 export type FeedQuery = Static<typeof FeedQuery>;
 
-export const FeedQueryV1 = Type.Object(commonQuery, { additionalProperties: false });
+export const FeedQueryV1 = fields(commonQuery);
 export type FeedQueryV1 = Static<typeof FeedQueryV1>;
 
 // ---------------------------------------------------------------- list entries
@@ -214,7 +209,7 @@ export const MemberResponseEntry = Type.Object({
   fetp_id: Int,
   /** The member's country. */
   country: Text,
-  permission: Type.Union(PERMISSION_CODES.map((c) => Type.Literal(c))),
+  permission: PermissionCodeSchema,
   useful: Type.Union([...RATINGS.map((c) => Type.Literal(c)), Type.Null()]),
   /** Absent when the response has none. */
   files: Type.Optional(Type.Array(ResponseFile)),

@@ -1,14 +1,10 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
-import { answers, endpoint, fields, Success } from './endpoint';
-import { PERMISSION_CODES } from './events';
+import { answers, endpoint, fields, Id, Success, Text } from './endpoint';
+import { PermissionCodeSchema, PUBLIC_OUTCOMES } from './events';
 
 // Acting on an RFI: responding (with uploaded files), following up, changing its status, deleting.
 // Who may do what is decided by the server from the session; the ids in the bodies are claims.
-
-/** An id as the screens hold it: a number, or the same digits as text. */
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
-const Text = (max: number) => Type.String({ maxLength: max });
 
 /** What one person may type into a form's long text. */
 export const TEXT_MAX = 20000;
@@ -27,13 +23,10 @@ export const FILE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'
 export const FILE_ACCEPT = ['image/*', '.pdf', '.csv', '.xls', '.xlsx', '.docx', '.txt'].join(',');
 
 /** One uploaded file: the name shown, and the name the server stored it under. */
-export const UploadedFile = Type.Object(
-  {
-    filename: Text(255),
-    savefilename: Text(255),
-  },
-  { additionalProperties: false },
-);
+export const UploadedFile = fields({
+  filename: Text(255),
+  savefilename: Text(255),
+});
 export type UploadedFile = Static<typeof UploadedFile>;
 
 /**
@@ -71,21 +64,18 @@ export const unsentfiles = endpoint({
 // ---------------------------------------------------------------- responding
 
 /** Verification sources: a box ever ticked holds true or false; one never ticked is absent. */
-export const ResponseSources = Type.Object(
-  {
-    direct_observation: Type.Optional(Type.Boolean()),
-    indirect_report: Type.Optional(Type.Boolean()),
-    media_report: Type.Optional(Type.Boolean()),
-    official_report: Type.Optional(Type.Boolean()),
-    professional_opinion: Type.Optional(Type.Boolean()),
-    other_source: Type.Optional(Type.Boolean()),
-    other_source_description: Type.Optional(Text(LINE_MAX)),
-  },
-  { additionalProperties: false },
-);
+export const ResponseSources = fields({
+  direct_observation: Type.Optional(Type.Boolean()),
+  indirect_report: Type.Optional(Type.Boolean()),
+  media_report: Type.Optional(Type.Boolean()),
+  official_report: Type.Optional(Type.Boolean()),
+  professional_opinion: Type.Optional(Type.Boolean()),
+  other_source: Type.Optional(Type.Boolean()),
+  other_source_description: Type.Optional(Text(LINE_MAX)),
+});
 export type ResponseSources = Static<typeof ResponseSources>;
 
-const Permission = Type.Union([...PERMISSION_CODES.map((c) => Type.Literal(c)), Type.Integer({ minimum: 0, maximum: 4 })]);
+const Permission = Type.Union([PermissionCodeSchema, Type.Integer({ minimum: 0, maximum: 4 })]);
 
 /**
  * A response ("1" to "3", with text and sources), or a declaration: "4" active search, "0"
@@ -128,7 +118,7 @@ export const getresponse = endpoint({
       response: Type.String(),
       /** The member who sent it. */
       responder_id: Type.Integer(),
-      response_permission_id: Type.Union(PERMISSION_CODES.map((c) => Type.Literal(c))),
+      response_permission_id: PermissionCodeSchema,
     }),
   ),
 });
@@ -206,8 +196,8 @@ export function purposeClass(purpose: string): PurposeClass {
   return 'N';
 }
 
-/** Outcomes that carry a public summary (title and description required). */
-export const SUMMARY_OUTCOMES = ['VP', 'VN', 'UP'] as const;
+/** Outcomes that carry a public summary (title and description required): the published ones. */
+export const SUMMARY_OUTCOMES = PUBLIC_OUTCOMES;
 
 /** The server's refusals of these endpoints, for screens that show or compare them. */
 export const RFI_MESSAGES = {

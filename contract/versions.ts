@@ -1,5 +1,6 @@
-// The two generations of the RFI screens as data: the same screen models and server services read
-// the generation they serve from here, so version 1 differs only in these values.
+// The two generations of the RFI screens as data, so that version 1 differs from version 2 only in
+// these values. The routes, menus, path builders and screens read the paths and texts; the feed,
+// endpoint and template names stand here, beside them, for the version-1 screens still to come.
 
 export type VersionName = '1' | '2';
 

@@ -239,7 +239,7 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
   }
   await emptyContext.close();
 
-  for (const rows of opts.sizes ?? [1000, 10_000]) {
+  for (const rows of opts.sizes ?? [1000, 10_000, 20_000]) {
     const context = await newContext(browser, baseUrl, requesterAnswer(rows), floor);
     const result: Record<string, Record<string, number>> = {};
     for (const t of TARGETS) {
@@ -284,7 +284,7 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
   return figures;
 }
 
-/** The figures as the benchmark prints them, with the budgets at 10,000 rows. */
+/** The figures as the benchmark prints them, with the budgets from 10,000 rows on. */
 export function formatDashboardBench(figures: DashboardFigure[]): string[] {
   const lines = ['Requester dashboard (the app beside a minimal hand-written windowed table, same rows, same Chromium):'];
   for (const f of figures) {

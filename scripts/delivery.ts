@@ -3,14 +3,14 @@
 import http from 'node:http';
 import type { Browser } from '@playwright/test';
 
-export type Kind = 'document' | 'script' | 'stylesheet' | 'other';
+type Kind = 'document' | 'script' | 'stylesheet' | 'other';
 
 export interface Loaded {
   url: string;
   kind: Kind;
 }
 
-export interface Sent {
+interface Sent {
   status: number;
   /** Body bytes as they crossed the wire, before any decoding. */
   bytes: number;
@@ -19,11 +19,11 @@ export interface Sent {
   vary: string;
 }
 
-export const ENCODINGS = ['br', 'gzip', 'identity'] as const;
+const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
 /** First-screen budgets in KB, for the gzip figures. */
-export const BUDGET_KB = { script: 60, stylesheet: 15 } as const;
+const BUDGET_KB = { script: 60, stylesheet: 15 } as const;
 
 function kindOf(resourceType: string): Kind {
   if (resourceType === 'document' || resourceType === 'script' || resourceType === 'stylesheet') return resourceType;
@@ -71,10 +71,10 @@ export function fetchAsSent(url: string, encoding: Encoding): Promise<Sent> {
   });
 }
 
-export type Totals = Record<Kind, number>;
+type Totals = Record<Kind, number>;
 
 /** Bytes on the wire per kind of file, for each coding. */
-export async function transferred(files: Loaded[], encodings: readonly Encoding[] = ENCODINGS): Promise<Record<Encoding, Totals>> {
+async function transferred(files: Loaded[], encodings: readonly Encoding[] = ENCODINGS): Promise<Record<Encoding, Totals>> {
   const out = {} as Record<Encoding, Totals>;
   for (const encoding of encodings) {
     const totals: Totals = { document: 0, script: 0, stylesheet: 0, other: 0 };

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config';
-import { connectDatabase, openDatabase, type DB } from './db';
+import { connectDatabase, databaseOptions, openDatabase, type DB } from './db';
 import { folderStorage } from './files/storage';
 import { startSchedule } from './services/schedule';
 import { seedDemoWorld } from './db/seed';
@@ -12,7 +12,7 @@ import { installErrorHandler } from './http';
 import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
 import { deliverQueued } from './mail/queue';
-import type { AccessRule, ServerDeps } from './context';
+import type { ServerDeps } from './context';
 import { accountRoutes } from './endpoints/accounts';
 import { fileRoutes } from './endpoints/files';
 import { devRoutes } from './endpoints/dev';
@@ -21,13 +21,6 @@ import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
-
-export { PHONE_PREFIXES } from './endpoints/route';
-
-/** Named access rules the routes may declare. */
-export function accessRules(): Record<string, AccessRule> {
-  return { ...rfiAccessRules };
-}
 
 /** Every declared endpoint, the files and the development pages: all behind the access check. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -78,9 +71,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const db =
     opts.db ??
     (await (opts.prepared ? connectDatabase : openDatabase)({
-      dataDir: config.dataDir,
-      databaseUrl: config.databaseUrl,
-      poolSize: config.databasePool,
+      ...databaseOptions(config),
       onPoolError: (err) => app.log.warn(`database connection lost: ${err.message}`),
     }));
   if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword);
@@ -103,7 +94,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     mailer,
     files: folderStorage(config.filesDir),
     now,
-    rules: accessRules(),
+    rules: rfiAccessRules,
     // One delivery round at a time per process; a mail queued while a round runs gets one more round.
     // A failed mail stays queued for the scheduled round.
     deliverMail() {

@@ -27,7 +27,7 @@ export interface ServerDeps {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller from the server session; null when signed out. Set before any handler runs. */
-    identity: import('./services/identity').Identity | null;
+    identity: Identity | null;
   }
   interface FastifyContextConfig {
     /** Every route declares who may call it; see `Access`. */

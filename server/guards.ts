@@ -3,9 +3,9 @@ import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY } from '../contract/me
 import type { ServerDeps } from './context';
 import type { ServerConfig } from './config';
 import { Refusal } from './http';
-import { claimProblem, loadIdentity, roleProblem } from './services/identity';
+import { claimProblem, roleProblem } from './services/identity';
 import { clientKey, takeAttempt } from './services/limits';
-import { SESSION_COOKIE, sessionUser } from './services/sessions';
+import { SESSION_COOKIE, sessionIdentity } from './services/sessions';
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -23,12 +23,15 @@ export function allowedHosts(config: ServerConfig, boundPort?: number): Set<stri
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Own origin (by the checked Host) or a listed phone shell; a missing Origin counts unless the browser says cross-site. */
-export function originAllowed(req: Pick<FastifyRequest, 'headers' | 'protocol'>, config: ServerConfig): boolean {
+export function originAllowed(
+  req: Pick<FastifyRequest, 'headers' | 'protocol'>,
+  config: ServerConfig,
+  publicOrigin = new URL(config.publicUrl).origin,
+): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return req.headers['sec-fetch-site'] !== 'cross-site';
   if (config.corsOrigins.includes(origin)) return true;
-  const own = new Set([new URL(config.publicUrl).origin, `${req.protocol}://${req.headers.host ?? ''}`]);
-  return own.has(origin);
+  return origin === publicOrigin || origin === `${req.protocol}://${req.headers.host ?? ''}`;
 }
 
 /**
@@ -36,12 +39,17 @@ export function originAllowed(req: Pick<FastifyRequest, 'headers' | 'protocol'>,
  * writes, an Origin of ours (against cross-site requests riding on the session cookie).
  */
 export function installRequestGuards(app: FastifyInstance, config: ServerConfig): void {
+  const publicOrigin = new URL(config.publicUrl).origin;
+  // The bound port is known only once listening (and may change on a restart): built once per port.
+  const hostsByPort = new Map<number | undefined, Set<string>>();
   app.addHook('onRequest', async (req) => {
     const address = app.server.address();
     const bound = typeof address === 'object' && address ? address.port : undefined;
+    let hosts = hostsByPort.get(bound);
+    if (!hosts) hostsByPort.set(bound, (hosts = allowedHosts(config, bound)));
     const host = (req.headers.host ?? '').toLowerCase();
-    if (!allowedHosts(config, bound).has(host)) throw new Refusal('This server does not answer for that host name.', 421);
-    if (STATE_CHANGING.has(req.method) && !originAllowed(req, config)) {
+    if (!hosts.has(host)) throw new Refusal('This server does not answer for that host name.', 421);
+    if (STATE_CHANGING.has(req.method) && !originAllowed(req, config, publicOrigin)) {
       throw new Refusal('Requests from other sites are not accepted.', 403);
     }
   });
@@ -68,17 +76,16 @@ export function installAccess(scope: FastifyInstance, deps: ServerDeps): void {
       const ok = await takeAttempt(deps.db, clientKey(req.ip, endpoint), { max: deps.config.clientRateLimit, windowMs: 60_000 }, deps.now());
       if (!ok) throw new Refusal(TOO_MANY, 429);
     }
-    const userId = await sessionUser(deps.db, req.cookies[SESSION_COOKIE], deps.now());
-    req.identity = userId === null ? null : await loadIdentity(deps.db, userId);
+    req.identity = await sessionIdentity(deps.db, req.cookies[SESSION_COOKIE], deps.now());
     const access = cfg.access!;
     const claims = req.method === 'GET' ? req.query : req.body;
     // A NUL is never meaningful in a field, and PostgreSQL cannot store one: refused as bad input.
     if (scripts && claims && JSON.stringify(claims).includes('\\u0000')) throw new Refusal(BAD_FIELDS, 400);
     const problem = (typeof access === 'string' ? roleProblem(access, req.identity) : null) ?? claimProblem(req.identity, claims);
-    if (problem) throw new Refusal(problem, problem === NOT_SIGNED_IN && !scripts ? 403 : code);
+    if (problem) throw new Refusal(problem, code);
     if (typeof access === 'object') {
       // A rule about a record asks who is calling: without a session, the answer is to sign in.
-      if (!req.identity) throw new Refusal(NOT_SIGNED_IN, scripts ? code : 403);
+      if (!req.identity) throw new Refusal(NOT_SIGNED_IN, code);
       const value = (claims as Record<string, unknown> | undefined)?.[access.field];
       if (!(await deps.rules[access.rule](deps.db, req.identity, value))) throw new Refusal(NOT_ALLOWED, code);
     }

@@ -13,6 +13,11 @@ export class Refusal extends Error {
   }
 }
 
+/** Refuses with the message, answered with status 200 as the endpoints' clients expect. */
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
 export function refusalAnswer(message: string, extra: Record<string, unknown> = {}) {
   return { status: 'failed', message, reason: message, ...extra };
 }

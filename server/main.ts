@@ -3,7 +3,7 @@ import path from 'node:path';
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
-import { DatabaseUnavailable, openDatabase } from './db';
+import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { seedDemoWorld } from './db/seed';
 
 const WATCHED = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -35,10 +35,6 @@ async function ensureClientBuilt(rootDir: string, clientDir: string): Promise<vo
 function stopWith(message: string): never {
   console.error(message);
   process.exit(2);
-}
-
-function databaseOptions(config: ServerConfig) {
-  return { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePool };
 }
 
 function startupFault(e: unknown): never {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -8,59 +7,10 @@ import { connectDatabase, type DB } from './db';
 import { outboxId } from './mail/queue';
 import { issueTicket } from './services/accounts';
 import { insertRfi } from './services/rfiStore';
-import { DEMO_PASSWORD, freePort, freshPostgresDatabase, startServerProcess, TEST_DIALECT, TEST_SERVER_URL, type ServerProcess } from './testing';
+import { DEMO_PASSWORD, freePort, freshPostgresDatabase, smtpSink, startServerProcess, TEST_DIALECT, TEST_SERVER_URL, type ServerProcess } from './testing';
 
 // Two server processes on one database, as a deployment runs them. On SQLite always; on PostgreSQL
 // only against a real server (PGlite lives inside one process).
-
-interface Received {
-  to: string;
-  messageId: string;
-}
-
-/** An SMTP receiver on loopback that records every mail handed to it. */
-async function smtpSink(): Promise<{ port: number; mails: Received[]; close(): Promise<void> }> {
-  const mails: Received[] = [];
-  const server = net.createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    let to = '';
-    socket.write('220 sink ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('latin1');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          const data = buffer.slice(0, end);
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          mails.push({ to, messageId: /^Message-ID:\s*(<[^>]+>)/im.exec(data)?.[1] ?? '' });
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const nl = buffer.indexOf('\r\n');
-        if (nl < 0) return;
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 2);
-        const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 sink\r\n');
-        else if (verb === 'RCPT') {
-          to = /<([^>]*)>/.exec(line)?.[1] ?? '';
-          socket.write('250 ok\r\n');
-        } else if (verb === 'DATA') {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  return { port, mails, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
 
 async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;

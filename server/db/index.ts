@@ -5,9 +5,8 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import type { ServerConfig } from '../config';
 import { maskedUrl, withoutSecret } from './url';
-
-export { maskedUrl } from './url';
 
 export type DB = Kysely<Database>;
 
@@ -51,6 +50,11 @@ function openPostgres(url: string, opts: DatabaseOptions): DB {
   pool.on('error', (err) => opts.onPoolError?.(err));
   pool.on('connect', (client) => client.on('error', (err) => opts.onPoolError?.(err)));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The database settings of a server configuration. */
+export function databaseOptions(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databasePool'>): DatabaseOptions {
+  return { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePool };
 }
 
 /** Opens the database the settings name and checks it answers; does not migrate. */

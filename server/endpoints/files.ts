@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerDeps } from '../context';
-import { mayOpenStoredFile } from '../services/rfiAccess';
+import { openableStoredFile } from '../services/rfiAccess';
 import { CONTENT_TYPES } from '../services/rfiWritesFiles';
 import { isStorableName } from '../files/storage';
 
@@ -46,9 +46,7 @@ export async function fileRoutes(app: FastifyInstance, deps: ServerDeps): Promis
   // uploader), always as a download under the name it was uploaded with.
   app.get<{ Params: { name: string } }>('/responsefiles/:name', { config: { access: 'session' } }, async (req, reply) => {
     const name = req.params.name;
-    const row = isStorableName(name) && (await mayOpenStoredFile(deps.db, req.identity, name))
-      ? await deps.db.selectFrom('response_files').select(['filename', 'content_type']).where('stored_name', '=', name).executeTakeFirst()
-      : undefined;
+    const row = isStorableName(name) ? await openableStoredFile(deps.db, req.identity, name) : null;
     const file = row ? await deps.files.get(name) : null;
     if (!row || !file) return reply.code(404).type('text/plain').send('Not found');
     return reply

@@ -6,8 +6,6 @@ import type { ServerDeps } from '../context';
 import { Refusal, refusalAnswer } from '../http';
 import { JsonText } from '../json';
 
-export { JsonText };
-
 /** Where phone builds reach the endpoints, besides the root: the server paths of their modes. */
 export const PHONE_PREFIXES = ['/dev', '/~sandbox/vantiro'];
 

@@ -1,5 +1,4 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +6,7 @@ import { HtmlValidate } from 'html-validate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMailer, type MailMessage, type MailRecord } from './outbox';
 import { outboxListPage } from './outbox-pages';
+import { smtpSink } from '../testing';
 
 const TEMPLATES = fileURLToPath(new URL('../../emailtemplates', import.meta.url));
 const TICKET = 'c0ffee00deadbeef42';
@@ -89,64 +89,25 @@ describe('outbox', () => {
   });
 });
 
-// Just enough of an SMTP server to take one message.
-function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] }> {
-  const received: string[] = [];
-  const server = createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 localhost ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          received.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('DATA')) {
-          inData = true;
-          socket.write('354 go ahead\r\n');
-        } else if (line.startsWith('QUIT')) {
-          socket.end('221 bye\r\n');
-        } else {
-          socket.write('250 ok\r\n');
-        }
-      }
-    });
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => done({ server, port: (server.address() as AddressInfo).port, received }));
-  });
-}
-
 describe('SMTP delivery', () => {
   it('sends the rendered mail when an SMTP address is set', async () => {
-    const smtp = await fakeSmtp();
+    const smtp = await smtpSink();
     try {
       const { mailer } = setup({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
       await mailer.send({ to: 'ana@who.example', template: 'rfi2', values: RFI2 });
-      expect(smtp.received).toHaveLength(1);
-      const message = smtp.received[0].replace(/=\r\n/g, '');
+      expect(smtp.mails).toHaveLength(1);
+      const message = smtp.mails[0].data.replace(/=\r\n/g, '');
       expect(message).toMatch(/^To: ana@who\.example$/m);
       expect(message).toMatch(/^Subject: Vantiro RFI$/m);
       expect(message).toContain(TICKET);
     } finally {
-      smtp.server.close();
+      await smtp.close();
     }
   });
 
   it('reports a failed delivery instead of success', async () => {
-    const closed = await fakeSmtp();
-    closed.server.close();
+    const closed = await smtpSink();
+    await closed.close();
     const { mailer, logged } = setup({ smtpUrl: `smtp://127.0.0.1:${closed.port}` });
     await expect(mailer.send({ to: 'ana@who.example', template: 'application', values: { NAME: 'Ana' } })).rejects.toThrow(
       /could not be delivered/,

@@ -92,7 +92,7 @@ export type TemplateValues<N extends TemplateName> = Record<(typeof TEMPLATES)[N
 
 export const TEMPLATE_NAMES = Object.keys(TEMPLATES) as TemplateName[];
 
-export function isTemplateName(name: string): name is TemplateName {
+function isTemplateName(name: string): name is TemplateName {
   return Object.prototype.hasOwnProperty.call(TEMPLATES, name);
 }
 

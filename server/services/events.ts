@@ -1,8 +1,8 @@
 import type { DB } from '../db';
 import type { MemberState } from '../db/schema';
-import type { Identity } from './identity';
+import { isOrganizationUser, type Identity } from './identity';
 import { JsonText } from '../json';
-import { rfiChanges } from './rfiStore';
+import { jsonList, rfiChanges } from './rfiStore';
 import { maySee, maySeeEntry, parseEventId, rfiFacts, seesPeople } from './rfiAccess';
 import {
   CONTENT_PERMISSIONS,
@@ -62,10 +62,6 @@ const NO_LIST: EventsAnswer = { EventsList: null, numNotRatedResponses: 0 };
 const CONTENT = [...CONTENT_PERMISSIONS];
 const STATUS_OPEN = 'O';
 const STATUS_CLOSED = 'C';
-
-function isOrganizationUser(who: Identity): boolean {
-  return who.organizationId !== null && who.organizationId > 0;
-}
 
 type Form = 'requester' | 'responder' | null;
 
@@ -443,15 +439,6 @@ async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
 }
 
 // ---------------------------------------------------------------- one RFI
-
-function jsonList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
 
 const KIND_ORDER = { request: 0, response: 1, followup: 2, notes: 3 } as const;
 

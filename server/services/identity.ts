@@ -11,13 +11,11 @@ export interface Identity {
   email: string;
 }
 
-export async function loadIdentity(db: DB, userId: number): Promise<Identity | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'member_id', 'organization_id', 'superuser', 'email'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return null;
+/** The users columns an identity is made of. */
+export const IDENTITY_COLUMNS = ['users.id', 'users.member_id', 'users.organization_id', 'users.superuser', 'users.email'] as const;
+
+/** An identity from its users row. */
+export function identityOf(row: { id: number; member_id: number | null; organization_id: number | null; superuser: number; email: string }): Identity {
   return {
     userId: row.id,
     memberId: row.member_id,
@@ -25,6 +23,16 @@ export async function loadIdentity(db: DB, userId: number): Promise<Identity | n
     superuser: row.superuser === 1,
     email: row.email,
   };
+}
+
+export async function loadIdentity(db: DB, userId: number): Promise<Identity | null> {
+  const row = await db.selectFrom('users').select(IDENTITY_COLUMNS).where('id', '=', userId).executeTakeFirst();
+  return row ? identityOf(row) : null;
+}
+
+/** A user of a requesting organization; an organization id of 0 counts as none. */
+export function isOrganizationUser(who: Identity): boolean {
+  return who.organizationId !== null && who.organizationId > 0;
 }
 
 function present(v: unknown): boolean {
@@ -63,7 +71,7 @@ export function roleProblem(role: Role, identity: Identity | null): string | nul
     case 'member':
       return identity.memberId !== null ? null : NOT_ALLOWED;
     case 'requester':
-      return identity.organizationId !== null && identity.organizationId > 0 ? null : NOT_ALLOWED;
+      return isOrganizationUser(identity) ? null : NOT_ALLOWED;
     case 'superuser':
       return identity.superuser ? null : NOT_ALLOWED;
   }

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { AccessRule } from '../context';
-import type { Identity } from './identity';
+import { isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
 // always comes from the server session.
@@ -16,10 +16,6 @@ export interface RfiFacts {
 }
 
 export type StatusAction = 'Close' | 'Reopen' | 'Update' | 'Summary';
-
-function isOrganizationUser(who: Identity): boolean {
-  return who.organizationId !== null && who.organizationId > 0;
-}
 
 /** Organization users see every RFI (the "All Organizations" list); members only those sent to them. */
 export function maySee(who: Identity | null, rfi: RfiFacts): boolean {
@@ -112,12 +108,21 @@ export function mayOpenFile(who: Identity | null, rfi: RfiFacts, fileMemberId: n
  * sent with a response only for the member who uploaded it.
  */
 export async function mayOpenStoredFile(db: DB, who: Identity | null, storedName: string): Promise<boolean> {
-  if (!who) return false;
-  const file = await db.selectFrom('response_files').select(['event_id', 'member_id', 'response_id']).where('stored_name', '=', storedName).executeTakeFirst();
-  if (!file) return false;
-  if (file.response_id === null) return who.memberId === file.member_id;
+  return (await openableStoredFile(db, who, storedName)) !== null;
+}
+
+/** The stored response file's row when the caller may open it (as `mayOpenStoredFile`), else null. */
+export async function openableStoredFile(db: DB, who: Identity | null, storedName: string) {
+  if (!who) return null;
+  const file = await db
+    .selectFrom('response_files')
+    .select(['event_id', 'member_id', 'response_id', 'filename', 'content_type'])
+    .where('stored_name', '=', storedName)
+    .executeTakeFirst();
+  if (!file) return null;
+  if (file.response_id === null) return who.memberId === file.member_id ? file : null;
   const facts = await rfiFacts(db, file.event_id, who);
-  return !!facts && mayOpenFile(who, facts, file.member_id);
+  return facts && mayOpenFile(who, facts, file.member_id) ? file : null;
 }
 
 /** Whether the caller sees names of organization users (members never need them). */

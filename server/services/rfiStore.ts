@@ -59,6 +59,16 @@ export async function rfiChanges(db: Db): Promise<number> {
   return Number(row?.changes ?? 0);
 }
 
+/** A stored JSON list of lines (as `purpose_lines`); empty when it is not one. */
+export function jsonList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Stores an RFI and its recipients; returns its id. */
 export async function insertRfi(db: Db, rfi: NewRfi): Promise<number> {
   await noteRfiChange(db);
@@ -163,17 +173,7 @@ export async function insertResponse(db: Db, r: NewResponse): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (r.files?.length) {
-    // Only the member's own unattached uploads for this RFI can be claimed.
-    await db
-      .updateTable('response_files')
-      .set({ response_id: row.id })
-      .where('stored_name', 'in', r.files)
-      .where('event_id', '=', r.eventId)
-      .where('member_id', '=', r.memberId)
-      .where('response_id', 'is', null)
-      .execute();
-  }
+  await attachFiles(db, row.id, r.eventId, r.memberId, r.files ?? []);
   // A contribution stays a contribution; otherwise the latest declaration counts.
   const content = (CONTENT_PERMISSIONS as readonly string[]).includes(r.permission);
   const state = content ? 'content' : r.permission === '4' ? 'active' : r.permission === '0' ? 'nothing' : null;
@@ -186,9 +186,8 @@ export async function insertResponse(db: Db, r: NewResponse): Promise<number> {
   return row.id;
 }
 
-/** Brings an RFI's counts in line with its recipients and responses. */
-export async function recount(db: Db, eventId: number): Promise<void> {
-  await noteRfiChange(db);
+/** Brings an RFI's counts in line with its recipients and responses; its callers count the change. */
+async function recount(db: Db, eventId: number): Promise<void> {
   const standing = (state: MemberState) => (eb: ExpressionBuilder<Database, 'events'>) =>
     eb.selectFrom('event_members').select((s) => s.fn.countAll<number>().as('n')).where('event_id', '=', eventId).where('state', '=', state);
   await db
@@ -363,7 +362,7 @@ export async function rateResponse(db: Db, responseId: number, useful: string | 
  * checks are never stale. Null when there is no such RFI.
  */
 export async function lockRfi(db: Db, eventId: number) {
-  await noteRfiChange(db);
+  // Changes nothing, so counts no change: the writes that follow it do.
   const row = await db
     .updateTable('events')
     .set((eb) => ({ num_members: eb.ref('num_members') }))
@@ -375,8 +374,8 @@ export async function lockRfi(db: Db, eventId: number) {
 
 /** Attaches the member's waiting uploads to a response; how many were attached. */
 export async function attachFiles(db: Db, responseId: number, eventId: number, memberId: number, storedNames: string[]): Promise<number> {
-  await noteRfiChange(db);
   if (storedNames.length === 0) return 0;
+  // Only the member's own unattached uploads for this RFI can be claimed.
   const done = await db
     .updateTable('response_files')
     .set({ response_id: responseId })
@@ -385,7 +384,9 @@ export async function attachFiles(db: Db, responseId: number, eventId: number, m
     .where('member_id', '=', memberId)
     .where('response_id', 'is', null)
     .executeTakeFirst();
-  return Number(done.numUpdatedRows);
+  const attached = Number(done.numUpdatedRows);
+  if (attached > 0) await noteRfiChange(db);
+  return attached;
 }
 
 /** Removes an RFI and every row that hangs off it; the stored names of its files, to remove after commit. */

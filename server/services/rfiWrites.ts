@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { ServerDeps } from '../context';
-import { Refusal } from '../http';
+import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
@@ -17,7 +17,7 @@ import {
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type RfiFacts } from './rfiAccess';
-import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, lockRfi, rateResponse, setOutcome } from './rfiStore';
+import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
 
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
@@ -25,11 +25,6 @@ import { plainToRichText } from './richtext';
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
 
 type Trx = DB;
-
-function refuse(message: string): never {
-  throw new Refusal(message);
-}
-
 
 /** Entry labels of the permission codes, as the requester's mail names them. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
@@ -229,18 +224,9 @@ async function applyRatings(trx: Trx, who: Identity, facts: RfiFacts, ratings: M
   }
 }
 
-function jsonLines(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The outcome and summary a close or a summary edit sets; null when the RFI's purpose has none. */
 function outcomeOf(body: ChangeStatusBody, purposeLines: string, title: string, required: boolean) {
-  const allowed: readonly string[] = OUTCOMES_BY_CLASS[purposeClass(jsonLines(purposeLines).join('\n'))];
+  const allowed: readonly string[] = OUTCOMES_BY_CLASS[purposeClass(jsonList(purposeLines).join('\n'))];
   const code = body.phe_outcome ?? '';
   if (!code) {
     if (allowed.length || required) refuse(allowed.length ? M.noOutcome : M.wrongOutcome);

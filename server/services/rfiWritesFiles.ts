@@ -2,7 +2,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
 import type { ServerDeps } from '../context';
-import { Refusal } from '../http';
+import { refuse } from '../http';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { FILE_EXTENSIONS, MAX_FILE_BYTES, RFI_MESSAGES as M, type UploadedFile } from '../../contract/rfis';
 import type { Identity } from './identity';
@@ -55,16 +55,12 @@ export const CONTENT_TYPES: Record<Extension, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function refuse(message: string): never {
-  throw new Refusal(message);
-}
-
 function isExtension(ext: string): ext is Extension {
   return (FILE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
 /** A plain file name: no folders, no control characters, not a dot name. */
-export function plainFileName(name: string): boolean {
+function plainFileName(name: string): boolean {
   if (!name.trim() || name.length > 255 || name === '.' || name === '..') return false;
   // eslint-disable-next-line no-control-regex
   return !/[/\\\u0000-\u001f\u007f]/.test(name);

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { identityOf, IDENTITY_COLUMNS, type Identity } from './identity';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'vantiro_session';
@@ -18,15 +19,17 @@ export async function openSession(db: DB, userId: number, hours: number, now: Da
   return token;
 }
 
-export async function sessionUser(db: DB, token: string | undefined, now: Date): Promise<number | null> {
+/** The caller a session cookie names, read with its user in one query; null when unknown or expired. */
+export async function sessionIdentity(db: DB, token: string | undefined, now: Date): Promise<Identity | null> {
   if (!token || token.length > 100) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('id_hash', '=', tokenHash(token))
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([...IDENTITY_COLUMNS, 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', tokenHash(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return null;
-  return row.user_id;
+  return identityOf(row);
 }
 
 export async function closeSession(db: DB, token: string | undefined): Promise<void> {

@@ -9,6 +9,10 @@ export function createHeaderController(ctx: Pick<AppContext, 'nav' | 'win'>) {
     isActive(path: string): boolean {
       return path === ctx.nav.current().path;
     },
+    /** The link's `aria-current`: "page" on the open screen's entry. */
+    ariaCurrent(path: string): 'page' | undefined {
+      return path === ctx.nav.current().path ? 'page' : undefined;
+    },
     /** Index of the main header's one open entry, or -1; both dashboard entries lead to one path. */
     currentEntry(entries: readonly MenuEntry[]): number {
       return currentEntryIndex(entries, ctx.nav.current().path, ctx.win.dashboardType);

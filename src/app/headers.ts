@@ -1,3 +1,4 @@
+import { VERSIONS } from '../../contract/versions';
 import type { SessionRecord } from './session';
 import { isSet } from './session';
 
@@ -26,11 +27,11 @@ export function mainHeaderEntries({ record, version2, isOrganization, sorvikUrl 
   const org = record?.isOrganization === true;
   const entries: MenuEntry[] = [];
   if (record?.isSorvik && !version2) entries.push({ text: 'Sorvik Dashboard', to: sorvikUrl, external: true });
-  if (active && !version2) entries.push({ text: 'Dashboard', to: '/events' });
-  if (active && version2) entries.push({ text: 'Dashboard', to: '/events2', dashboardView: 'MR' });
-  if (active && member) entries.push({ text: 'Public RFIs', to: '/events2', dashboardView: 'PR' });
-  if (org && !version2) entries.push({ text: 'Send RFI', to: '/request' });
-  if (org && version2) entries.push({ text: 'Send RFI', to: '/location' });
+  const own = VERSIONS[version2 ? '2' : '1'].paths;
+  // The public view lives on the version-2 dashboard.
+  if (active) entries.push(version2 ? { text: 'Dashboard', to: own.dashboard, dashboardView: 'MR' } : { text: 'Dashboard', to: own.dashboard });
+  if (active && member) entries.push({ text: 'Public RFIs', to: VERSIONS['2'].paths.dashboard, dashboardView: 'PR' });
+  if (org) entries.push({ text: 'Send RFI', to: own.compose });
   if (active && member) {
     entries.push({ text: 'Edit Profile', to: `/application/${String(record?.fetp_id)}/edit/fetp` });
     entries.push({ text: 'Training', to: '/trainingvideos' });

@@ -2,8 +2,9 @@
 // that hangs on a code, so no screen spells a code's text on its own.
 
 import { CLOSED, CONTENT_PERMISSIONS, PUBLIC_OUTCOMES, type OutcomeCode, type PermissionCode, type Rating } from '../../contract/events';
+import { purposeClass as contractPurposeClass, type PurposeClass } from '../../contract/rfis';
 
-export type { OutcomeCode, PermissionCode };
+export type { OutcomeCode, PermissionCode, PurposeClass };
 export type DotColour = 'grey' | 'red' | 'yellow' | 'green';
 
 export interface PermissionLabels {
@@ -102,8 +103,6 @@ export function changeStatus(estatus: unknown): { changeStatusText: 'Re open' | 
     : { changeStatusText: 'Close', changeStatusType: 'close' };
 }
 
-export type PurposeClass = 'V' | 'U' | 'N';
-
 export interface OutcomeInfo {
   purposeClass: PurposeClass;
   /** Text in the dashboard tables. */
@@ -156,12 +155,9 @@ export function sourceName(code: unknown): string {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(SOURCES, code) ? SOURCES[code as keyof typeof SOURCES] : '';
 }
 
-/** Which outcomes the close and summary forms offer depends on what the RFI asked for. */
+/** The server's rule, fed the record's purpose as one text (lines joined as the server joins them). */
 export function purposeClass(purpose: unknown): PurposeClass {
-  const text = typeof purpose === 'string' ? purpose : Array.isArray(purpose) ? purpose.join('\n') : '';
-  if (text.includes('Verification')) return 'V';
-  if (text.includes('Update')) return 'U';
-  return 'N';
+  return contractPurposeClass(typeof purpose === 'string' ? purpose : Array.isArray(purpose) ? purpose.join('\n') : '');
 }
 
 export const ACTIVITIES: Readonly<Record<'1' | '2' | '3', string>> = {

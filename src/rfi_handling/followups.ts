@@ -1,13 +1,12 @@
 // Follow-ups from the requesting organization: to every member the RFI went to, or to the member
 // of one response. The text is kept on the device until the server has taken it.
-import { watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
 import { runRequest, sendButton } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import { getresponse, sendfollowup2, type SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
-import { dropDraft, draftKey, hasContent, keepDraft, readDraft } from './drafts';
+import { formDraft } from './drafts';
 
 export interface FollowupForm {
   additionalText: string;
@@ -42,18 +41,15 @@ export function followupFormValid(form: FollowupForm): boolean {
 }
 
 export function createFollowups(ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined) {
-  const draft = () => (vm.id === null ? null : draftKey(user, 'followup', vm.id, responseId));
-  let keeping = false;
+  const draft = formDraft(ctx.platform.persistent, vm, {
+    user,
+    kind: 'followup',
+    eventId: () => vm.id,
+    responseId,
+    watched: () => vm.emailData.additionalText,
+    copy: (text) => ({ additionalText: text }),
+  });
   const sending = sendButton(vm);
-
-  watch(
-    () => vm.emailData.additionalText,
-    (text) => {
-      if (!keeping) return;
-      if (hasContent(text)) keepDraft(ctx.platform.persistent, draft(), { additionalText: text });
-      else dropDraft(ctx.platform.persistent, draft());
-    },
-  );
 
   /** The response a one-member follow-up answers; nothing to show when it cannot be read. */
   async function loadResponse(): Promise<void> {
@@ -81,20 +77,16 @@ export function createFollowups(ctx: AppContext, vm: FollowupHost, user: Session
   /** The follow-up screen opens: a kept text comes back, and the answered response is read. */
   async function openFollowupForm(): Promise<void> {
     if (vm.isAuthorizedToFollowup) {
-      const kept = readDraft<FollowupForm>(ctx.platform.persistent, draft());
-      if (kept && typeof kept.additionalText === 'string') {
-        vm.emailData.additionalText = kept.additionalText;
-        vm.draft_restored = true;
-      }
-      keeping = true;
+      draft.restore(
+        (kept) => (typeof (kept as Partial<FollowupForm> | null)?.additionalText === 'string' ? (kept as FollowupForm) : null),
+        (kept) => void (vm.emailData.additionalText = kept.additionalText),
+      );
     }
     await loadResponse();
   }
 
   function discardFollowupDraft(): void {
-    dropDraft(ctx.platform.persistent, draft());
-    vm.emailData.additionalText = '';
-    vm.draft_restored = false;
+    draft.discard(() => void (vm.emailData.additionalText = ''));
   }
 
   /** Sends the message; only a "success" leads on, anything else stays with its message. */
@@ -107,8 +99,7 @@ export function createFollowups(ctx: AppContext, vm: FollowupHost, user: Session
       show: (m) => void (vm.followup_message = m),
       send: () => ctx.server.call(sendfollowup2, body),
       success: () => {
-        dropDraft(ctx.platform.persistent, draft());
-        keeping = false;
+        draft.sent();
         ctx.nav.go(paths.success(3, vm.id ?? ''));
       },
       fallback: 'The follow-up was not sent.',

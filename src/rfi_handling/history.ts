@@ -4,6 +4,7 @@ import { isSet, type SessionRecord } from '../app/session';
 import { hasContent, isRated, permissionLabels, type PermissionCode } from './codes';
 import { sameId } from './derive';
 import type { EventNotesEntry, EventRequestEntry, HistoryEntry, MemberResponseEntry, ModeratorResponseEntry } from './records';
+import { text } from './summary';
 
 /** One heading line of a block; a response line carries its permission code between two texts. */
 export interface Line {
@@ -34,10 +35,6 @@ export interface HistoryView {
   closerfi: '' | '1';
   /** The RFI's status. */
   closed: boolean;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): Line[] {

@@ -1,7 +1,6 @@
 // A member's answer to an RFI: the response form with its files, and the two declarations of the
 // detail. Files go up one request each as soon as they are chosen; the response lists the stored
 // names. What is typed is kept on the device until the server has taken it.
-import { watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
 import { runRequest, sendButton, type Loading } from '../app/request';
@@ -11,7 +10,8 @@ import {
   type ResponseSources, type SendResponseBody, type UploadedFile,
 } from '../../contract/rfis';
 import { UNREACHABLE } from '../../contract/messages';
-import { dropDraft, draftKey, hasContent, keepDraft, readDraft } from './drafts';
+import { hasContent } from './codes';
+import { formDraft, worthKeeping } from './drafts';
 
 export const MISSING_SOURCES = 'missing verification sources';
 export const RESPONSE_FAILED = 'response failed!';
@@ -82,7 +82,7 @@ export function checkSelection<F extends FileLike>(selection: readonly F[]): { v
 /** The form's own checks: text, a quoting rule, the attribution for "3", the other source's text. */
 export function responseFormValid(form: ResponseForm): boolean {
   const code = String(form.response_permission ?? '');
-  if (!['1', '2', '3'].includes(code)) return false;
+  if (!hasContent(code)) return false;
   if (!form.reply?.trim()) return false;
   if (code === '3' && !form.response_member?.trim()) return false;
   if (form.source?.other_source && !form.source.other_source_description?.trim()) return false;
@@ -97,7 +97,7 @@ function keptForm(v: unknown): ResponseForm | null {
   const raw = v as Record<string, unknown>;
   const form: ResponseForm = {};
   if (typeof raw.reply === 'string') form.reply = raw.reply;
-  if (typeof raw.response_permission === 'string' && ['1', '2', '3'].includes(raw.response_permission)) form.response_permission = raw.response_permission;
+  if (typeof raw.response_permission === 'string' && hasContent(raw.response_permission)) form.response_permission = raw.response_permission;
   if (typeof raw.response_member === 'string') form.response_member = raw.response_member;
   if (typeof raw.source === 'object' && raw.source !== null) {
     const source: Record<string, unknown> = {};
@@ -106,7 +106,7 @@ function keptForm(v: unknown): ResponseForm | null {
     if (typeof text === 'string') source.other_source_description = text;
     if (Object.keys(source).length) form.source = source as ResponseSources;
   }
-  return hasContent(form) ? form : null;
+  return worthKeeping(form) ? form : null;
 }
 
 /** What the response screen model holds, beyond the shared RFI state. */
@@ -137,33 +137,22 @@ export function respondingState() {
 }
 
 export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null) {
-  const draft = () => (vm.id === null ? null : draftKey(user, 'response', vm.id));
-  let keeping = false;
+  const draft = formDraft(ctx.platform.persistent, vm, {
+    user,
+    kind: 'response',
+    eventId: () => vm.id,
+    watched: () => vm.formData,
+    copy: (form) => ({ reply: form.reply, response_permission: form.response_permission, response_member: form.response_member, source: form.source }),
+    deep: true,
+  });
   let selections = 0;
   let uploadKey = 0;
   const sending = sendButton(vm);
 
-  // Every change of the form is kept, once the form has been opened (and any copy restored).
-  watch(
-    () => vm.formData,
-    (form) => {
-      if (!keeping) return;
-      const kept = { reply: form.reply, response_permission: form.response_permission, response_member: form.response_member, source: form.source };
-      if (hasContent(kept)) keepDraft(ctx.platform.persistent, draft(), kept);
-      else dropDraft(ctx.platform.persistent, draft());
-    },
-    { deep: true },
-  );
-
   /** The response screen opens: its kept text comes back, and so do the files waiting unsent. */
   async function openResponseForm(): Promise<void> {
     if (!vm.isAuthorizedFETP || vm.id === null) return;
-    const kept = keptForm(readDraft<unknown>(ctx.platform.persistent, draft()));
-    if (kept) {
-      Object.assign(vm.formData, kept);
-      vm.draft_restored = true;
-    }
-    keeping = true;
+    draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
     const reply = await ctx.server.call(unsentfiles, body);
     if (reply.ok && reply.data.status === 'success' && 'files' in reply.data) {
@@ -175,9 +164,9 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
 
   /** "Discard": the kept copy goes, and the form is empty again. */
   function discardDraft(): void {
-    dropDraft(ctx.platform.persistent, draft());
-    for (const k of ['reply', 'response_permission', 'response_member', 'source'] as const) delete vm.formData[k];
-    vm.draft_restored = false;
+    draft.discard(() => {
+      for (const k of ['reply', 'response_permission', 'response_member', 'source'] as const) delete vm.formData[k];
+    });
   }
 
   /** A box ticked or unticked: the sources exist from the first tick on, and keep every box ever ticked. */
@@ -279,8 +268,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
       send: () => ctx.server.call(sendresponse2, body),
       success: () => {
         if (!declaration) {
-          dropDraft(ctx.platform.persistent, draft());
-          keeping = false;
+          draft.sent();
           vm.ufiles = [];
         }
         ctx.nav.go(paths.success(2, vm.id ?? ''));

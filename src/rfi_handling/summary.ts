@@ -2,7 +2,8 @@ import { isPublicOutcome, outcomeSummaryText, sourceName } from './codes';
 
 const BR = '\r\n';
 
-function text(v: unknown): string {
+/** A missing value shows as nothing, anything else as its string. */
+export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 

@@ -19,6 +19,13 @@ function sortKey(v: unknown): unknown {
   return typeof v === 'number' || v === null || v === undefined ? v : String(v).toLowerCase();
 }
 
+/** `compareValues` over prepared keys: strings are lower-cased already, so only mixed pairs take the slow way. */
+function compareKeys(a: unknown, b: unknown): number {
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return compareValues(a, b);
+}
+
 const sortedCache = new WeakMap<readonly Row[], Map<string, Row[]>>();
 
 /** Rows ordered by one field; `reverse` orders descending. Equal keys keep the order they came in. */
@@ -31,7 +38,7 @@ export function sortRows<T extends Row>(rows: readonly T[], predicate: string, r
   const keys = rows.map((r) => sortKey((r as Record<string, unknown>)[predicate]));
   const order = rows.map((_, i) => i);
   const sign = reverse ? -1 : 1;
-  order.sort((i, j) => sign * compareValues(keys[i], keys[j]) || i - j);
+  order.sort((i, j) => sign * compareKeys(keys[i], keys[j]) || i - j);
   const sorted = order.map((i) => rows[i]);
   byKey.set(cacheKey, sorted);
   return sorted;

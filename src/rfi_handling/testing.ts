@@ -1,9 +1,6 @@
 // Whole feed records for tests: every field the contract asks for, with the few a test cares about
 // given on top.
-import type {
-  EventNotesEntry, EventRequestEntry, MemberResponseEntry, ModeratorResponseEntry, PublicEntry, RequesterEntry, ResponderEntry,
-  RfiRecord,
-} from './records';
+import type { MemberResponseEntry, PublicEntry, RequesterEntry, ResponderEntry, RfiRecord } from './records';
 
 const published = (id: number) => ({
   event_id_int: id,
@@ -54,27 +51,11 @@ export function publicEntry(id: number, patch: Partial<PublicEntry> = {}): Publi
 
 const entryBase = { date: '1 Jan 2024', person: 'Ann Lee', organization_id: 3, text: '' };
 
-export function eventRequest(patch: Partial<EventRequestEntry> = {}): EventRequestEntry {
-  return {
-    type: 'Event Request', ...entryBase, title: 'Fever cluster', location: 'Nairobi', location_details: '', event_date: '1 Jan 2024',
-    event_date_details: '', population: 'Human', population_details: '', condition: 'Fever', hc_details: '', condition_details: '',
-    purpose: ['Verification'], personalized_text: '', source: 'MR', source_details: '', disease: 'Fever', ...patch,
-  };
-}
-
 export function memberResponse(patch: Partial<MemberResponseEntry> = {}): MemberResponseEntry {
   return {
     type: 'Member Response', ...entryBase, person: '', response_id: 1, fetp_id: 12, country: 'France', permission: '2', useful: null,
     ...patch,
   };
-}
-
-export function followup(patch: Partial<ModeratorResponseEntry> = {}): ModeratorResponseEntry {
-  return { type: 'Moderator Response', ...entryBase, person_id: 7, fetp_count: 5, ...patch };
-}
-
-export function eventNotes(patch: Partial<EventNotesEntry> = {}): EventNotesEntry {
-  return { type: 'Event Notes', ...entryBase, status: 'closed', ...patch };
 }
 
 export function rfiRecord(patch: Partial<RfiRecord> = {}): RfiRecord {

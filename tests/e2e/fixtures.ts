@@ -38,3 +38,11 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await page.getByPlaceholder('Password').first().fill(password);
   await page.getByRole('button', { name: 'Login' }).first().click();
 }
+
+/** Signs a demo account (`who`@vantiro.test) in from the login screen and waits for its dashboard. */
+export async function signInAs(page: Page, server: Server, who: string) {
+  await page.goto(`${server.url}/#/login`);
+  await signIn(page, `${who}@vantiro.test`);
+  await expect(page).toHaveURL(/#\/events2$/);
+  await expect(page.getByText('Please wait...')).toHaveCount(0);
+}

@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, expect, signIn, test, type Server } from './fixtures';
+import { checkA11y, expect, signIn, signInAs, test, type Server } from './fixtures';
 import { insertResponse } from '../../server/services/rfiStore';
 import { SAFE_FORMATTING, XSS_VECTORS } from '../fixtures/xss-vectors';
 import { requesterAnswer } from '../../scripts/bench-dashboard';
 
 const PHONE = { width: 375, height: 740 };
 const PUBLIC_TEXTS = ['Verified (+)', 'Verified (-)', 'Updated (+)'];
-
-async function signInAs(page: Page, server: Server, who: string) {
-  await page.goto(`${server.url}/#/login`);
-  await signIn(page, `${who}@vantiro.test`);
-  await expect(page).toHaveURL(/#\/events2$/);
-  await expect(page.getByText('Please wait...')).toHaveCount(0);
-}
 
 const table = (page: Page) => page.getByRole('table');
 const bodyRows = (page: Page) => table(page).locator('tbody tr[aria-rowindex]');

@@ -1,17 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
-import { checkA11y, expect, signIn, test, type Server } from './fixtures';
+import { checkA11y, expect, signInAs, test, type Server } from './fixtures';
 import { insertResponse, insertRfi } from '../../server/services/rfiStore';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 720 };
 const UNREACHABLE = 'The server could not be reached. Please try again.';
-
-async function signInAs(page: Page, server: Server, who: string) {
-  await page.goto(`${server.url}/#/login`);
-  await signIn(page, `${who}@vantiro.test`);
-  await expect(page).toHaveURL(/#\/events2$/);
-  await expect(page.getByText('Please wait...')).toHaveCount(0);
-}
 
 /** Axe at desktop width and at phone width. */
 async function a11yBoth(page: Page) {
@@ -100,6 +93,7 @@ test.describe('the life of an RFI, written', () => {
     await page.getByRole('button', { name: 'Submit Response' }).click();
     await expect(page).toHaveURL(new RegExp(`#/success/2/${id}$`));
     await expect(page.getByText('The moderator who initiated the request has been notified.', { exact: false })).toBeVisible();
+    await a11yBoth(page);
 
     // The requester sees it, opens the file, and replies to that member.
     await signInAs(page, server, 'requester');
