@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
-import { precompress, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
+import { precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -15,6 +16,13 @@ export default defineConfig(() => {
       vue(),
       trimBootstrap(root),
       shipMailTemplates(root, { siteUrl: settings.siteUrl, supportMailbox: settings.supportMailbox }),
+      preloadFirstScreen(root, {
+        screen: homeScreenFor(settings.appMode),
+        scripts: [ADFRAME_URL],
+        // The header's logo and the footer's partner logos kept inside the build.
+        images: ['img/logo.svg', ...settings.partners.map((p) => p.logo).filter((logo) => !/^https:/.test(logo))],
+        icon: 'img/logo.svg',
+      }),
       precompress(),
     ],
     define: {

@@ -22,10 +22,19 @@ const STEPS = [
   'heading click, to layout', 'heading click, painted',
   'JS heap held by the rows',
 ] as const;
+// The first action of its kind on a fresh page: no cache of a search or an order exists yet.
+const FIRST_KEYSTROKE = ['first search keystroke, to layout', 'first search keystroke, painted'] as const;
+const HEADINGS = ['ID', 'Title', 'RFI Date', 'Location', 'Requester'] as const;
+const firstClick = (heading: string) => `first click on ${heading}, painted`;
+/** A person reads the painted table before they type or click; the first action comes this long after the paint. */
+const SETTLE_MS = 500;
 /** Budgets at 10,000 rows. */
 const BUDGETS: Record<string, number> = {
   'answer → table painted': 200, 'search keystroke, painted': 50, 'clearing search, painted': 50, 'heading click, painted': 50,
+  [FIRST_KEYSTROKE[1]]: 50, ...Object.fromEntries(HEADINGS.map((h) => [firstClick(h), 50])),
 };
+/** Ratio budgets against the floor at 10,000 rows and more: 1.5 for the first actions, 2 for the rest. */
+const ratioBudget = (step: string) => (step.startsWith('first ') ? 1.5 : 2);
 
 const TOPICS = ['Cluster of acute watery diarrhoea', 'Febrile illness with rash', 'Poultry die-off', 'Suspected dengue outbreak', 'Acute jaundice syndrome', 'Acute flaccid paralysis', 'Fish kill in a reservoir', 'Severe respiratory illness', 'Abortions in cattle herds', 'Acute kidney injury'];
 const PLACES = ['Ikeja, Lagos, Nigeria', 'Kisumu, Kenya', 'Chittagong, Bangladesh', 'Iquitos, Peru', 'Gulu, Uganda', 'Cebu City, Philippines', 'Tamale, Ghana', 'Nha Trang, Vietnam'];
@@ -68,7 +77,8 @@ export function requesterAnswer(n: number): string {
 }
 
 // The floor: fetch, unwrap, parse, sort newest first, and draw only the rows in view; search and
-// heading clicks filter and sort plain arrays. No framework.
+// heading clicks filter and sort plain arrays. No framework. Each row's search text is built once, in
+// idle time after the first draw.
 // It wears the app's own style sheet and the same table classes and column widths, so the two differ
 // in their code, not in what the browser has to lay out and paint.
 const WIDTHS = ['5rem', '18rem', '8.5rem', '10rem', '15rem', '6.5rem', '7.5rem', '6.5rem', '7.5rem', '6rem', '10rem'];
@@ -115,7 +125,7 @@ q.addEventListener('input', filter);
 for (const btn of document.querySelectorAll('button[data-k]')) btn.addEventListener('click', () => { key = btn.dataset.k; rev = !rev; order(); filter(); });
 fetch('scripts/EventsAPI2.php?auth=true&callback=floor&uid=1&from=events2', { credentials: 'include' })
   .then((r) => r.text())
-  .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); const r = b.querySelector('tr[aria-rowindex]'); if (r) H = r.getBoundingClientRect().height; draw(); });
+  .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); const r = b.querySelector('tr[aria-rowindex]'); if (r) H = r.getBoundingClientRect().height; draw(); requestIdleCallback(() => { for (const e of all) blob(e); }); });
 </script></body></html>`;
 
 // Installed in every page: the moment the feed's answer came, the first painted frame with rows after
@@ -142,11 +152,13 @@ interface Target {
   path: string;
   search: string;
   heading: string;
+  /** The sort buttons, in the order of HEADINGS. */
+  headings: string;
 }
 
 const TARGETS: Target[] = [
-  { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button' },
-  { name: 'floor', path: '/__floor.html', search: '#q', heading: 'th button[data-k="event_id_int"]' },
+  { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button', headings: 'th button.sort-heading' },
+  { name: 'floor', path: '/__floor.html', search: '#q', heading: 'th button[data-k="event_id_int"]', headings: 'th button[data-k]' },
 ];
 
 function median(values: number[]): number {
@@ -186,7 +198,10 @@ async function heapMB(page: Page): Promise<number> {
 // The page-side code below is text: this script's project has no DOM types, and the page runs exactly
 // what is written here.
 
-/** Loads the target with the answer; the time from the answer to the painted table, and the heap. */
+/**
+ * Loads the target with the answer; the time from the answer to the painted table, and the heap once
+ * the page has settled (whatever it does in idle time after the paint is done by then).
+ */
 async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number) {
   const page = await context.newPage();
   await page.goto(baseUrl + t.path);
@@ -194,9 +209,9 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
     await page.waitForFunction('window.__paintedAt !== undefined', null, { timeout: 60_000 });
   } else {
     await page.waitForFunction('window.__answerAt !== undefined');
-    await page.waitForTimeout(300);
   }
   const shown = (await page.evaluate('(window.__paintedAt ?? 0) - (window.__answerAt ?? 0)')) as number;
+  await page.waitForTimeout(SETTLE_MS);
   return { page, shown, heap: await heapMB(page) };
 }
 
@@ -204,13 +219,13 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
  * One change made inside the page: the time to its laid-out result, and to the next painted frame.
  * The keystroke is a "d", which some rows lack, so the rows in view change.
  */
-async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click'): Promise<[number, number]> {
+async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click', nth = 0): Promise<[number, number]> {
   const change =
     action === 'click'
       ? 'el.click();'
       : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
   return (await page.evaluate(`(async () => {
-    const el = document.querySelector(${JSON.stringify(selector)});
+    const el = document.querySelectorAll(${JSON.stringify(selector)})[${nth}];
     if (!el) throw new Error('missing ' + ${JSON.stringify(selector)});
     await window.__afterPaint();
     const t0 = performance.now();
@@ -223,6 +238,20 @@ async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'c
     return [t1 - t0, t2 - t0];
   })()`)) as [number, number];
 }
+
+/** The first keystroke on one fresh page, and the first click of each heading on another. */
+async function firstActions(context: BrowserContext, baseUrl: string, t: Target, rows: number): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  const typing = await load(context, baseUrl, t, rows);
+  [out[FIRST_KEYSTROKE[0]], out[FIRST_KEYSTROKE[1]]] = await timed(typing.page, t.search, 'type');
+  await typing.page.close();
+  const clicking = await load(context, baseUrl, t, rows);
+  for (const [i, heading] of HEADINGS.entries()) out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
+  await clicking.page.close();
+  return out;
+}
+
+const FIRST_ACTIONS_FROM = 10_000;
 
 /** Measures both tables for each size; returns the figures (and prints nothing). */
 export async function benchDashboard(opts: { browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number }): Promise<DashboardFigure[]> {
@@ -272,10 +301,11 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
         [STEPS[5]]: clicked,
         [STEPS[6]]: clickedPaint,
         [STEPS[7]]: heap,
+        ...(rows >= FIRST_ACTIONS_FROM ? await firstActions(context, baseUrl, t, rows) : {}),
       };
     }
     await context.close();
-    for (const step of STEPS) {
+    for (const step of Object.keys(result.app)) {
       const app = result.app[step];
       const floor = result.floor[step];
       figures.push({ rows, step, unit: step.startsWith('JS heap') ? 'MB' : 'ms', app, floor, ratio: floor > 0 ? app / floor : Number.NaN });
@@ -288,9 +318,10 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
 export function formatDashboardBench(figures: DashboardFigure[]): string[] {
   const lines = ['Requester dashboard (the app beside a minimal hand-written windowed table, same rows, same Chromium):'];
   for (const f of figures) {
-    const budget = f.rows >= 10_000 && BUDGETS[f.step] ? `  budget ≤ ${BUDGETS[f.step]} ms, ≤ 2× floor` : f.rows >= 10_000 ? '  budget ≤ 2× floor' : '';
+    const ratio = `≤ ${ratioBudget(f.step)}× floor`;
+    const budget = f.rows >= 10_000 && BUDGETS[f.step] ? `  budget ≤ ${BUDGETS[f.step]} ms, ${ratio}` : f.rows >= 10_000 ? `  budget ${ratio}` : '';
     const n = (v: number) => v.toFixed(1).padStart(7);
-    lines.push(`  ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(28)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
+    lines.push(`  ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(36)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
   }
   return lines;
 }

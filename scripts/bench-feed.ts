@@ -1,7 +1,7 @@
 // The events feed for a busy requester: measured through the whole server path (session, access
 // check, queries, JSON, wrapping), as the dashboard asks for it. It prints; it does not judge.
 import { pathToFileURL } from 'node:url';
-import { testApp } from '../server/testing';
+import { DEMO_PASSWORD, testApp, type TestApp } from '../server/testing';
 import { openSession } from '../server/services/sessions';
 import { loadIdentity } from '../server/services/identity';
 import { eventsFeed } from '../server/services/events';
@@ -15,6 +15,38 @@ export interface FeedBenchResult {
   buildMs: number;
   p90Ms: number;
   answerKB: number;
+  /** The answer's body on the wire, by the coding the request accepts. */
+  wireKB: Record<Coding, number>;
+}
+
+const CODINGS = ['identity', 'gzip', 'br'] as const;
+type Coding = (typeof CODINGS)[number];
+
+/** The body bytes of one GET as sent, for each Accept-Encoding. */
+async function wireKB(t: TestApp, url: string, cookie: string): Promise<Record<Coding, number>> {
+  const out = {} as Record<Coding, number>;
+  for (const coding of CODINGS) {
+    const res = await t.app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': coding } });
+    if (res.statusCode !== 200) throw new Error(`Feed answered ${res.statusCode}`);
+    out[coding] = res.rawPayload.length / 1024;
+  }
+  return out;
+}
+
+const formatWire = (kb: Record<Coding, number>) =>
+  `none ${kb.identity.toFixed(1)} KB, gzip ${kb.gzip.toFixed(1)} KB (${((100 * kb.gzip) / kb.identity).toFixed(0)} %), br ${kb.br.toFixed(1)} KB (${((100 * kb.br) / kb.identity).toFixed(0)} %)`;
+
+/** The feed answer of the demo requester, on the wire with and without compression. */
+export async function benchDemoFeedBytes(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
+  const t = await testApp({ VANTIRO_CHECK_ANSWERS: '0' });
+  try {
+    const signIn = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+    const uid = (signIn.body.uinfo as { user_id: number }).user_id;
+    const kb = await wireKB(t, `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${uid}&from=events2`, signIn.cookie ?? '');
+    log(`Events feed answer of the demo requester, on the wire: ${formatWire(kb)}`);
+  } finally {
+    await t.close();
+  }
 }
 
 const BUDGET_MS = 50;
@@ -142,9 +174,11 @@ export async function benchFeed(opts: { rfis?: number; runs?: number; log?: (lin
       buildMs: builds[Math.floor(builds.length / 2)],
       p90Ms: times[Math.floor(times.length * 0.9)],
       answerKB: size / 1024,
+      wireKB: await wireKB(t, url, cookie),
     };
     log(`Events feed, requester lists over ${rfis.toLocaleString('en')} open RFIs (budget ${BUDGET_MS} ms median):`);
     log(`  median ${result.medianMs.toFixed(1)} ms (building the answer ${result.buildMs.toFixed(1)} ms), p90 ${result.p90Ms.toFixed(1)} ms, answer ${result.answerKB.toFixed(0)} KB, ${runs} runs`);
+    log(`  answer on the wire: ${formatWire(result.wireKB)}`);
     return result;
   } finally {
     await t.close();

@@ -4,7 +4,8 @@ import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium';
 import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
-import { benchFeed } from './bench-feed';
+import { benchDemoFeedBytes, benchFeed } from './bench-feed';
+import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
 import { benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
@@ -19,12 +20,15 @@ async function main() {
   try {
     await benchDelivery(browser, server.url);
     console.log('');
+    for (const line of formatSlowLinkBench(await benchSlowLink(browser, server.url))) console.log(line);
+    console.log('');
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
   } finally {
     await browser.close();
     await server.close();
   }
   console.log('');
+  await benchDemoFeedBytes();
   console.log('Events feed, SQLite:');
   await benchFeed();
   if (postgresUrl) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { PurgeCSS } from 'purgecss';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { TEMPLATE_NAMES, shippedTemplate, type SiteSettings } from '../server/mail/templates.ts';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -69,6 +69,72 @@ export function precompress(): Plugin {
           if (gz.length < raw.length) await fs.promises.writeFile(`${file}.gz`, gz);
         }),
       );
+    },
+  };
+}
+
+export interface FirstScreen {
+  /** The partial `/home` shows in this build. */
+  screen: string;
+  /** Files the start-up fetches by itself (the ad-block probe). */
+  scripts: string[];
+  /** Images the first screen shows, as paths inside the build. */
+  images: string[];
+  /** The icon, written into the page so that it costs no request of its own. */
+  icon: string;
+}
+
+/** The chunks a partial needs beyond the entry's own: its chunk and everything it imports statically. */
+export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+  const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/partials/${screen}.vue`));
+  if (!start) throw new Error(`No chunk for the first screen's partial ${screen}.vue`);
+  const out: Rollup.OutputChunk[] = [];
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (loaded.has(chunk.fileName)) return;
+    loaded.add(chunk.fileName);
+    out.push(chunk);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  return out;
+}
+
+/**
+ * Lets the start page fetch the whole first screen in one round: its chunks (which the router would
+ * only ask for once the entry has run), the ad-block probe and the images, all beside the entry.
+ */
+export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
+  let base = './';
+  return {
+    name: 'vantiro-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const href = (file: string) => base + file;
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of screenChunks(ctx.bundle, first.screen)) {
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) }, injectTo: 'head' });
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) }, injectTo: 'head' });
+          }
+        }
+        for (const file of first.scripts) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: href(file) }, injectTo: 'head' });
+        for (const file of first.images) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(file) }, injectTo: 'head' });
+        const icon = fs.readFileSync(path.join(root, 'public', first.icon), 'utf8');
+        return { html: html.replace(`href="${first.icon}"`, `href="data:image/svg+xml,${encodeURIComponent(icon)}"`), tags };
+      },
     },
   };
 }

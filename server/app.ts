@@ -17,6 +17,7 @@ import { accountRoutes } from './endpoints/accounts';
 import { fileRoutes } from './endpoints/files';
 import { devRoutes } from './endpoints/dev';
 import { serveClient } from './static';
+import { compressAnswers } from './compression';
 import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
 import { rfiAccessRules } from './services/rfiAccess';
@@ -24,6 +25,8 @@ import { purgeAttempts } from './services/limits';
 
 /** Every declared endpoint, the files and the development pages: all behind the access check. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  // Only this scope's answers: the client's files are compressed when built.
+  await compressAnswers(app);
   installAccess(app, deps);
   await accountRoutes(app, deps);
   await eventRoutes(app, deps);

@@ -31,20 +31,20 @@ function attachment(filename: string): string {
   return `attachment; filename="${plain}"; filename*=UTF-8''${exact}`;
 }
 
-/** Handbooks and articles, uploaded response files, and the administrators' reports. */
+/** Handbooks and articles, uploaded response files, and the administrators' reports, all sent as stored. */
 export async function fileRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const documents = path.join(deps.config.rootDir, 'documents');
   const reports = path.join(deps.config.dataDir, 'reports');
 
   // Handbooks are public and may be cached like any document.
-  app.get<{ Params: { name: string } }>('/documents/:name', { config: { access: 'public' } }, (req, reply) => {
+  app.get<{ Params: { name: string } }>('/documents/:name', { config: { access: 'public' }, compress: false }, (req, reply) => {
     reply.header('Cache-Control', 'public, max-age=3600');
     return sendFrom(reply, documents, req.params.name, false);
   });
 
   // Response files: for whoever may see the response they came with (an unsent upload: its
   // uploader), always as a download under the name it was uploaded with.
-  app.get<{ Params: { name: string } }>('/responsefiles/:name', { config: { access: 'session' } }, async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/responsefiles/:name', { config: { access: 'session' }, compress: false }, async (req, reply) => {
     const name = req.params.name;
     const row = isStorableName(name) ? await openableStoredFile(deps.db, req.identity, name) : null;
     const file = row ? await deps.files.get(name) : null;
@@ -59,7 +59,7 @@ export async function fileRoutes(app: FastifyInstance, deps: ServerDeps): Promis
   });
 
   // Reports hold every applicant's details: superusers only.
-  app.get<{ Params: { name: string } }>('/data/:name', { config: { access: 'superuser' } }, (req, reply) =>
+  app.get<{ Params: { name: string } }>('/data/:name', { config: { access: 'superuser' }, compress: false }, (req, reply) =>
     sendFrom(reply, reports, req.params.name, true),
   );
 }

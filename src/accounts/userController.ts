@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Query } from '../app/context';
 import { vantiroCountries } from '../app/countries';
 import { paths } from '../app/paths';
+import { prefetch } from '../app/prefetch';
 import { runRequest } from '../app/request';
 import { PERSISTENT_KEYS, isSet, reducedRecord, writeFullRecord, type SessionRecord } from '../app/session';
 import { login, logout, resetpassword, setpassword, type LoginBody, type SetPasswordBody, type Uinfo } from '../../contract/accounts';
@@ -160,7 +161,11 @@ export function createUserController(ctx: AppContext) {
     await runRequest(ctx, vm, {
       show: (message) => void (win.signin_message = message),
       check: () => (!named && (ticket || hasErrors(loginErrors(form))) ? '' : null),
-      send: () => ctx.server.call(login, body),
+      // The dashboard's code comes while the sign-in answer is on its way.
+      send: () => {
+        prefetch(paths.dashboard(ctx.config.generation));
+        return ctx.server.call(login, body);
+      },
       success: async ({ uinfo, path }) => {
         win.isOrganization = Number(uinfo.organization_id) > 0;
         writeFullRecord(ctx.auth, platform.persistent, uinfo);

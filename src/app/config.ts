@@ -36,6 +36,14 @@ export function isPhoneMode(appMode: string): boolean {
   return Object.prototype.hasOwnProperty.call(PHONE_SERVER_PATHS, appMode);
 }
 
+/** The ad-block probe; the start page begins loading it beside the app's own code. */
+export const ADFRAME_URL = 'js/adframe.js';
+
+/** The screen `/home` shows in a build of this mode. */
+export function homeScreenFor(appMode: string): AppConfig['homeScreen'] {
+  return isPhoneMode(appMode) ? 'login_mobile' : 'home';
+}
+
 function withSlash(root: string): string {
   return root.endsWith('/') ? root : root + '/';
 }
@@ -49,7 +57,7 @@ export function selectMode(
 ): AppConfig {
   const phone = isPhoneMode(config.app_mode);
   const urlBase = phone ? withSlash(serverRoot) + PHONE_SERVER_PATHS[config.app_mode] : '';
-  const homeScreen = phone ? 'login_mobile' : 'home';
+  const homeScreen = homeScreenFor(config.app_mode);
   const cacheBustSuffix = Math.floor(now);
   return {
     urlBase,

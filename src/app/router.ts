@@ -8,6 +8,7 @@ import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
 import { followScreenChanges } from './screenChange';
 import { documentTitle, screenTitle } from './titles';
+import { prefetchThrough } from './prefetch';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -62,6 +63,7 @@ export function createAppRouter(config: AppConfig, auth: AuthService, analytics:
     if (!failure) analytics.pageView(to.path);
   });
   followScreenChanges(router);
+  prefetchThrough(router);
   return router;
 }
 

@@ -1,4 +1,5 @@
 import type { Dialogs } from '../platform/types';
+import { ADFRAME_URL } from './config';
 
 export const ADBLOCK_NOTICE =
   'Please disable adblock for this site by clicking on the adblock icon and select disable for this site.';
@@ -10,7 +11,7 @@ declare global {
 }
 
 /** Content blockers refuse a script named like an ad frame, so the flag it clears stays set. */
-export async function adBlockTest(dialogs: Dialogs, scriptUrl = 'js/adframe.js'): Promise<void> {
+export async function adBlockTest(dialogs: Dialogs, scriptUrl = ADFRAME_URL): Promise<void> {
   window.adblock = true;
   await new Promise<void>((resolve) => {
     const s = document.createElement('script');

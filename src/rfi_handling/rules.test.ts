@@ -5,7 +5,7 @@ import { detailFlags, type DetailState } from './detail';
 import { historyBlocks, ratingLocked, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
-import { rfiStatusText, searchRows, sortRows } from './tables';
+import { prepareSearchText, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
 import { rfiRecord } from './testing';
 
 describe('sort rule', () => {
@@ -51,6 +51,19 @@ describe('search over stored values', () => {
     ['', ['Measles', 'Cholera']],
   ])('%s', (query, titles) => {
     expect(searchRows(rows, query).map((r) => r.title)).toEqual(titles);
+  });
+
+  it('a row reads the same whether its text was built at load, in idle turns, or on demand at the first search', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({ ...rows[i % 2], n: i, num_followups: [{ iso_date: `2024-03-${i % 28}` }] }));
+    const copy = structuredClone(many);
+    // A browser that is never idle for long: each turn gets only its minimum slice.
+    let turns = 0;
+    const busy: IdleScheduler = (work) => setTimeout(() => { turns++; work({ timeRemaining: () => 0 }); }, 0);
+    expect(await prepareSearchText(many, busy)).toBe(600);
+    expect(turns).toBeGreaterThan(1);
+    expect(await prepareSearchText(many, busy)).toBe(0);
+    expect(many.map(rowSearchText)).toEqual(copy.map(rowSearchText));
+    for (const q of ['measles', '2024-03-7', 'kenya', '599']) expect(searchRows(many, q).map((r) => r.n)).toEqual(searchRows(copy, q).map((r) => r.n));
   });
 });
 

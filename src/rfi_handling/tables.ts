@@ -57,22 +57,73 @@ function collect(value: unknown, out: string[]): void {
   out.push(String(value).toLowerCase());
 }
 
-/** Every stored value of a row, nested lists included, lower-cased: what the search looks at. */
-export function rowSearchText(row: Row): string {
-  let text = searchText.get(row);
-  if (text === undefined) {
-    const parts: string[] = [];
-    collect(row, parts);
-    text = parts.join(SEPARATOR);
-    searchText.set(row, text);
-  }
+function buildSearchText(row: Row): string {
+  const parts: string[] = [];
+  collect(row, parts);
+  const text = parts.join(SEPARATOR);
+  searchText.set(row, text);
   return text;
 }
 
-/** Rows in which the query occurs, ignoring case, in some stored value; an empty query keeps all. */
+/** Every stored value of a row, nested lists included, lower-cased: what the search looks at. */
+export function rowSearchText(row: Row): string {
+  return searchText.get(row) ?? buildSearchText(row);
+}
+
+export interface IdleDeadline {
+  timeRemaining(): number;
+}
+export type IdleScheduler = (work: (deadline: IdleDeadline) => void) => void;
+
+// Idle periods of the browser; where it has none to offer (some phones), a task after the current one.
+const whenIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(() => work({ timeRemaining: () => 8 }), 0);
+};
+
+/** Rows built per turn at least, so that the work ends even when the browser is never idle for long. */
+const SLICE = 250;
+
+/**
+ * Builds the search text of every row not built yet, a slice at a time in idle periods, so a painted
+ * table stays responsive meanwhile; resolves with the number of rows it built. A row the search needs
+ * before its turn is built on demand, the same way.
+ */
+export function prepareSearchText(rows: readonly Row[], idle: IdleScheduler = whenIdle): Promise<number> {
+  return new Promise((resolve) => {
+    let next = 0;
+    let built = 0;
+    const turn = (deadline: IdleDeadline) => {
+      const end = Math.min(rows.length, next + SLICE);
+      while (next < rows.length && (next < end || deadline.timeRemaining() > 1)) {
+        const row = rows[next++];
+        if (!searchText.has(row)) {
+          buildSearchText(row);
+          built++;
+        }
+      }
+      if (next < rows.length) idle(turn);
+      else resolve(built);
+    };
+    idle(turn);
+  });
+}
+
+const prepared = new WeakSet<readonly Row[]>();
+
+/**
+ * Rows in which the query occurs, ignoring case, in some stored value; an empty query keeps all. A list
+ * shown unsearched gets its rows' search text built in idle time, so the first keystroke finds it ready.
+ */
 export function searchRows<T extends Row>(rows: readonly T[], query: string): readonly T[] {
   const q = query.toLowerCase();
-  if (q === '') return rows;
+  if (q === '') {
+    if (!prepared.has(rows)) {
+      prepared.add(rows);
+      void prepareSearchText(rows);
+    }
+    return rows;
+  }
   return rows.filter((r) => rowSearchText(r).includes(q));
 }
 

@@ -36,6 +36,24 @@ test.describe('delivery of the web build', () => {
     });
   }
 
+  test('the start page names every file the first screen fetches, each fetched once', async ({ page, server }) => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    const named = new Set([...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => new URL(m[1], `${server.url}/`).pathname));
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(server.url)) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.goto(`${server.url}/#/home`);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+    await page.waitForLoadState('networkidle');
+    // Nothing waits for the entry to run before it is asked for: the screen's chunks, the probe, the images.
+    expect(fetched.filter((p) => p !== '/' && !named.has(p))).toEqual([]);
+    expect(fetched.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(2);
+    expect(fetched).toContain('/js/adframe.js');
+    expect(fetched.length).toBe(new Set(fetched).size);
+    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/home-[^"]+\.js">/);
+  });
+
   test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
     for (const file of files) {
       const where = new URL(file.url).pathname;

@@ -1,0 +1,174 @@
+// The first screen on slow links: how long until the sign-in form can be used, beside a page that loads
+// only the legacy framework (AngularJS 1.8), both through Chromium's network emulation in one run.
+// It prints figures; it passes or fails nothing.
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from '@playwright/test';
+
+export interface Link {
+  name: string;
+  kbitPerSecond: number;
+  latencyMs: number;
+}
+
+export const LINKS: readonly Link[] = [
+  { name: '1.6 Mbit/s, 150 ms', kbitPerSecond: 1600, latencyMs: 150 },
+  { name: '400 kbit/s, 400 ms', kbitPerSecond: 400, latencyMs: 400 },
+];
+
+export interface SlowLinkFigure {
+  link: string;
+  appMs: number;
+  legacyMs: number;
+  ratio: number;
+  /** Requests the app's first screen made, and how many of them for the same address twice or more. */
+  requests: number;
+  repeated: number;
+}
+
+const BUDGET_RATIO = 1.2;
+
+// The reference: the framework's own minified file and a form it binds, nothing else.
+const LEGACY_PAGE = `<!doctype html><html lang="en" ng-app><head><meta charset="utf-8"><title>legacy</title>
+<script src="angular.min.js"></script></head><body>
+<form ng-submit="sent = true"><input ng-model="email" placeholder="Email Address"><input type="password" ng-model="password" placeholder="Password"><button type="submit">Login</button></form>
+</body></html>`;
+
+/**
+ * Serves the reference page and the framework as the app's server serves its files: brotli or gzip as
+ * accepted, compressed once beforehand at the highest level.
+ */
+async function serveLegacyPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const script = fs.readFileSync(createRequire(import.meta.url).resolve('angular/angular.min.js'));
+  const files: Record<string, { type: string; raw: Buffer }> = {
+    '/': { type: 'text/html; charset=utf-8', raw: Buffer.from(LEGACY_PAGE) },
+    '/angular.min.js': { type: 'text/javascript; charset=utf-8', raw: script },
+  };
+  const coded = Object.fromEntries(
+    Object.entries(files).map(([path, f]) => [
+      path,
+      {
+        br: zlib.brotliCompressSync(f.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: zlib.gzipSync(f.raw, { level: 9 }),
+      },
+    ]),
+  );
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const file = files[path];
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const body = encoding ? coded[path][encoding] : file.raw;
+    res.writeHead(200, {
+      'content-type': file.type,
+      'cache-control': 'no-cache',
+      vary: 'Accept-Encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      'content-length': body.length,
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+// Installed in every page: the first frame in which a visible password field and an enabled "Login"
+// button are there and the page's framework has bound them, in ms since the navigation began.
+const USABLE_PROBE = `(() => {
+  const visible = (el) => !!el && el.getClientRects().length > 0;
+  const check = () => {
+    const password = document.querySelector('input[type="password"]');
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login' && !b.disabled);
+    const bound = window.angular ? !!document.querySelector('.ng-scope') : !!document.querySelector('#app')?.__vue_app__;
+    if (visible(password) && visible(button) && bound) window.__usableAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** One load of `url` on a fresh, empty browser profile over the emulated link. */
+async function usableAfter(browser: Browser, url: string, link: Link): Promise<{ ms: number; requests: string[] }> {
+  // The measuring code is handed to the page as text, which the app's script policy would refuse.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+  try {
+    await context.addInitScript({ content: USABLE_PROBE });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 50 });
+    const ms = (await page.evaluate('window.__usableAt')) as number;
+    // Requests still under way when the form became usable count too: they share the link.
+    await page.waitForLoadState('networkidle');
+    return { ms, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+}
+
+/** Loads the app's `/home` and the reference page in turn, `runs` times per link; medians of each. */
+export async function benchSlowLink(browser: Browser, baseUrl: string, runs = 3): Promise<SlowLinkFigure[]> {
+  const legacy = await serveLegacyPage();
+  const figures: SlowLinkFigure[] = [];
+  try {
+    for (const link of LINKS) {
+      const app: number[] = [];
+      const ref: number[] = [];
+      let requests: string[] = [];
+      for (let i = 0; i < runs; i++) {
+        const loaded = await usableAfter(browser, `${baseUrl}/#/home`, link);
+        app.push(loaded.ms);
+        requests = loaded.requests;
+        ref.push((await usableAfter(browser, legacy.url, link)).ms);
+      }
+      const counts = new Map<string, number>();
+      for (const r of requests) counts.set(r, (counts.get(r) ?? 0) + 1);
+      const appMs = median(app);
+      const legacyMs = median(ref);
+      figures.push({
+        link: link.name,
+        appMs,
+        legacyMs,
+        ratio: appMs / legacyMs,
+        requests: requests.length,
+        repeated: [...counts.values()].filter((n) => n > 1).length,
+      });
+    }
+  } finally {
+    await legacy.close();
+  }
+  return figures;
+}
+
+export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
+  const lines = ['First screen on a slow link, sign-in form usable (the app beside a page loading only AngularJS 1.8, same run):'];
+  for (const f of figures) {
+    lines.push(
+      `  ${f.link.padEnd(20)} app ${f.appMs.toFixed(0).padStart(5)} ms  legacy ${f.legacyMs.toFixed(0).padStart(5)} ms  ratio ${f.ratio.toFixed(2)}` +
+        `  budget ≤ ${BUDGET_RATIO}×; ${f.requests} requests, ${f.repeated} addresses fetched more than once`,
+    );
+  }
+  return lines;
+}

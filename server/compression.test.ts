@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
+
+let t: TestApp;
+let cookie = '';
+let feedUrl = '';
+
+beforeAll(async () => {
+  t = await testApp();
+  const signIn = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+  cookie = signIn.cookie ?? '';
+  feedUrl = `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${(signIn.body.uinfo as { user_id: number }).user_id}&from=events2`;
+});
+afterAll(async () => t.close());
+
+const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, '': (b) => b };
+
+describe('compressed answers', () => {
+  it.each([
+    { accept: 'br, gzip', sent: 'br' },
+    { accept: 'gzip, deflate', sent: 'gzip' },
+    { accept: 'identity', sent: '' },
+    { accept: undefined, sent: '' },
+  ])('the feed asked with Accept-Encoding $accept goes out as "$sent" and reads as the plain answer', async ({ accept, sent }) => {
+    const plain = await t.app.inject({ method: 'GET', url: feedUrl, headers: { cookie } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toMatch(/^cb\(\{"EventsList":/);
+    // The demo requester's answer is far above the threshold, so only the coding decides.
+    expect(plain.rawPayload.length).toBeGreaterThan(8 * 1024);
+
+    const res = await t.app.inject({ method: 'GET', url: feedUrl, headers: { cookie, ...(accept ? { 'accept-encoding': accept } : {}) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? '').toBe(sent);
+    expect(decode[sent](res.rawPayload).toString('utf8')).toBe(plain.body);
+    if (sent) {
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    }
+  });
+
+  it('the outbox page is compressed as the feed is; a small JSON refusal goes out plain', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/dev/outbox', headers: { 'accept-encoding': 'gzip' } });
+    const plainPage = await t.app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(plainPage.rawPayload.length).toBeGreaterThan(1024);
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(page.rawPayload).toString('utf8')).toBe(plainPage.body);
+
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/scripts/login.php',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br' },
+      payload: JSON.stringify({ username: 'nobody@vantiro.test', password: 'wrong-password' }),
+    });
+    expect(JSON.parse(refused.body).status).not.toBe('success');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('a stored file goes out exactly as stored, whatever the request accepts', async () => {
+    const admin = await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+    const dir = path.join(t.dataDir, 'reports');
+    fs.mkdirSync(dir, { recursive: true });
+    const csv = 'id,name,country\n' + Array.from({ length: 400 }, (_, i) => `${i},Member ${i},KE`).join('\n');
+    fs.writeFileSync(path.join(dir, 'members.csv'), csv);
+    const res = await t.app.inject({ method: 'GET', url: '/data/members.csv', headers: { cookie: admin.cookie ?? '', 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.toString('utf8')).toBe(csv);
+  });
+});
