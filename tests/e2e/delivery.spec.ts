@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 import { fetchAsSent, firstScreenFiles, type Encoding, type Loaded } from '../../scripts/delivery';
 
 test.describe('delivery of the web build', () => {
@@ -52,6 +52,22 @@ test.describe('delivery of the web build', () => {
     expect(fetched).toContain('/js/adframe.js');
     expect(fetched.length).toBe(new Set(fetched).size);
     expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/home-[^"]+\.js">/);
+  });
+
+  test("the dashboard's code is asked for while the sign-in answer is on its way", async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let beforeAnswer = false;
+    // The answer is held back until the dashboard's chunk has been asked for; without that it never comes.
+    await page.route('**/scripts/login.php', async (route) => {
+      await expect.poll(() => asked.some((p) => /^\/assets\/events2-[^/]+\.js$/.test(p))).toBe(true);
+      beforeAnswer = true;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'requester@vantiro.test');
+    await expect(page).toHaveURL(/#\/events2$/);
+    expect(beforeAnswer).toBe(true);
   });
 
   test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
