@@ -1,5 +1,5 @@
 import type { BuildSettings } from './build-settings';
-import { VERSIONS, type Generation } from '../../contract/versions';
+import { VERSIONS, type Generation } from '../../contract/versions.ts';
 
 /** The three keys a build fixes; read once at start. */
 export interface VantiroConfig {
