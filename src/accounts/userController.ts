@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Query } from '../app/context';
 import { vantiroCountries } from '../app/countries';
 import { paths } from '../app/paths';
-import { runRequest } from '../app/request';
+import { runRead, runRequest } from '../app/request';
 import { PERSISTENT_KEYS, isSet, reducedRecord, writeFullRecord, type SessionRecord } from '../app/session';
 import { login, logout, resetpassword, setpassword, type LoginBody, type SetPasswordBody, type Uinfo } from '../../contract/accounts';
 import { AUTH_FAILED, INVALID_EMAIL } from '../../contract/messages';
@@ -231,7 +231,8 @@ export function createUserController(ctx: AppContext) {
     // Unsent responses and follow-ups stay with whoever signed in, not with the device.
     dropAllDrafts(platform.persistent);
     // The server's own session ends too, so the browser holds no live sign-in after sign-out.
-    void ctx.server.call(logout, {});
+    // Nothing waits on it: the record is already gone here, whatever the server answers.
+    void runRead(ctx, null, { send: () => ctx.server.call(logout, {}), success: () => undefined });
   }
 
   function getClass(path: string): string {

@@ -1,14 +1,14 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { SessionRecord } from '../app/session';
-import { UNREACHABLE } from '../../contract/messages';
+import { runRead, screenGuards } from '../app/request';
 import { LIST_CHOICES, type DashboardType, type EventType } from './codes';
 import {
   activeSearch, highlighted, isOrganizationUser, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate,
   unclosedCount, validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detail';
-import { eventAPIservice2, type FeedReply } from './feed';
+import { eventAPIservice2 } from './feed';
 import {
   allList, isRecord, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry,
   type RequesterEntry, type ResponderEntry, type RfiRecord,
@@ -45,6 +45,7 @@ export function createEventsController2(ctx: AppContext) {
   ctx.win.dashboardType = 'MR';
   let publicPending = false;
 
+  const guards = screenGuards();
   const vm = reactive({
     mobile: ctx.config.vantiroMode === 'mobile',
     userInfo: userInfo ?? undefined,
@@ -120,6 +121,8 @@ export function createEventsController2(ctx: AppContext) {
     showSummary,
     openSummary,
     publicEvents,
+    /** The screen has gone: answers still in flight change nothing. */
+    leave: guards.leave,
   });
 
   const publicOnly = computed((): PublicEntry[] => allList(vm.eventsListPublic).filter(publicEvents));
@@ -152,8 +155,8 @@ export function createEventsController2(ctx: AppContext) {
   }
 
   // The forms that act on the RFI, each in its own module.
-  const responding = createResponding(ctx, vm, userInfo);
-  const followups = createFollowups(ctx, vm, userInfo, route.params.response_id);
+  const responding = createResponding(ctx, vm, userInfo, guards);
+  const followups = createFollowups(ctx, vm, userInfo, route.params.response_id, guards);
   const statusChanges = createStatusChanges(ctx, vm, userInfo);
   const screen = route.path.split('/')[1] ?? '';
 
@@ -164,22 +167,20 @@ export function createEventsController2(ctx: AppContext) {
     return Promise.resolve();
   }
 
-  // A read that fails keeps the screen waiting, lists empty, as the feed has no failure path; the
-  // message line says why. (Not `runRequest`: that would end the waiting.)
-  function unusable(reply: FeedReply): FeedAnswer | null {
-    if (!reply.ok) {
-      ctx.console.log(reply.status);
-      vm.server_message = UNREACHABLE;
-      return null;
-    }
-    const data = (reply.data ?? {}) as FeedAnswer & { status?: unknown; message?: unknown; reason?: unknown };
-    // A refusal (a session that has ended, a claim the session does not hold) answers nothing to show.
-    if ('status' in data && !('EventsList' in data)) vm.server_message = String(data.message || data.reason || '');
-    return data;
-  }
+  // Reads of the feed: the screen's own, and the dashboard's public list; neither lands after the screen is gone.
+  const ownRead = guards.latest();
+  const publicRead = guards.latest();
+  const showServerMessage = (m: string) => void (vm.server_message = m);
 
   async function load(): Promise<void> {
-    const answer = unusable(await eventAPIservice2.getEvents(ctx, vm.id));
+    let answer: FeedAnswer | null = null;
+    await runRead(ctx, vm, {
+      show: showServerMessage,
+      send: () => ownRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      success: (a: FeedAnswer) => void (answer = a),
+      // A refusal (a session that has ended, a claim the session does not hold) answers nothing to show.
+      refused: () => void (answer = {}),
+    });
     if (!answer) return;
     handleAnswer(answer);
     await openForms();
@@ -190,15 +191,12 @@ export function createEventsController2(ctx: AppContext) {
     vm.isRouteLoading = false;
     ctx.win.dashboardType = type;
     if (type !== 'PR' || vm.eventsListPublic !== null || publicPending) return;
-    vm.isRouteLoading = true;
     publicPending = true;
-    void eventAPIservice2.getEvents(ctx, vm.id).then((reply) => {
-      publicPending = false;
-      const answer = unusable(reply);
-      if (!answer) return;
-      vm.isRouteLoading = false;
-      vm.eventsListPublic = hold(readEventsList(answer.EventsList, 'lists'));
-    });
+    void runRead(ctx, vm, {
+      show: showServerMessage,
+      send: () => publicRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      success: (a: FeedAnswer) => void (vm.eventsListPublic = hold(readEventsList(a.EventsList, 'lists'))),
+    }).finally(() => void (publicPending = false));
   }
 
   /** A heading click: that key, the other direction. */
