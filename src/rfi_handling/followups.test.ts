@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createUserController } from '../accounts/userController';
-import { createEventsController2 } from './eventsController2';
+import { createFollowupForm2 } from './rfiForms';
 import { DRAFTS_KEY } from './drafts';
 import { rfiRecord } from './testing';
 
@@ -18,7 +18,7 @@ async function followup(responseId: string | null, answers: Record<string, unkno
     answers: { EventsAPI2: { EventsList: rfiRecord(), numNotRatedResponses: 0 }, getresponse: response, sendfollowup2: { status: 'success' }, ...answers },
     ...opts,
   });
-  const vm = createEventsController2(f.ctx);
+  const vm = createFollowupForm2(f.ctx);
   await vm.ready;
   return { f, vm };
 }

@@ -33,6 +33,7 @@ export function followupState() {
     responder_id: null as number | null,
     permission_id: null as PermissionCode | null,
     followup_message: '',
+    draft_restored: false,
   };
 }
 
