@@ -3,7 +3,9 @@ import { fakeContext, type FakeOptions } from '../app/testing';
 import { createServerClient } from '../services/http';
 import { createEventsDashboard2 } from './dashboard';
 import { createEventsController2 } from './eventsController2';
-import { createReplyForm2 } from './rfiForms';
+import { createFollowupForm2, createReplyForm2, createStatusForm2 } from './rfiForms';
+import { createEventDetail2 } from './rfiDetail';
+import { paths } from '../app/paths';
 import { eventAPIservice } from './feed';
 import { memberResponse, publicEntry, requesterEntry, responderEntry, rfiRecord } from './testing';
 
@@ -325,4 +327,22 @@ describe('leaving the screen', () => {
     await vm.ready;
     expect(vm.ufiles).toEqual([]);
   });
+});
+
+describe('the generation of the version-2 screens', () => {
+  const makers = { dashboard: createEventsDashboard2, detail: createEventDetail2, reply: createReplyForm2, followup: createFollowupForm2, status: createStatusForm2 };
+  // A version-1 build still opens these screens (a mailed link, a bookmark): their links must stay on version 2's paths.
+  it.each(Object.entries(makers).flatMap(([name, make]) => ['1', '2'].map((vers) => [name, vers, make] as const)))(
+    '%s in a version-%s build links to version 2',
+    async (_name, vers, make) => {
+      const f = fakeContext({ vers, cookie: cookie(requester), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
+      const vm = make(f.ctx);
+      await vm.ready;
+      const g = vm.generation;
+      expect([paths.dashboard(g), paths.detail(g, 77), paths.reply(g, 77), paths.followup(g, 77, 9), paths.close(g, 77), paths.reopen(g, 77)]).toEqual([
+        '/events2', '/events2/77', '/reply2/77', '/followup2/77/9', '/close2/77', '/reopen2/77',
+      ]);
+      expect(g.texts.followupAll).toBe('Send a follow up message to all responders you originally contacted for this RFI');
+    },
+  );
 });

@@ -11,6 +11,10 @@ import { eventAPIservice2 } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
+import { VERSIONS } from '../../contract/versions';
+
+/** The generation these screens were built for: their paths and texts, whatever version the build names. */
+export const version2 = VERSIONS['2'];
 
 // Lists are shown, sorted and searched, never changed in place: they stay plain arrays, outside
 // Vue's reactivity, so tens of thousands of rows cost no proxies. A single RFI stays reactive,
@@ -44,6 +48,7 @@ export function createEventsController2<Own extends object = Record<never, never
 
   const vm = reactive({
     mobile: ctx.config.vantiroMode === 'mobile',
+    generation: version2,
     userInfo: userInfo ?? undefined,
     id: (route.params.id ?? null) as string | null,
     allFETPs: route.params.response_id === undefined,
