@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../app/testing';
 import { AUTH_FAILED, INVALID_EMAIL, TOO_MANY, UNREACHABLE } from '../../contract/messages';
-import {
-  createUserController, RESET_SENT, SETPW_INVALID_FORM, signInTarget, setPasswordTarget, TOUCH_ID_CANCELLED, TOUCH_ID_NO_PAIR,
-} from './userController';
+import { RESET_SENT, SETPW_INVALID_FORM, setPasswordTarget } from './passwords';
+import { signInTarget, TOUCH_ID_CANCELLED, TOUCH_ID_NO_PAIR } from './signIn';
+import { createUserController } from './userController';
 
 const success = (uinfo: Record<string, unknown>, path = 'events2') => ({ status: 'success', uinfo, path });
 const requesterInfo = { user_id: 7, organization_id: 1, orgname: 'Org', email: 'r@x.org', username: 'r' };
@@ -293,5 +293,19 @@ describe('reset password', () => {
     const { f, vm } = await setUp({ answers: { login: { status: 'failed' } } });
     await vm.userLogin({ username: 'a@x.org', password: 'b' });
     expect(f.ctx.win).toMatchObject({ error_message: true, setpw_message: '', error_message_pw: '' });
+  });
+});
+
+describe('the country table', () => {
+  it('comes when a screen asks for it, once, as the selects list it', async () => {
+    const { f, vm } = await setUp({});
+    expect(vm.countries).toEqual([]);
+    await Promise.all([vm.loadCountries(), vm.loadCountries()]);
+    const first = vm.countries;
+    await vm.loadCountries();
+    expect(vm.countries).toBe(first);
+    expect(vm.countries).toHaveLength(246);
+    expect(vm.countries.slice(0, 2)).toEqual([{ name: 'Afghanistan', code: 'AF' }, { name: 'Åland Islands', code: 'AX' }]);
+    expect(f.sent).toEqual([]);
   });
 });
