@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { currentEntryIndex, type MenuEntry } from './headers';
+import { currentEntryIndex, type MenuEntry } from './headerRules';
 
 export type HeaderController = ReturnType<typeof createHeaderController>;
 

@@ -6,7 +6,7 @@ import {
   activeSearch, isOrganizationUser, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate, unclosedCount,
   validResponses, type Presets,
 } from './derive';
-import { detailFlags } from './detail';
+import { detailFlags } from './detailFlags';
 import { eventAPIservice2 } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
