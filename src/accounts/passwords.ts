@@ -3,10 +3,12 @@ import type { AppContext, Query } from '../app/context';
 import { paths } from '../app/paths';
 import { runRequest, type Loading } from '../app/request';
 import { isSet, reducedRecord } from '../app/session';
-import { resetpassword, setpassword, type SetPasswordBody, type Uinfo } from '../../contract/accounts';
+import type { SetPasswordBody, Uinfo } from '../../contract/accounts';
+import { accountEndpoints } from './endpoints';
 import { INVALID_EMAIL } from '../../contract/messages';
 import { setPasswordErrors, type SetPasswordErrors, type SetPasswordFields } from '../../contract/rules';
-import { hasErrors, returnPath } from './signIn';
+import { hasErrors, rebuildScreen, returnPath } from './signIn';
+import { createUserController } from './userController';
 
 export const SETPW_INVALID_FORM = 'Invalid email or password';
 export const RESET_SENT = 'Please check your email for instructions to reset your password.';
@@ -27,9 +29,28 @@ export interface PasswordHost extends Loading {
   resetErrors: { username?: string };
 }
 
-/** `rebuild` opens the screen again to show a refusal. */
-export function createPasswords(ctx: AppContext, vm: PasswordHost, rebuild: () => void) {
+export function passwordState() {
+  return {
+    setpwForm: { username: '', password: '', confpassword: '' } as SetPasswordFields,
+    setpwErrors: {} as SetPasswordErrors,
+    /** Set once the set-password form has been submitted; its marks then follow the user's edits. */
+    setpwSubmitted: false,
+    resetForm: { username: '' },
+    resetErrors: {} as { username?: string },
+  };
+}
+
+export type PasswordController = ReturnType<typeof createPasswordController>;
+
+/** The account model of the set-password and reset screens: the window's account operations and the two forms. */
+export function createPasswordController(ctx: AppContext) {
+  const vm = Object.assign(createUserController(ctx), passwordState());
+  return Object.assign(vm, createPasswords(ctx, vm));
+}
+
+function createPasswords(ctx: AppContext, vm: PasswordHost) {
   const { win } = ctx;
+  const rebuild = () => rebuildScreen(ctx);
 
   function validateSetPassword(): boolean {
     vm.setpwErrors = setPasswordErrors(vm.setpwForm);
@@ -56,7 +77,7 @@ export function createPasswords(ctx: AppContext, vm: PasswordHost, rebuild: () =
         vm.setpwErrors = setPasswordErrors(form);
         return hasErrors(vm.setpwErrors) ? SETPW_INVALID_FORM : null;
       },
-      send: () => ctx.server.call(setpassword, body),
+      send: async () => ctx.server.call((await accountEndpoints()).setpassword, body),
       success: ({ uinfo, path }) => {
         ctx.auth.write(reducedRecord(uinfo));
         win.error_message = false;
@@ -75,7 +96,7 @@ export function createPasswords(ctx: AppContext, vm: PasswordHost, rebuild: () =
         vm.resetErrors = form.username ? {} : { username: INVALID_EMAIL };
         return vm.resetErrors.username ?? null;
       },
-      send: () => ctx.server.call(resetpassword, { username: form.username }),
+      send: async () => ctx.server.call((await accountEndpoints()).resetpassword, { username: form.username }),
       success: () => {
         win.error_message_pw = RESET_SENT;
         rebuild();

@@ -3,16 +3,14 @@ import type { AppContext, Query } from '../app/context';
 import type { Country } from '../app/countries';
 import { runRead } from '../app/request';
 import type { SessionRecord } from '../app/session';
-import { logout } from '../../contract/accounts';
 import { AUTH_FAILED } from '../../contract/messages';
-import type { SetPasswordErrors, SetPasswordFields } from '../../contract/rules';
-import { dropAllDrafts } from '../rfi_handling/drafts';
-import { createPasswords } from './passwords';
+import { dropAllDrafts } from '../rfi_handling/draftsKey';
+import { accountEndpoints } from './endpoints';
 import { createSignIn, loginErrors, type LoginErrors, type LoginForm } from './signIn';
 
 export type UserController = ReturnType<typeof createUserController>;
 
-/** The account screen model: sign-in in its forms, sign-out, password setting and reset. */
+/** The account screen model: sign-in in its forms and sign-out; the password screens add their forms (./passwords). */
 export function createUserController(ctx: AppContext) {
   const { platform, win } = ctx;
   const route = ctx.nav.current();
@@ -31,12 +29,6 @@ export function createUserController(ctx: AppContext) {
     query: { ...route.query } as Query,
     /** The country table, empty until a screen that lists it calls `loadCountries`. */
     countries: markRaw([]) as readonly Country[],
-    setpwForm: { username: '', password: '', confpassword: '' } as SetPasswordFields,
-    setpwErrors: {} as SetPasswordErrors,
-    /** Set once the set-password form has been submitted; its marks then follow the user's edits. */
-    setpwSubmitted: false,
-    resetForm: { username: '' },
-    resetErrors: {} as { username?: string },
     /** The sign-in form's marks, once it has been submitted. */
     get loginErrors(): LoginErrors {
       return this.submitted ? loginErrors(this.formData) : {};
@@ -53,8 +45,7 @@ export function createUserController(ctx: AppContext) {
     loadCountries,
   });
 
-  const { rebuild, phoneStart, ...signIn } = createSignIn(ctx, vm);
-  const passwords = createPasswords(ctx, vm, rebuild);
+  const { phoneStart, ...signIn } = createSignIn(ctx, vm);
 
   function userLogout(): void {
     ctx.auth.remove();
@@ -63,7 +54,7 @@ export function createUserController(ctx: AppContext) {
     dropAllDrafts(platform.persistent);
     // The server's own session ends too, so the browser holds no live sign-in after sign-out.
     // Nothing waits on it: the record is already gone here, whatever the server answers.
-    void runRead(ctx, null, { send: () => ctx.server.call(logout, {}), success: () => undefined });
+    void runRead(ctx, null, { send: async () => ctx.server.call((await accountEndpoints()).logout, {}), success: () => undefined });
   }
 
   function getClass(path: string): string {
@@ -92,7 +83,7 @@ export function createUserController(ctx: AppContext) {
     await phoneStart();
   }
 
-  const model = Object.assign(vm, signIn, passwords);
+  const model = Object.assign(vm, signIn);
   model.ready = setUp();
   return model;
 }

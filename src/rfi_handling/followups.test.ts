@@ -4,7 +4,7 @@ import { fakeContext, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createUserController } from '../accounts/userController';
 import { createFollowupForm2 } from './rfiForms';
-import { DRAFTS_KEY } from './drafts';
+import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
 const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: false, active: 'Y' };

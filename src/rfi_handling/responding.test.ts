@@ -4,7 +4,7 @@ import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createReplyForm2 } from './rfiForms';
 import { checkSelection, MISSING_SOURCES, RESPONSE_FAILED, type ResponseForm } from './responding';
-import { DRAFTS_KEY } from './drafts';
+import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
 const member = { fetp_id: 12, isOrganization: false, isSorvik: false, active: 'Y' };
