@@ -7,6 +7,14 @@ import globals from 'globals';
 const notServer = { group: ['**/server/*', '**/server'], message: 'The client must not import the server.' };
 const notClient = { group: ['**/src/*', '**/src'], message: 'The server must not import the client.' };
 const notScripts = { group: ['**/scripts/*'], message: 'Build scripts are not part of the client.' };
+const platformProperties = [
+  { object: 'window', property: 'localStorage', message: 'Stores are reached through src/platform.' },
+  { object: 'window', property: 'sessionStorage', message: 'Stores are reached through src/platform.' },
+  { object: 'document', property: 'cookie', message: 'Cookies are reached through src/platform.' },
+  { object: 'window', property: 'confirm', message: 'Dialogs are reached through src/platform.' },
+  { object: 'window', property: 'alert', message: 'Dialogs are reached through src/platform.' },
+];
+const network = 'Screen models send through ctx.server and the request kit.';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-mobile/**', 'var/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'public/js/**', '.tsbuild/**'] },
@@ -47,13 +55,36 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [notServer, notScripts, { group: ['@capacitor/*', '@capgo/*', '@aparajita/*'], message: 'Phone plugins are reached through src/platform.' }] }],
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage'],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  // Screen models reach the world only through their context: no network, no router, no screens.
+  {
+    files: ['src/{accounts,rfi_handling,rfi_authoring,admin,training,version1}/**/*.ts', 'src/app/*Controller.ts'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/services/http'], allowTypeImports: true, message: network },
+            { group: ['vue-router'], message: 'Screen models navigate through ctx.nav.' },
+            { group: ['**/*.vue'], message: 'Screen models do not import screens.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'localStorage',
+        'sessionStorage',
+        { name: 'fetch', message: network },
+        { name: 'XMLHttpRequest', message: network },
+      ],
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'localStorage', message: 'Stores are reached through src/platform.' },
-        { object: 'window', property: 'sessionStorage', message: 'Stores are reached through src/platform.' },
-        { object: 'document', property: 'cookie', message: 'Cookies are reached through src/platform.' },
-        { object: 'window', property: 'confirm', message: 'Dialogs are reached through src/platform.' },
-        { object: 'window', property: 'alert', message: 'Dialogs are reached through src/platform.' },
+        ...platformProperties,
+        { object: 'window', property: 'fetch', message: network },
+        { object: 'window', property: 'XMLHttpRequest', message: network },
       ],
     },
   },

@@ -13,7 +13,8 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [
-      vue(),
+      // Every component is written with <script setup>: the Options API stays out of the bundle.
+      vue({ features: { optionsAPI: false } }),
       trimBootstrap(root),
       shipMailTemplates(root, { siteUrl: settings.siteUrl, supportMailbox: settings.supportMailbox }),
       preloadFirstScreen(root, {

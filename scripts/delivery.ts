@@ -23,7 +23,7 @@ const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
 /** First-screen budgets in KB, for the gzip figures. */
-const BUDGET_KB = { script: 60, stylesheet: 15 } as const;
+const BUDGET_KB = { script: 50, stylesheet: 15 } as const;
 
 function kindOf(resourceType: string): Kind {
   if (resourceType === 'document' || resourceType === 'script' || resourceType === 'stylesheet') return resourceType;

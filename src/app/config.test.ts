@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generationOf } from './generation';
 import { buildConfig, selectMode, templateAddress } from './config';
 import { buildSettingsFromEnv } from './build-settings';
 
@@ -23,7 +24,7 @@ describe('mode table', () => {
   it('keeps vers as text and a root without a closing slash still gets one', () => {
     const c = selectMode({ app_mode: 'mobile_dev', vers: '1', android_senderId: '' }, 'https://x.example', 5, settings);
     expect(c.vantiroVersion).toBe('1');
-    expect(c.generation.paths.dashboard).toBe('/events');
+    expect(generationOf(c.vantiroVersion).paths.dashboard).toBe('/events');
     expect(c.urlBase).toBe('https://x.example/dev/');
   });
 

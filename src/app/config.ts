@@ -1,5 +1,4 @@
 import type { BuildSettings } from './build-settings';
-import { VERSIONS, type Generation } from '../../contract/versions.ts';
 
 /** The three keys a build fixes; read once at start. */
 export interface VantiroConfig {
@@ -15,8 +14,6 @@ export interface AppConfig {
   urlBase: string;
   vantiroMode: VantiroMode;
   vantiroVersion: string;
-  /** The RFI screens' generation the version names: its paths, endpoint names and texts. */
-  generation: Generation;
   /** Screen shown at /home. */
   homeScreen: 'home' | 'login_mobile';
   /** Template address of /home, carrying the cache-bust suffix. */
@@ -63,7 +60,6 @@ export function selectMode(
     urlBase,
     vantiroMode: phone ? 'mobile' : 'web',
     vantiroVersion: config.vers,
-    generation: generationOf(config.vers),
     homeScreen,
     home_page: templateAddress(homeScreen, cacheBustSuffix),
     cacheBustSuffix,
@@ -75,11 +71,6 @@ export function selectMode(
 /** Address of a screen template; every template of one start shares the suffix. */
 export function templateAddress(screen: string, cacheBustSuffix: number): string {
   return `partials/${screen}.html?cb=${cacheBustSuffix}`;
-}
-
-/** Version "2" names the wizard's generation; any other version the earlier one. */
-export function generationOf(vers: string): Generation {
-  return vers === '2' ? VERSIONS['2'] : VERSIONS['1'];
 }
 
 /** The configuration of this build. Phone builds ship with `mobile_dev`; the web build sets `web`. */

@@ -1,5 +1,16 @@
 import type { AppContext } from './context';
-import { currentEntryIndex, type MenuEntry } from './headers';
+import type { MenuEntry } from './headerRules';
+
+/**
+ * The one entry of the main header to mark as open: the current path's, and on the dashboard the one of its view.
+ * It lives here, not with the entry rules, so the landing header does not carry those.
+ */
+export function currentEntryIndex(entries: readonly MenuEntry[], path: string, dashboardView: string): number {
+  const view = dashboardView === 'PR' ? 'PR' : 'MR';
+  return entries.findIndex(
+    (e) => !e.external && !e.logout && e.to === path && (e.dashboardView === undefined || e.dashboardView === view),
+  );
+}
 
 export type HeaderController = ReturnType<typeof createHeaderController>;
 

@@ -53,8 +53,11 @@ export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
 
 export function createAppRouter(config: AppConfig, auth: AuthService, analytics: Analytics): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(config) });
-  router.beforeEach((to) => {
-    const decision = guardDecision(to.path, auth.isAuthenticated() ? auth.read() : null, config.vantiroVersion);
+  router.beforeEach(async (to) => {
+    const record = auth.isAuthenticated() ? auth.read() : null;
+    // Only a signed-in user's routes need the generation's paths: the first screen goes without them.
+    const signedIn = record ? { record, generation: (await import('./generation')).generationOf(config.vantiroVersion) } : null;
+    const decision = guardDecision(to.path, signedIn);
     if (decision.open === 'other') return { path: decision.path, query: decision.query ?? {} };
     if (to.name === 'fallback') return { path: '/home' };
     return true;

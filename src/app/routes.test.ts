@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generationOf } from './generation';
 import { guardDecision, isPublicPath, ROUTE_TABLE } from './routes';
 import type { SessionRecord } from './session';
 
@@ -31,7 +32,7 @@ describe('access guard', () => {
     ['/login', requester, '2', { open: 'requested' }],
     ['/events2/77', trainee, '2', { open: 'requested' }],
   ])('%s as %o (vers %s)', (path, record, vers, expected) => {
-    expect(guardDecision(path, record, vers)).toEqual(expected);
+    expect(guardDecision(path, record && { record, generation: generationOf(vers) })).toEqual(expected);
   });
 
   it('public first segments', () => {

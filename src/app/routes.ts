@@ -1,6 +1,6 @@
 import type { SessionRecord } from './session';
 import { isSet } from './session';
-import { generationOf } from './config';
+import type { Generation } from '../../contract/versions';
 import { paths } from './paths';
 
 export type ModelName =
@@ -112,11 +112,17 @@ export function isPublicPath(path: string): boolean {
 /** What the guard decides: let the requested screen open, or open another address instead. */
 export type GuardDecision = { open: 'requested' } | { open: 'other'; path: string; query?: Record<string, string> };
 
-/** The access guard, as a pure rule over the path (without query), the record and the version. */
-export function guardDecision(path: string, record: SessionRecord | null, vantiroVersion: string): GuardDecision {
+/** Who is signed in, and the generation of RFI screens the build names. */
+export interface SignedIn {
+  record: SessionRecord;
+  generation: Generation;
+}
+
+/** The access guard, as a pure rule over the path (without query) and the signed-in user, if any. */
+export function guardDecision(path: string, signedIn: SignedIn | null): GuardDecision {
   const segments = path.split('/');
   const first = segments[1] ?? '';
-  if (!record) {
+  if (!signedIn) {
     if (isPublicPath(path)) return { open: 'requested' };
     if (first === 'home') return path === '/home' || path === '/home/' ? { open: 'requested' } : { open: 'other', path: paths.home };
     // The empty route remembers an empty path, which later falls back to /home.
@@ -126,7 +132,7 @@ export function guardDecision(path: string, record: SessionRecord | null, vantir
   const isHome = path === '/home' || path === '/home/';
   if (isHome || first === 'fetp') {
     const eventId = first === 'fetp' ? (segments[2] ?? '') : '';
-    const g = generationOf(vantiroVersion);
+    const { record, generation: g } = signedIn;
     // The event id is a segment of the address as it came, so it passes on as it is.
     let target = eventId ? g.paths.detail + eventId : paths.dashboard(g);
     if (isSet(record.fetp_id) && record.active === 'N') target = paths.home;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from './context';
 import { successNotice } from './notices';
+import { generationOf } from './generation';
 import { paths } from './paths';
 import type { SessionRecord } from './session';
 
@@ -10,7 +11,7 @@ export type SuccessController = ReturnType<typeof createSuccessController>;
 export function createSuccessController(ctx: Pick<AppContext, 'auth' | 'config' | 'nav'>) {
   const { params } = ctx.nav.current();
   const eid = params.eid ?? '';
-  const backLink = eid ? paths.detail(ctx.config.generation, eid) : null;
+  const backLink = eid ? paths.detail(generationOf(ctx.config.vantiroVersion), eid) : null;
   return reactive({
     userInfo: ctx.auth.read() as SessionRecord | null,
     vantiro_version: ctx.config.vantiroVersion,

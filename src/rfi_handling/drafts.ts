@@ -5,7 +5,8 @@ import { watch } from 'vue';
 import { isSet, type SessionRecord } from '../app/session';
 import type { KeyValueStore } from '../platform/types';
 
-export const DRAFTS_KEY = 'rfiDrafts';
+import { DRAFTS_KEY } from './draftsKey';
+
 export const DRAFT_RESTORED = 'Your unsent text was restored.';
 
 export type DraftKind = 'response' | 'followup';
@@ -42,11 +43,6 @@ function dropDraft(store: KeyValueStore, key: string | null): void {
   delete drafts[key];
   if (Object.keys(drafts).length) store.set(DRAFTS_KEY, drafts);
   else store.remove(DRAFTS_KEY);
-}
-
-/** Signing out: no copy of anyone's text stays on the device. */
-export function dropAllDrafts(store: KeyValueStore): void {
-  store.remove(DRAFTS_KEY);
 }
 
 /** Something worth keeping: any text, choice or ticked box. */

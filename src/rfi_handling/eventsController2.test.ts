@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../app/testing';
 import { createServerClient } from '../services/http';
+import { createEventsDashboard2 } from './dashboard';
 import { createEventsController2 } from './eventsController2';
+import { createFollowupForm2, createReplyForm2, createStatusForm2 } from './rfiForms';
+import { createEventDetail2 } from './rfiDetail';
+import { paths } from '../app/paths';
 import { eventAPIservice } from './feed';
 import { memberResponse, publicEntry, requesterEntry, responderEntry, rfiRecord } from './testing';
 
@@ -14,7 +18,7 @@ function route(path: string, params: Record<string, string> = {}) {
 }
 
 /** The query the real client puts on the wire, for a screen model built on `path`. */
-async function feedUrl(opts: FakeOptions, act?: (vm: ReturnType<typeof createEventsController2>) => void) {
+async function feedUrl(opts: FakeOptions, act?: (vm: ReturnType<typeof createEventsDashboard2>) => void) {
   const f = fakeContext(opts);
   const urls: string[] = [];
   f.ctx.server = createServerClient('', async (u) => {
@@ -22,7 +26,7 @@ async function feedUrl(opts: FakeOptions, act?: (vm: ReturnType<typeof createEve
     const cb = new URL(u, 'http://x').searchParams.get('callback');
     return new Response(`${cb}({"EventsList":null,"numNotRatedResponses":0})`, { status: 200 });
   });
-  const vm = createEventsController2(f.ctx);
+  const vm = createEventsDashboard2(f.ctx);
   await vm.ready;
   act?.(vm);
   await new Promise((r) => setTimeout(r, 0));
@@ -70,15 +74,24 @@ describe('feed query', () => {
 async function withAnswer(opts: FakeOptions, answer: unknown) {
   const f = fakeContext(opts);
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: answer }) as never };
-  const vm = createEventsController2(f.ctx);
+  const vm = createEventsDashboard2(f.ctx);
   await vm.ready;
   return { f, vm };
+}
+
+/** The shared RFI model alone, on a feed that answers `answer` past the declaration's check. */
+async function rfiModel(opts: FakeOptions, answer: unknown) {
+  const f = fakeContext(opts);
+  f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: answer }) as never };
+  const vm = createEventsController2(f.ctx);
+  await vm.ready;
+  return vm;
 }
 
 async function detail(user: object | null, patch: Record<string, unknown> = {}) {
   const opts = { cookie: user ? cookie(user) : undefined, route: route('/events2/77', { id: '77' }) };
   // Some cases send what the contract forbids (ids as text, codes as numbers): the screen must cope.
-  return (await withAnswer(opts, { EventsList: { ...rfiRecord(), ...patch }, numNotRatedResponses: 0 })).vm;
+  return rfiModel(opts, { EventsList: { ...rfiRecord(), ...patch }, numNotRatedResponses: 0 });
 }
 
 const responses = [
@@ -126,7 +139,7 @@ describe('answer handler', () => {
   it('writes today as day-Month-year', async () => {
     const f = fakeContext({ cookie: cookie(requester), route: route('/events2'), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
     f.ctx.clock = { now: () => new Date(2018, 2, 5, 9, 30).getTime() };
-    const vm = createEventsController2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx);
     await vm.ready;
     expect(vm.today_date).toBe('5-March-2018');
   });
@@ -150,7 +163,7 @@ describe('answer handler', () => {
 
   it('a failed read keeps the screen waiting and says so', async () => {
     const f = fakeContext({ cookie: cookie(requester), route: route('/events2'), answers: { EventsAPI2: 502 } });
-    const vm = createEventsController2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx);
     await vm.ready;
     expect(vm.isRouteLoading).toBe(true);
     expect(vm.requesterRows).toEqual([]);
@@ -172,7 +185,7 @@ describe('dashboard', () => {
       const now = opts.now;
       f.ctx.clock = { now: () => now };
     }
-    const vm = createEventsController2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx);
     await vm.ready;
     return { f, vm };
   }
@@ -274,7 +287,7 @@ describe('dashboard', () => {
   it('every new RFI screen starts on the user\'s own RFIs', async () => {
     const f = fakeContext({ cookie: cookie(member), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
     f.ctx.win.dashboardType = 'PR';
-    const vm = createEventsController2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx);
     expect(f.ctx.win.dashboardType).toBe('MR');
     expect(vm.dashboardType).toBe('MR');
     await vm.ready;
@@ -289,4 +302,47 @@ describe('dashboard', () => {
     vm.showSummary('', '', 'T', 'MR', 'paper', 'VP', '1 May');
     expect(vm).toMatchObject({ showModal: true, modalBody: '' });
   });
+});
+
+describe('leaving the screen', () => {
+  it('the dashboard takes no list, and the public view none, from answers that come after it', async () => {
+    const f = fakeContext({ cookie: cookie(member), route: route('/events2') });
+    f.hold('EventsAPI2');
+    const vm = createEventsDashboard2(f.ctx);
+    vm.getEvents2('PR');
+    vm.leave();
+    await f.held[0].answer({ EventsList: [responderEntry(1)], numNotRatedResponses: 0 });
+    await f.held[1].answer({ EventsList: { all: [publicEntry(2, { outcome: 'VP' })] }, numNotRatedResponses: 0 });
+    await vm.ready;
+    expect(vm).toMatchObject({ isRouteLoading: true, responderRows: [], publicRows: [], server_message: '' });
+  });
+
+  it('the reply form neither opens nor takes waiting files once it has gone', async () => {
+    const f = fakeContext({ cookie: cookie(member), route: route('/reply2/77', { id: '77' }) });
+    f.hold('EventsAPI2', 'unsentfiles');
+    const vm = createReplyForm2(f.ctx);
+    await f.held[0].answer({ EventsList: rfiRecord(), numNotRatedResponses: 0 });
+    vm.leave();
+    await f.held[1].answer({ status: 'success', files: [{ filename: 'a.txt', savefilename: 's-a' }] });
+    await vm.ready;
+    expect(vm.ufiles).toEqual([]);
+  });
+});
+
+describe('the generation of the version-2 screens', () => {
+  const makers = { dashboard: createEventsDashboard2, detail: createEventDetail2, reply: createReplyForm2, followup: createFollowupForm2, status: createStatusForm2 };
+  // A version-1 build still opens these screens (a mailed link, a bookmark): their links must stay on version 2's paths.
+  it.each(Object.entries(makers).flatMap(([name, make]) => ['1', '2'].map((vers) => [name, vers, make] as const)))(
+    '%s in a version-%s build links to version 2',
+    async (_name, vers, make) => {
+      const f = fakeContext({ vers, cookie: cookie(requester), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
+      const vm = make(f.ctx);
+      await vm.ready;
+      const g = vm.generation;
+      expect([paths.dashboard(g), paths.detail(g, 77), paths.reply(g, 77), paths.followup(g, 77, 9), paths.close(g, 77), paths.reopen(g, 77)]).toEqual([
+        '/events2', '/events2/77', '/reply2/77', '/followup2/77/9', '/close2/77', '/reopen2/77',
+      ]);
+      expect(g.texts.followupAll).toBe('Send a follow up message to all responders you originally contacted for this RFI');
+    },
+  );
 });

@@ -1,52 +1,54 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { runRead, screenGuards, type ScreenGuards } from '../app/request';
 import type { SessionRecord } from '../app/session';
-import { UNREACHABLE } from '../../contract/messages';
-import { LIST_CHOICES, type DashboardType, type EventType } from './codes';
 import {
-  activeSearch, highlighted, isOrganizationUser, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate,
-  unclosedCount, validResponses, type Presets,
+  activeSearch, isOrganizationUser, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate, unclosedCount,
+  validResponses, type Presets,
 } from './derive';
-import { detailFlags } from './detail';
-import { eventAPIservice2, type FeedReply } from './feed';
-import {
-  allList, isRecord, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry,
-  type RequesterEntry, type ResponderEntry, type RfiRecord,
-} from './records';
-import { publicEvents, summaryBody, SUMMARY_TITLE } from './summary';
-import { DEFAULT_SORT, nextSort, searchRows, sortRows } from './tables';
-import { createResponding, respondingState, type ResponseForm } from './responding';
-import { createFollowups, followupState } from './followups';
-import { createStatusChanges, statusState, type StatusForm } from './statusChanges';
+import { detailFlags } from './detailFlags';
+import { eventAPIservice2 } from './feed';
+import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
+import type { ResponseForm } from './responding';
+import type { StatusForm } from './statusChanges';
+import { VERSIONS } from '../../contract/versions';
 
-export type EventsController2 = ReturnType<typeof createEventsController2>;
-
-export type TableKind = 'requester' | 'responder' | 'public';
-
-/** Which table the dashboard shows: requesters theirs; members theirs, or the public list. */
-export function dashboardTable(isOrganization: boolean, dashboardType: string): TableKind {
-  if (isOrganization) return 'requester';
-  return dashboardType === 'PR' ? 'public' : 'responder';
-}
+/** The generation these screens were built for: their paths and texts, whatever version the build names. */
+export const version2 = VERSIONS['2'];
 
 // Lists are shown, sorted and searched, never changed in place: they stay plain arrays, outside
 // Vue's reactivity, so tens of thousands of rows cost no proxies. A single RFI stays reactive,
 // since its ratings are chosen on the screen.
-function hold(list: EventsList | null): EventsList | null {
+export function hold(list: EventsList | null): EventsList | null {
   if (list === null) return null;
   return isRecord(list) ? list : markRaw(list);
 }
 
-/** The screen model of every version-2 RFI screen: one feed read at creation, and what derives from it. */
-export function createEventsController2(ctx: AppContext) {
+export interface FeedScreen<Own extends object> {
+  /** The screen's own state, in the same reactive object (computed values are read through). */
+  own?: Own;
+  /** Once the feed has answered: what the screen does next (a form restores its kept text). */
+  opened?(): Promise<void>;
+  /** The screen's guards, when its own requests need them too. */
+  guards?: ScreenGuards;
+}
+
+/**
+ * What every version-2 RFI screen stands on: one feed read at creation, and the user's roles derived
+ * from it. The dashboard, the detail and the forms build their models on it.
+ */
+export type EventsController2 = ReturnType<typeof createEventsController2>;
+
+export function createEventsController2<Own extends object = Record<never, never>>(ctx: AppContext, screen: FeedScreen<Own> = {}) {
   const route = ctx.nav.current();
   const userInfo: SessionRecord | null = ctx.auth.read();
   // Every RFI screen starts on the user's own RFIs.
   ctx.win.dashboardType = 'MR';
-  let publicPending = false;
+  const guards = screen.guards ?? screenGuards();
 
   const vm = reactive({
     mobile: ctx.config.vantiroMode === 'mobile',
+    generation: version2,
     userInfo: userInfo ?? undefined,
     id: (route.params.id ?? null) as string | null,
     allFETPs: route.params.response_id === undefined,
@@ -55,16 +57,9 @@ export function createEventsController2(ctx: AppContext) {
     eventsList: markRaw([]) as EventsList,
     formData: {} as ResponseForm & StatusForm & Record<string, unknown>,
     validResponses: 0,
-    eventType: 'MR' as EventType,
     get dashboardType(): string {
       return ctx.win.dashboardType;
     },
-    ...respondingState(),
-    ...followupState(),
-    ...statusState(),
-    showModal: false,
-    modalTitle: '',
-    modalBody: '',
     /** Shown when the feed could not be read. */
     server_message: '',
     submitDisabled: false,
@@ -85,45 +80,19 @@ export function createEventsController2(ctx: AppContext) {
     date: null as Date | null,
     unclosed: 0,
 
-    // The dashboard's own state.
-    eventsListPublic: null as EventsList | null,
-    query: '',
-    predicate: DEFAULT_SORT.predicate as string,
-    reverse: DEFAULT_SORT.reverse as boolean,
-
     /** The loaded RFI, on the routes with an id. */
     record: computed((): RfiRecord | null => (isRecord(vm.eventsList) ? vm.eventsList : null)),
     /** What the detail offers, by role and status. */
     detail: computed((): ReturnType<typeof detailFlags> => detailFlags(vm)),
     /** The cut-off day of the past-due rule, YYYY-MM-DD; empty until the answer. */
     cutoff: computed((): string => (vm.date ? isoDay(vm.date) : '')),
-    /** The table of the dashboard; before the answer, by the same rule over the session record. */
-    table: computed((): TableKind =>
-      dashboardTable(vm.isOrganization ?? (userInfo ? isOrganizationUser(userInfo) : false), ctx.win.dashboardType),
-    ),
-    heading: computed((): string => (vm.table === 'public' ? 'Public RFI List' : 'RFI List')),
-    requesterRows: computed((): readonly RequesterEntry[] => {
-      const key = LIST_CHOICES.find((c) => c.code === vm.eventType)?.list ?? 'yours';
-      const rows = requesterLists(vm.eventsList)?.[key] ?? [];
-      return searchRows(sortRows(rows, vm.predicate, vm.reverse), vm.query);
-    }),
-    responderRows: computed((): readonly ResponderEntry[] => searchRows(sortRows(responderList(vm.eventsList), vm.predicate, vm.reverse), vm.query)),
-    /** The public table of the dashboard: the public list, never searched. */
-    publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
-    /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
-    publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
+
+    ...(screen.own ?? ({} as Own)),
 
     ready: Promise.resolve(),
-    getEvents2,
-    order,
-    isHighlighted,
-    showSummary,
-    openSummary,
-    publicEvents,
+    /** The screen has gone: answers still in flight change nothing. */
+    leave: guards.leave,
   });
-
-  const publicOnly = computed((): PublicEntry[] => allList(vm.eventsListPublic).filter(publicEvents));
-  const publicScreen = computed((): PublicEntry[] => allList(vm.eventsList).filter(publicEvents));
 
   function handleAnswer(answer: FeedAnswer): void {
     const list = readEventsList(answer.EventsList, vm.id !== null ? 'record' : 'lists');
@@ -148,86 +117,21 @@ export function createEventsController2(ctx: AppContext) {
     vm.activeSearch = activeSearch(list, userInfo);
     vm.date = pastDueDate(now);
     vm.unclosed = unclosedCount(list, isoDay(vm.date));
-    vm.isRouteLoading = false;
   }
 
-  // The forms that act on the RFI, each in its own module.
-  const responding = createResponding(ctx, vm, userInfo);
-  const followups = createFollowups(ctx, vm, userInfo, route.params.response_id);
-  const statusChanges = createStatusChanges(ctx, vm, userInfo);
-  const screen = route.path.split('/')[1] ?? '';
-
-  /** Once the RFI is known: the response and follow-up forms restore what was kept for them. */
-  function openForms(): Promise<void> {
-    if (screen === ctx.config.generation.paths.reply.split('/')[1]) return responding.openResponseForm();
-    if (screen === ctx.config.generation.paths.followup.split('/')[1]) return followups.openFollowupForm();
-    return Promise.resolve();
-  }
-
-  // A read that fails keeps the screen waiting, lists empty, as the feed has no failure path; the
-  // message line says why. (Not `runRequest`: that would end the waiting.)
-  function unusable(reply: FeedReply): FeedAnswer | null {
-    if (!reply.ok) {
-      ctx.console.log(reply.status);
-      vm.server_message = UNREACHABLE;
-      return null;
-    }
-    const data = (reply.data ?? {}) as FeedAnswer & { status?: unknown; message?: unknown; reason?: unknown };
-    // A refusal (a session that has ended, a claim the session does not hold) answers nothing to show.
-    if ('status' in data && !('EventsList' in data)) vm.server_message = String(data.message || data.reason || '');
-    return data;
-  }
+  const ownRead = guards.latest();
 
   async function load(): Promise<void> {
-    const answer = unusable(await eventAPIservice2.getEvents(ctx, vm.id));
-    if (!answer) return;
-    handleAnswer(answer);
-    await openForms();
-  }
-
-  /** Switches the dashboard between the user's RFIs and the public ones; the public list is read once. */
-  function getEvents2(type: DashboardType): void {
-    vm.isRouteLoading = false;
-    ctx.win.dashboardType = type;
-    if (type !== 'PR' || vm.eventsListPublic !== null || publicPending) return;
-    vm.isRouteLoading = true;
-    publicPending = true;
-    void eventAPIservice2.getEvents(ctx, vm.id).then((reply) => {
-      publicPending = false;
-      const answer = unusable(reply);
-      if (!answer) return;
-      vm.isRouteLoading = false;
-      vm.eventsListPublic = hold(readEventsList(answer.EventsList, 'lists'));
+    const outcome = await runRead(ctx, vm, {
+      show: (m) => void (vm.server_message = m),
+      send: () => ownRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      success: (answer: FeedAnswer) => handleAnswer(answer),
+      // A refusal (a session that has ended, a claim the session does not hold) answers nothing to show.
+      refused: () => handleAnswer({}),
     });
+    if (outcome === 'success' || outcome === 'refused') await screen.opened?.();
   }
 
-  /** A heading click: that key, the other direction. */
-  function order(predicate: string): void {
-    const next = nextSort(vm, predicate);
-    vm.predicate = next.predicate;
-    vm.reverse = next.reverse;
-  }
-
-  /** Only "My RFIs" rows are marked. */
-  function isHighlighted(entry: RequesterEntry): boolean {
-    return vm.eventType === 'MR' && vm.cutoff !== '' && highlighted(entry, vm.onOpen, vm.cutoff);
-  }
-
-  function showSummary(
-    description: unknown, additional: unknown, title: unknown, source: unknown, sourceDetails: unknown, outcome: unknown,
-    closureDate: unknown,
-  ): void {
-    vm.modalTitle = SUMMARY_TITLE;
-    vm.modalBody = summaryBody(description, additional, title, source, sourceDetails, outcome, closureDate);
-    vm.showModal = !vm.showModal;
-  }
-
-  /** A table's "Summary" link: the entry's summary fields, in the order `showSummary` takes them. */
-  function openSummary(e: PublicEntry): void {
-    showSummary(e.phe_description, e.phe_additional, e.title, e.source, e.source_details, e.outcome, e.action_date);
-  }
-
-  const model = Object.assign(vm, responding, followups, statusChanges);
   vm.ready = load();
-  return model;
+  return vm;
 }

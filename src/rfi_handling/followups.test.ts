@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createUserController } from '../accounts/userController';
-import { createEventsController2 } from './eventsController2';
-import { DRAFTS_KEY } from './drafts';
+import { createFollowupForm2 } from './rfiForms';
+import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
 const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: false, active: 'Y' };
@@ -18,7 +18,7 @@ async function followup(responseId: string | null, answers: Record<string, unkno
     answers: { EventsAPI2: { EventsList: rfiRecord(), numNotRatedResponses: 0 }, getresponse: response, sendfollowup2: { status: 'success' }, ...answers },
     ...opts,
   });
-  const vm = createEventsController2(f.ctx);
+  const vm = createFollowupForm2(f.ctx);
   await vm.ready;
   return { f, vm };
 }

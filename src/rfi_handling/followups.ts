@@ -2,7 +2,7 @@
 // of one response. The text is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton } from '../app/request';
+import { runRead, runRequest, sendButton, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import { getresponse, sendfollowup2, type SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
@@ -33,6 +33,7 @@ export function followupState() {
     responder_id: null as number | null,
     permission_id: null as PermissionCode | null,
     followup_message: '',
+    draft_restored: false,
   };
 }
 
@@ -40,7 +41,9 @@ export function followupFormValid(form: FollowupForm): boolean {
   return form.additionalText.trim() !== '';
 }
 
-export function createFollowups(ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined) {
+export function createFollowups(
+  ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined, guards: ScreenGuards,
+) {
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'followup',
@@ -50,6 +53,7 @@ export function createFollowups(ctx: AppContext, vm: FollowupHost, user: Session
     copy: (text) => ({ additionalText: text }),
   });
   const sending = sendButton(vm);
+  const responseRead = guards.latest();
 
   /** The response a one-member follow-up answers; nothing to show when it cannot be read. */
   async function loadResponse(): Promise<void> {
@@ -62,16 +66,14 @@ export function createFollowups(ctx: AppContext, vm: FollowupHost, user: Session
       ...(isSet(user.fetp_id) ? { fetp_id: user.fetp_id! } : {}),
       response_id: responseId,
     };
-    const reply = await ctx.server.call(getresponse, body);
-    if (!reply.ok) {
-      ctx.console.log(reply.status);
-      return;
-    }
-    if (reply.data.status === 'success' && 'response' in reply.data) {
-      vm.response_text = reply.data.response;
-      vm.responder_id = reply.data.responder_id;
-      vm.permission_id = reply.data.response_permission_id;
-    }
+    await runRead(ctx, null, {
+      send: () => responseRead(ctx.server.call(getresponse, body)),
+      success: (answer) => {
+        vm.response_text = answer.response;
+        vm.responder_id = answer.responder_id;
+        vm.permission_id = answer.response_permission_id;
+      },
+    });
   }
 
   /** The follow-up screen opens: a kept text comes back, and the answered response is read. */

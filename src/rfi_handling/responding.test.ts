@@ -2,9 +2,9 @@ import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
-import { createEventsController2 } from './eventsController2';
+import { createReplyForm2 } from './rfiForms';
 import { checkSelection, MISSING_SOURCES, RESPONSE_FAILED, type ResponseForm } from './responding';
-import { DRAFTS_KEY } from './drafts';
+import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
 const member = { fetp_id: 12, isOrganization: false, isSorvik: false, active: 'Y' };
@@ -17,7 +17,7 @@ async function replyScreen(answers: Record<string, unknown> = {}, opts: FakeOpti
     answers: { EventsAPI2: feed, unsentfiles: { status: 'success', files: [] }, ...answers },
     ...opts,
   });
-  const vm = createEventsController2(f.ctx);
+  const vm = createReplyForm2(f.ctx);
   await vm.ready;
   return { f, vm };
 }

@@ -3,13 +3,12 @@
 // names. What is typed is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton, type Loading } from '../app/request';
+import { runRead, runRequest, sendButton, type Loading, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
   type ResponseSources, type SendResponseBody, type UploadedFile,
 } from '../../contract/rfis';
-import { UNREACHABLE } from '../../contract/messages';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 
@@ -136,7 +135,7 @@ export function respondingState() {
   };
 }
 
-export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null) {
+export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null, guards: ScreenGuards) {
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'response',
@@ -148,18 +147,21 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   let selections = 0;
   let uploadKey = 0;
   const sending = sendButton(vm);
+  const unsentRead = guards.latest();
 
   /** The response screen opens: its kept text comes back, and so do the files waiting unsent. */
   async function openResponseForm(): Promise<void> {
     if (!vm.isAuthorizedFETP || vm.id === null) return;
     draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
-    const reply = await ctx.server.call(unsentfiles, body);
-    if (reply.ok && reply.data.status === 'success' && 'files' in reply.data) {
-      const waiting = reply.data.files;
-      const known = new Set(waiting.map((f) => f.savefilename));
-      vm.ufiles = [...waiting, ...vm.ufiles.filter((f) => !known.has(f.savefilename))];
-    }
+    // Nothing waiting to show when the list cannot be read; the form works without it.
+    await runRead(ctx, null, {
+      send: () => unsentRead(ctx.server.call(unsentfiles, body)),
+      success: ({ files: waiting }) => {
+        const known = new Set(waiting.map((f) => f.savefilename));
+        vm.ufiles = [...waiting, ...vm.ufiles.filter((f) => !known.has(f.savefilename))];
+      },
+    });
   }
 
   /** "Discard": the kept copy goes, and the form is empty again. */
@@ -183,19 +185,22 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     form.append('file', file, file.name);
     form.append('event_id', String(vm.id ?? ''));
     if (isSet(user?.fetp_id)) form.append('fetp_id', String(user!.fetp_id));
-    return ctx.server
-      .upload(uploadfile, form, (f) => void (shown.fraction = f))
-      .then((reply) => {
-        if (reply.ok && reply.data.status === 'success' && 'savefilename' in reply.data) {
-          vm.ufiles.push({ filename: reply.data.filename, savefilename: reply.data.savefilename });
-          shown.fraction = 1;
-          shown.state = 'done';
-        } else {
-          if (!reply.ok) ctx.console.log(reply.status);
-          shown.state = 'failed';
-          shown.error = reply.ok ? (reply.data as { message?: string }).message || 'The file was not taken.' : UNREACHABLE;
-        }
-      })
+    // Files go up side by side, so each has its own guard: every answer lands, none after the screen is gone.
+    const upload = guards.latest();
+    const failed = () => void (shown.state = 'failed');
+    return runRead(ctx, null, {
+      show: (m) => void (shown.error = m),
+      send: () => upload(ctx.server.upload(uploadfile, form, (f) => void (shown.fraction = f))),
+      success: ({ filename, savefilename }) => {
+        vm.ufiles.push({ filename, savefilename });
+        shown.fraction = 1;
+        shown.state = 'done';
+      },
+      refused: failed,
+      unreachable: failed,
+      fallback: 'The file was not taken.',
+    })
+      .then(() => undefined)
       .finally(done);
   }
 
@@ -220,18 +225,14 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   }
 
   async function removeFile(savefilename: string): Promise<void> {
-    const reply = await ctx.server.call(removefile, { filename: savefilename });
-    if (!reply.ok) {
-      ctx.console.log(reply.status);
-      vm.response_error_message = UNREACHABLE;
-      return;
-    }
-    if (reply.data.status !== 'success') {
-      // Refused: the file stays on the server, so it stays listed.
-      vm.response_error_message = (reply.data as { message?: string }).message || 'The file could not be removed.';
-      return;
-    }
-    vm.ufiles = vm.ufiles.filter((f) => f.savefilename !== savefilename);
+    // Refused or unreachable: the file stays on the server, so it stays listed.
+    await runRead(ctx, null, {
+      show: (m) => void (vm.response_error_message = m),
+      // One guard per removal: each file's answer lands, whatever else is removed meanwhile.
+      send: () => guards.latest()(ctx.server.call(removefile, { filename: savefilename })),
+      success: () => void (vm.ufiles = vm.ufiles.filter((f) => f.savefilename !== savefilename)),
+      fallback: 'The file could not be removed.',
+    });
   }
 
   function responseBody(form: ResponseForm): SendResponseBody {

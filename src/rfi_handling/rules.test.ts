@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../app/session';
 import { outcomeDashboardText, permissionLabels } from './codes';
-import { detailFlags, type DetailState } from './detail';
+import { detailFlags, type DetailState } from './detailFlags';
 import { historyBlocks, ratingLocked, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
-import { createEventsController2 } from './eventsController2';
+import { createStatusForm2 } from './rfiForms';
 import { ASSESS_ALL, DELETE_QUESTION } from './statusChanges';
 import { memberResponse, rfiRecord } from './testing';
 import type { HistoryEntry } from './records';
@@ -22,7 +22,7 @@ async function screen(path: string, opts: { user?: object; history?: HistoryEntr
   // An entry without `useful` breaks the contract, and a screen must still cope: the feed answers past the check.
   const record = rfiRecord({ history: opts.history ?? [], condition_details: 'Flooding', ...opts.record });
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: { EventsList: record, numNotRatedResponses: 0 } }) as never };
-  const vm = createEventsController2(f.ctx);
+  const vm = createStatusForm2(f.ctx);
   await vm.ready;
   return { f, vm };
 }

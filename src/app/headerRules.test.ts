@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentEntryIndex, dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout, screenHasFooter, screenHeader } from './headers';
+import { currentEntryIndex } from './headerController';
+import { dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout, screenHasFooter, screenHeader } from './headerRules';
 import type { SessionRecord } from './session';
 
 const requester: SessionRecord = { uid: 7, organization_id: 1, isOrganization: true, isSorvik: false, active: 'Y' };

@@ -53,14 +53,6 @@ export function dashboardHeader(mobile: boolean, record: SessionRecord | null): 
   return record?.active === 'Y' ? 'header_mobile' : 'none';
 }
 
-/** The one entry of the main header to mark as open: the current path's, and on the dashboard the one of its view. */
-export function currentEntryIndex(entries: readonly MenuEntry[], path: string, dashboardView: string): number {
-  const view = dashboardView === 'PR' ? 'PR' : 'MR';
-  return entries.findIndex(
-    (e) => !e.external && !e.logout && e.to === path && (e.dashboardView === undefined || e.dashboardView === view),
-  );
-}
-
 export type HeaderName = 'header' | 'header_mobile' | 'header_new' | 'none';
 
 const LANDING_HEADER_SCREENS = ['events_public', 'login', 'resetpassword', 'setpassword'];

@@ -1,0 +1,102 @@
+// The feed model: the dashboard (the user's tables, or the public list) and the public screen.
+import { computed } from 'vue';
+import type { AppContext } from '../app/context';
+import { runRead, screenGuards } from '../app/request';
+import { LIST_CHOICES, type DashboardType, type EventType } from './codes';
+import { highlighted, isOrganizationUser } from './derive';
+import { createEventsController2, hold } from './eventsController2';
+import { eventAPIservice2 } from './feed';
+import {
+  allList, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry, type RequesterEntry,
+  type ResponderEntry,
+} from './records';
+import { publicEvents, summaryBody, SUMMARY_TITLE } from './summary';
+import { DEFAULT_SORT, nextSort, searchRows, sortRows } from './tables';
+
+export type TableKind = 'requester' | 'responder' | 'public';
+
+/** Which table the dashboard shows: requesters theirs; members theirs, or the public list. */
+export function dashboardTable(isOrganization: boolean, dashboardType: string): TableKind {
+  if (isOrganization) return 'requester';
+  return dashboardType === 'PR' ? 'public' : 'responder';
+}
+
+export type EventsDashboard2 = ReturnType<typeof createEventsDashboard2>;
+
+/** The model of the dashboard routes and the public list: the lists of the one feed answer, sorted and searched. */
+export function createEventsDashboard2(ctx: AppContext) {
+  const userInfo = ctx.auth.read();
+  const guards = screenGuards();
+  let publicPending = false;
+
+  const own = {
+    eventType: 'MR' as EventType,
+    showModal: false,
+    modalTitle: '',
+    modalBody: '',
+    eventsListPublic: null as EventsList | null,
+    query: '',
+    predicate: DEFAULT_SORT.predicate as string,
+    reverse: DEFAULT_SORT.reverse as boolean,
+    /** The table of the dashboard; before the answer, by the same rule over the session record. */
+    table: computed((): TableKind =>
+      dashboardTable(vm.isOrganization ?? (userInfo ? isOrganizationUser(userInfo) : false), ctx.win.dashboardType),
+    ),
+    heading: computed((): string => (vm.table === 'public' ? 'Public RFI List' : 'RFI List')),
+    requesterRows: computed((): readonly RequesterEntry[] => {
+      const key = LIST_CHOICES.find((c) => c.code === vm.eventType)?.list ?? 'yours';
+      const rows = requesterLists(vm.eventsList)?.[key] ?? [];
+      return searchRows(sortRows(rows, vm.predicate, vm.reverse), vm.query);
+    }),
+    responderRows: computed((): readonly ResponderEntry[] => searchRows(sortRows(responderList(vm.eventsList), vm.predicate, vm.reverse), vm.query)),
+    /** The public table of the dashboard: the public list, never searched. */
+    publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
+    /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
+    publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
+  };
+  const vm = createEventsController2(ctx, { own, guards });
+  const publicOnly = computed((): PublicEntry[] => allList(vm.eventsListPublic).filter(publicEvents));
+  const publicScreen = computed((): PublicEntry[] => allList(vm.eventsList).filter(publicEvents));
+  const publicRead = guards.latest();
+
+  /** Switches the dashboard between the user's RFIs and the public ones; the public list is read once. */
+  function getEvents2(type: DashboardType): void {
+    vm.isRouteLoading = false;
+    ctx.win.dashboardType = type;
+    if (type !== 'PR' || vm.eventsListPublic !== null || publicPending) return;
+    publicPending = true;
+    void runRead(ctx, vm, {
+      show: (m) => void (vm.server_message = m),
+      send: () => publicRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      success: (a: FeedAnswer) => void (vm.eventsListPublic = hold(readEventsList(a.EventsList, 'lists'))),
+    }).finally(() => void (publicPending = false));
+  }
+
+  /** A heading click: that key, the other direction. */
+  function order(predicate: string): void {
+    const next = nextSort(vm, predicate);
+    vm.predicate = next.predicate;
+    vm.reverse = next.reverse;
+  }
+
+  /** Only "My RFIs" rows are marked. */
+  function isHighlighted(entry: RequesterEntry): boolean {
+    return vm.eventType === 'MR' && vm.cutoff !== '' && highlighted(entry, vm.onOpen, vm.cutoff);
+  }
+
+  function showSummary(
+    description: unknown, additional: unknown, title: unknown, source: unknown, sourceDetails: unknown, outcome: unknown,
+    closureDate: unknown,
+  ): void {
+    vm.modalTitle = SUMMARY_TITLE;
+    vm.modalBody = summaryBody(description, additional, title, source, sourceDetails, outcome, closureDate);
+    vm.showModal = !vm.showModal;
+  }
+
+  /** A table's "Summary" link: the entry's summary fields, in the order `showSummary` takes them. */
+  function openSummary(e: PublicEntry): void {
+    showSummary(e.phe_description, e.phe_additional, e.title, e.source, e.source_details, e.outcome, e.action_date);
+  }
+
+  return Object.assign(vm, { getEvents2, order, isHighlighted, showSummary, openSummary, publicEvents });
+}

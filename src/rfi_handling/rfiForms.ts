@@ -1,0 +1,36 @@
+// The form models of one RFI: the response, the follow-up, and the status changes (close, reopen,
+// summary). Each reads the RFI through the feed first, then opens its form.
+import type { AppContext } from '../app/context';
+import { screenGuards } from '../app/request';
+import { createEventsController2 } from './eventsController2';
+import { createFollowups, followupState } from './followups';
+import { createResponding, respondingState } from './responding';
+import { createStatusChanges, statusState } from './statusChanges';
+
+export type ReplyForm2 = ReturnType<typeof createReplyForm2>;
+
+/** The response form: kept text and waiting files come back once the RFI is known. */
+export function createReplyForm2(ctx: AppContext) {
+  const guards = screenGuards();
+  const vm = createEventsController2(ctx, { own: respondingState(), guards, opened: () => responding.openResponseForm() });
+  const responding = createResponding(ctx, vm, vm.userInfo ?? null, guards);
+  return Object.assign(vm, responding);
+}
+
+export type FollowupForm2 = ReturnType<typeof createFollowupForm2>;
+
+/** The follow-up form, to every member or to the member of one response. */
+export function createFollowupForm2(ctx: AppContext) {
+  const guards = screenGuards();
+  const vm = createEventsController2(ctx, { own: followupState(), guards, opened: () => followups.openFollowupForm() });
+  const followups = createFollowups(ctx, vm, vm.userInfo ?? null, ctx.nav.current().params.response_id, guards);
+  return Object.assign(vm, followups);
+}
+
+export type StatusForm2 = ReturnType<typeof createStatusForm2>;
+
+/** The close, reopen and summary forms: one request with a status word. */
+export function createStatusForm2(ctx: AppContext) {
+  const vm = createEventsController2(ctx, { own: statusState() });
+  return Object.assign(vm, createStatusChanges(ctx, vm, vm.userInfo ?? null));
+}
