@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config';
@@ -274,5 +274,34 @@ export async function databaseRelay(target: URL) {
       for (const s of sockets) s.destroy();
       server.close(() => resolve());
     }),
+  };
+}
+
+/**
+ * A folder on a small memory file system of its own, which a test can fill up or make read-only as
+ * a disk can be. Null where this process may not mount one (not root, or no tmpfs).
+ */
+export function smallFileSystem(): { dir: string; fill(): void; readOnly(): void; release(): void } | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-fs-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    fs.rmdirSync(dir);
+    return null;
+  }
+  return {
+    dir,
+    fill() {
+      try {
+        fs.writeFileSync(path.join(dir, 'filler'), Buffer.alloc(1024 * 1024, 1));
+      } catch {
+        // Full now: what was written stays.
+      }
+    },
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir], { stdio: 'ignore' }),
+    release() {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+      fs.rmdirSync(dir);
+    },
   };
 }
