@@ -8,6 +8,11 @@ import { loadConfig } from '../config';
 import { SERVER_FAULT } from '../../contract/messages';
 import { DEMO_PASSWORD, databaseRelay, freshPostgresDatabase, TEST_DIALECT, TEST_SERVER_URL } from '../testing';
 
+async function signInThrough(built: BuiltApp) {
+  const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
+  return { code: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
 // Only a real server has a connection to lose.
 describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost database connection', () => {
   let built: BuiltApp;
@@ -31,10 +36,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost databas
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const signIn = async () => {
-    const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
-    return { code: res.statusCode, body: res.json() as Record<string, unknown> };
-  };
+  const signIn = () => signInThrough(built);
 
   it('answers that the request could not be completed, and serves again once the database is back', async () => {
     expect((await signIn()).body.status).toBe('success');
@@ -108,10 +110,7 @@ describe.skipIf(TEST_DIALECT === 'postgres' && !TEST_SERVER_URL)('a database tha
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const signIn = async () => {
-    const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
-    return { code: res.statusCode, body: res.json() as Record<string, unknown> };
-  };
+  const signIn = () => signInThrough(built);
 
   it('answers within the bound that the request could not be completed, and serves again once it answers', async () => {
     expect((await signIn()).body.status).toBe('success');
