@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
-import { StorageUnavailable } from './files/storage';
+import { FileNotStored, StorageUnavailable } from './files/storage';
 import { seedDemoWorld } from './db/seed';
 
 const WATCHED = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -49,6 +49,7 @@ function startupFault(e: unknown, config?: ServerConfig): { line: string; code: 
   if (e instanceof ConfigError) return { line: `Setting error: ${e.message}`, code: SETTING_FAULT };
   if (e instanceof DatabaseUnavailable) return { line: `Database error: ${e.message}`, code: SETTING_FAULT };
   if (e instanceof StorageUnavailable) return { line: `Files error: ${e.message}`, code: SETTING_FAULT };
+  if (e instanceof FileNotStored) return { line: `Files error: VANTIRO_FILES_DIR: a file could not be stored: ${e.message}`, code: SETTING_FAULT };
   const err = (e ?? {}) as NodeJS.ErrnoException;
   const why = (err.message || String(e)).split('\n')[0];
   if (config && (err.syscall === 'listen' || err.syscall === 'bind')) {

@@ -30,17 +30,19 @@ describe('files stored but never recorded', () => {
       recordedOld: 'ffff000000000001_kept.txt',
       unrecordedOld: 'ffff000000000002_left.txt',
       unrecordedNew: 'ffff000000000003_being-recorded.txt',
+      // Not a name the server gives uploads: someone else's file in a shared folder.
+      foreign: 'ffff-notes.txt',
     };
     for (const name of Object.values(files)) await t.deps.files.put(name, Buffer.from(name));
     await insertFile(db, { eventId, memberId: member.member_id!, filename: 'kept.txt', storedName: files.recordedOld, contentType: 'text/plain; charset=utf-8', size: 5, createdAt: old.toISOString() });
-    for (const name of [files.recordedOld, files.unrecordedOld]) fs.utimesSync(path.join(dir, name), old, old);
+    for (const name of [files.recordedOld, files.unrecordedOld, files.foreign]) fs.utimesSync(path.join(dir, name), old, old);
 
     expect(await removeUnrecordedFiles(db, t.deps.files, now)).toBe(1);
-    expect(present().sort()).toEqual([files.recordedOld, files.unrecordedNew]);
+    expect(present().sort()).toEqual([files.foreign, files.recordedOld, files.unrecordedNew]);
     // The demo world's own files are recorded: none of them goes.
     const demo = fs.readdirSync(dir).filter((f) => !f.startsWith('ffff'));
     expect(await removeUnrecordedFiles(db, t.deps.files, new Date(now.getTime() + 2 * LEFT_BEHIND_MS))).toBe(1);
     expect(fs.readdirSync(dir).filter((f) => !f.startsWith('ffff')).sort()).toEqual(demo.sort());
-    expect(present()).toEqual([files.recordedOld]);
+    expect(present().sort()).toEqual([files.foreign, files.recordedOld]);
   });
 });
