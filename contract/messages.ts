@@ -6,5 +6,6 @@ export const NOT_SIGNED_IN = 'Please sign in again.';
 export const NOT_ALLOWED = 'You are not allowed to do this.';
 export const BAD_FIELDS = 'The request has missing or wrong fields.';
 export const SERVER_FAULT = 'The server could not complete the request.';
+export const FILE_NOT_STORED = 'The file could not be stored.';
 /** Shown by the client when no answer came, or one that is not the server's. */
 export const UNREACHABLE = 'The server could not be reached. Please try again.';

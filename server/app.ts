@@ -6,6 +6,7 @@ import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config';
 import { connectDatabase, databaseOptions, openDatabase, type DB } from './db';
 import { folderStorage } from './files/storage';
+import { removeUnrecordedFiles } from './files/orphans';
 import { startSchedule } from './services/schedule';
 import { seedDemoWorld } from './db/seed';
 import { installErrorHandler } from './http';
@@ -40,6 +41,9 @@ export interface RegisteredRoute {
   url: string;
   access: unknown;
 }
+
+/** How long a stopping server waits for the mail it is sending. */
+export const MAIL_STOP_MS = 5000;
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -91,6 +95,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const now = () => new Date();
   let delivering: Promise<void> | null = null;
   let again = false;
+  let closing = false;
   const deps: ServerDeps = {
     config,
     db,
@@ -108,8 +113,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       delivering = (async () => {
         do {
           again = false;
-          await deliverQueued(db, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000);
-        } while (again);
+          await deliverQueued(db, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000, () => closing);
+        } while (again && !closing);
       })()
         .catch((err: unknown) => app.log.error({ err }, 'mail delivery failed'))
         .finally(() => (delivering = null));
@@ -154,6 +159,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     [
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
       { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
+      { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
     ],
     now,
     (job, err) => app.log.warn(`scheduled ${job} failed: ${(err as Error).message}`),
@@ -166,8 +172,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     routes,
     async close() {
       stopSchedule();
+      closing = true;
       await app.close();
-      await delivering;
+      // A slow mail server must not hold the stop: what is not sent by then stays queued for the next start.
+      let bounded: NodeJS.Timeout | undefined;
+      await Promise.race([delivering, new Promise<void>((resolve) => (bounded = setTimeout(resolve, MAIL_STOP_MS)))]);
+      clearTimeout(bounded);
       await db.destroy();
     },
   };

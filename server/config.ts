@@ -10,6 +10,10 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections to PostgreSQL per server process. */
   databasePool: number;
+  /** The longest a database query may take before its request is answered with a fault. */
+  queryTimeoutSeconds: number;
+  /** Idle time before TCP keep-alive probes start on a PostgreSQL connection. */
+  databaseKeepAliveSeconds: number;
   /** Server processes on the one port (node:cluster); 1 runs in this process. */
   workers: number;
   /** Uploaded files, in a folder every server process reaches. */
@@ -137,6 +141,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir,
     databaseUrl: databaseUrl(env),
     databasePool: int(env, 'VANTIRO_DATABASE_POOL', 10, 1, 1000),
+    queryTimeoutSeconds: int(env, 'VANTIRO_QUERY_TIMEOUT_SECONDS', 10, 1, 3600),
+    databaseKeepAliveSeconds: int(env, 'VANTIRO_DATABASE_KEEPALIVE_SECONDS', 30, 1, 3600),
     workers: int(env, 'VANTIRO_WORKERS', 1, 1, 256),
     filesDir: path.resolve(rootDir, env.VANTIRO_FILES_DIR || path.join(dataDir, 'files')),
     mailIntervalSeconds: int(env, 'VANTIRO_MAIL_INTERVAL_SECONDS', 30, 1, 24 * 3600),

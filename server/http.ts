@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BAD_FIELDS, SERVER_FAULT, TOO_MANY } from '../contract/messages';
+import { BAD_FIELDS, FILE_NOT_STORED, SERVER_FAULT, TOO_MANY } from '../contract/messages';
+import { FileNotStored } from './files/storage';
 
 /** A refusal the client shows: answered with `status` "failed" and the message, never a crash. */
 export class Refusal extends Error {
@@ -27,6 +28,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(err.httpCode).send(refusalAnswer(err.message, err.extra));
     if (err.validation) return reply.code(400).send(refusalAnswer(BAD_FIELDS));
+    if (err instanceof FileNotStored) {
+      // The operator's fault to mend (a full or read-only folder); the user learns the file is not kept.
+      req.log.error(`a file could not be stored: ${err.message}`);
+      return reply.send(refusalAnswer(FILE_NOT_STORED));
+    }
     const code = err.statusCode ?? 500;
     if (code === 413) return reply.code(413).send(refusalAnswer('The request is too large.'));
     if (code === 415) return reply.code(415).send(refusalAnswer('The request has an unsupported content type.'));

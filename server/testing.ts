@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config';
@@ -218,4 +218,90 @@ export async function smtpSink(): Promise<{ port: number; mails: ReceivedMail[];
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as net.AddressInfo).port;
   return { port, mails, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/**
+ * A loopback relay to a database server that can cut every connection and refuse new ones, or
+ * freeze (hold everything, as a stopped server or a cut without reset would), then recover.
+ */
+export async function databaseRelay(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let down = false;
+  let frozen = false;
+  // What arrived while frozen, in order, delivered on thaw.
+  let held: [net.Socket, Buffer][] = [];
+  const forward = (from: net.Socket, to: net.Socket) => {
+    from.on('data', (chunk: Buffer) => (frozen ? held.push([to, chunk]) : to.write(chunk)));
+    from.on('end', () => to.end());
+  };
+  const server = net.createServer((client) => {
+    if (down) return client.destroy();
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => undefined);
+    }
+    forward(client, upstream);
+    forward(upstream, client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    /** The target's address with the relay in between. */
+    via(url: string): string {
+      const u = new URL(url);
+      u.hostname = '127.0.0.1';
+      u.port = String((server.address() as net.AddressInfo).port);
+      return u.toString();
+    },
+    cut() {
+      down = true;
+      for (const s of sockets) s.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    freeze() {
+      frozen = true;
+    },
+    thaw() {
+      frozen = false;
+      for (const [to, chunk] of held) if (!to.destroyed) to.write(chunk);
+      held = [];
+    },
+    close: () => new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+/**
+ * A folder on a small memory file system of its own, which a test can fill up or make read-only as
+ * a disk can be. Null where this process may not mount one (not root, or no tmpfs).
+ */
+export function smallFileSystem(): { dir: string; fill(): void; readOnly(): void; release(): void } | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-fs-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    fs.rmdirSync(dir);
+    return null;
+  }
+  return {
+    dir,
+    fill() {
+      try {
+        fs.writeFileSync(path.join(dir, 'filler'), Buffer.alloc(1024 * 1024, 1));
+      } catch {
+        // Full now: what was written stays.
+      }
+    },
+    readOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir], { stdio: 'ignore' }),
+    release() {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+      fs.rmdirSync(dir);
+    },
+  };
 }

@@ -1,58 +1,31 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app';
 import { loadConfig } from '../config';
 import { SERVER_FAULT } from '../../contract/messages';
-import { DEMO_PASSWORD, freshPostgresDatabase, TEST_DIALECT, TEST_SERVER_URL } from '../testing';
+import { DEMO_PASSWORD, databaseRelay, freshPostgresDatabase, TEST_DIALECT, TEST_SERVER_URL } from '../testing';
 
-/** A loopback relay to the database that can drop every connection and refuse new ones, then recover. */
-async function relay(target: URL) {
-  const sockets = new Set<net.Socket>();
-  let down = false;
-  const server = net.createServer((client) => {
-    if (down) return client.destroy();
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => undefined);
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    cut() {
-      down = true;
-      for (const s of sockets) s.destroy();
-    },
-    restore() {
-      down = false;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+async function signInThrough(built: BuiltApp) {
+  const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
+  return { code: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
 // Only a real server has a connection to lose.
 describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost database connection', () => {
   let built: BuiltApp;
-  let link: Awaited<ReturnType<typeof relay>>;
+  let link: Awaited<ReturnType<typeof databaseRelay>>;
   let drop = async () => {};
   let dataDir: string;
 
   beforeAll(async () => {
     const fresh = await freshPostgresDatabase(TEST_SERVER_URL!);
     drop = fresh.drop;
-    const direct = new URL(fresh.url);
-    link = await relay(direct);
-    const via = new URL(fresh.url);
-    via.hostname = '127.0.0.1';
-    via.port = String(link.port);
+    link = await databaseRelay(new URL(fresh.url));
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-outage-'));
-    const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_LOG_LEVEL: 'silent', VANTIRO_DATABASE_URL: via.toString(), VANTIRO_ALLOWED_HOSTS: 'localhost:80' });
+    const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_LOG_LEVEL: 'silent', VANTIRO_DATABASE_URL: link.via(fresh.url), VANTIRO_ALLOWED_HOSTS: 'localhost:80' });
     built = await buildApp(config, { logger: false });
   }, 60_000);
 
@@ -63,10 +36,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost databas
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const signIn = async () => {
-    const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
-    return { code: res.statusCode, body: res.json() as Record<string, unknown> };
-  };
+  const signIn = () => signInThrough(built);
 
   it('answers that the request could not be completed, and serves again once the database is back', async () => {
     expect((await signIn()).body.status).toBe('success');
@@ -75,4 +45,85 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost databas
     link.restore();
     expect((await signIn()).body.status).toBe('success');
   });
+});
+
+interface Stall {
+  env: Record<string, string>;
+  /** After the app opened the database: the database stops answering, then answers again. */
+  freeze(dataDir: string): void;
+  thaw(): void;
+  close(): Promise<void>;
+}
+
+/** How each database stops answering: PostgreSQL frozen behind a relay; SQLite held by another process's write lock. */
+const stalls: Record<'sqlite' | 'postgres', () => Promise<Stall>> = {
+  async postgres() {
+    const fresh = await freshPostgresDatabase(TEST_SERVER_URL!);
+    const link = await databaseRelay(new URL(fresh.url));
+    return {
+      env: { VANTIRO_DATABASE_URL: link.via(fresh.url) },
+      freeze: () => link.freeze(),
+      thaw: () => link.thaw(),
+      close: async () => {
+        await link.close();
+        await fresh.drop();
+      },
+    };
+  },
+  async sqlite() {
+    let other: SQLite.Database | undefined;
+    return {
+      env: {},
+      freeze(dataDir) {
+        other = new SQLite(path.join(dataDir, 'vantiro.sqlite'));
+        other.exec('BEGIN IMMEDIATE');
+      },
+      thaw: () => other?.exec('COMMIT'),
+      close: async () => void other?.close(),
+    };
+  },
+};
+
+// PGlite answers inside this process and cannot be frozen; a real server can.
+describe.skipIf(TEST_DIALECT === 'postgres' && !TEST_SERVER_URL)('a database that stops answering', () => {
+  let built: BuiltApp;
+  let stall: Stall;
+  let dataDir: string;
+  const bound = 2;
+
+  beforeAll(async () => {
+    stall = await stalls[TEST_DIALECT]();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-stall-'));
+    const config = loadConfig({
+      VANTIRO_DATA_DIR: dataDir,
+      VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'),
+      VANTIRO_ALLOWED_HOSTS: 'localhost:80',
+      VANTIRO_QUERY_TIMEOUT_SECONDS: String(bound),
+      ...stall.env,
+    });
+    built = await buildApp(config, { logger: false });
+  }, 60_000);
+
+  afterAll(async () => {
+    await built?.close();
+    await stall?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const signIn = () => signInThrough(built);
+
+  it('answers within the bound that the request could not be completed, and serves again once it answers', async () => {
+    expect((await signIn()).body.status).toBe('success');
+    stall.freeze(dataDir);
+    const started = Date.now();
+    // Side by side, more than one connection's worth: each is answered, none waits for the thaw.
+    const answers = await Promise.all([signIn(), signIn(), signIn()]);
+    const waited = Date.now() - started;
+    expect(answers).toEqual(Array(3).fill({ code: 500, body: { status: 'failed', message: SERVER_FAULT, reason: SERVER_FAULT } }));
+    // The query bound, then the bound on getting a fresh connection; far from "until it thaws".
+    expect(waited).toBeLessThan((bound + 1) * 1000 + 5000 + 3000);
+    stall.thaw();
+    const after = await Promise.all([signIn(), signIn(), signIn()]);
+    expect(after.map((a) => a.body.status)).toEqual(['success', 'success', 'success']);
+  }, 60_000);
 });

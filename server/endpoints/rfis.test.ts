@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
-import { testApp, type TestApp } from '../testing';
+import { smallFileSystem, testApp, type TestApp } from '../testing';
+import { folderStorage } from '../files/storage';
 import { openSession } from '../services/sessions';
 import { MAX_WAITING } from '../services/rfiWritesFiles';
 import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse } from '../services/rfiStore';
@@ -364,6 +365,26 @@ describe('uploads', () => {
     }
     expect(fs.readdirSync(filesDir).sort()).toEqual(before);
     expect(await t.deps.db.selectFrom('response_files').select('id').where('filename', '=', 'late.txt').execute()).toEqual([]);
+  });
+
+  const mountable = smallFileSystem();
+  mountable?.release();
+  it.skipIf(!mountable).each(['full', 'read-only'] as const)('a %s files folder: the member is told the file could not be stored, and nothing is recorded', async (kind) => {
+    const rfi = await makeRfi();
+    const fsys = smallFileSystem()!;
+    const files = t.deps.files;
+    try {
+      t.deps.files = folderStorage(fsys.dir);
+      if (kind === 'full') fsys.fill();
+      else fsys.readOnly();
+      const res = await upload('member', fileForm(rfi.eventId, 'member', 'cases.txt', Buffer.from('three cases\n')));
+      expect(res).toEqual({ status: 200, body: { status: 'failed', message: FILE_NOT_STORED, reason: FILE_NOT_STORED } });
+    } finally {
+      t.deps.files = files;
+      fsys.release();
+    }
+    const list = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, describe, expect, it } from 'vitest';
-import { folderStorage } from './storage';
+import { FileNotStored, folderStorage, LEFT_BEHIND_MS, StorageUnavailable } from './storage';
+import { smallFileSystem } from '../testing';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -66,5 +67,46 @@ describe('folder storage', () => {
     const files = folderStorage(dir);
     expect(fs.existsSync(left)).toBe(false);
     expect(await files.get('.partial-0011223344556677')).toBeNull();
+  });
+
+  it('a files folder that cannot be one is refused at start, naming the setting', () => {
+    const { dir } = folder();
+    fs.writeFileSync(path.join(dir, 'a-file'), 'x');
+    for (const target of [path.join(dir, 'a-file'), path.join(dir, 'a-file', 'files')]) {
+      expect(() => folderStorage(target)).toThrow(StorageUnavailable);
+      expect(() => folderStorage(target)).toThrow(/^VANTIRO_FILES_DIR: the files folder .+ cannot be used: it or a folder above it is a file\.$/);
+    }
+  });
+
+  const mountable = smallFileSystem();
+  mountable?.release();
+  it.skipIf(!mountable).each([
+    ['full', (fsys: NonNullable<typeof mountable>) => fsys.fill()],
+    ['read-only', (fsys: NonNullable<typeof mountable>) => fsys.readOnly()],
+  ])('a %s folder: the file is not stored, and nothing of it is left', async (_kind, spoil) => {
+    const fsys = smallFileSystem()!;
+    try {
+      const files = folderStorage(fsys.dir);
+      const before = fs.readdirSync(fsys.dir);
+      spoil(fsys);
+      const after = fs.readdirSync(fsys.dir);
+      await expect(files.put('a1b2.txt', Buffer.from('some text'))).rejects.toThrow(FileNotStored);
+      await expect(files.put('a1b2.txt', Readable.from(['some', 'text']))).rejects.toThrow(FileNotStored);
+      expect(fs.readdirSync(fsys.dir)).toEqual(after);
+      expect(after.filter((f) => !before.includes(f)).every((f) => f === 'filler')).toBe(true);
+    } finally {
+      fsys.release();
+    }
+  });
+
+  it('lists the complete files written before a time, never one being written', async () => {
+    const { dir, files } = folder();
+    await files.put('old.txt', Buffer.from('old'));
+    await files.put('new.txt', Buffer.from('new'));
+    fs.writeFileSync(path.join(dir, '.partial-0011223344556677'), 'half');
+    fs.mkdirSync(path.join(dir, 'a-folder'));
+    const old = new Date(Date.now() - 2 * LEFT_BEHIND_MS);
+    for (const name of ['old.txt', '.partial-0011223344556677', 'a-folder']) fs.utimesSync(path.join(dir, name), old, old);
+    expect(await files.storedBefore(new Date(Date.now() - LEFT_BEHIND_MS))).toEqual(['old.txt']);
   });
 });

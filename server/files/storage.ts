@@ -15,7 +15,18 @@ export interface FileStorage {
   get(name: string): Promise<{ size: number; stream: Readable } | null>;
   /** Removes the file; removing a missing file is no error. */
   remove(name: string): Promise<void>;
+  /** Names of the complete files last written before `time`, for a sweep of files nothing records. */
+  storedBefore(time: Date): Promise<string[]>;
 }
+
+/** The files folder cannot be used at start; the message names the setting. */
+export class StorageUnavailable extends Error {}
+
+/** The storage could not take a file (full, read-only, gone); nothing of it is kept. */
+export class FileNotStored extends Error {}
+
+/** A file this old that is still being written, or that nothing records, was left by a process that died. */
+export const LEFT_BEHIND_MS = 3600_000;
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
 // Files being written carry this prefix, which no stored name can have.
@@ -32,13 +43,20 @@ function checked(name: string): string {
 
 /** Files in one folder: written under a temporary name, flushed, then renamed into place. */
 export function folderStorage(dir: string): FileStorage {
-  fs.mkdirSync(dir, { recursive: true });
-  // Left by a process that died while writing; never served. Recent ones may be another process's upload.
-  const stale = Date.now() - 3600_000;
-  for (const entry of fs.readdirSync(dir)) {
-    if (!entry.startsWith(PARTIAL)) continue;
-    const st = fs.statSync(path.join(dir, entry), { throwIfNoEntry: false });
-    if (st && st.mtimeMs < stale) fs.rmSync(path.join(dir, entry), { force: true });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.R_OK | fs.constants.W_OK);
+    // Left by a process that died while writing; never served. Recent ones may be another process's upload.
+    const stale = Date.now() - LEFT_BEHIND_MS;
+    for (const entry of fs.readdirSync(dir)) {
+      if (!entry.startsWith(PARTIAL)) continue;
+      const st = fs.statSync(path.join(dir, entry), { throwIfNoEntry: false });
+      if (st && st.mtimeMs < stale) fs.rmSync(path.join(dir, entry), { force: true });
+    }
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    const why = err.code === 'EEXIST' || err.code === 'ENOTDIR' ? 'it or a folder above it is a file' : err.code === 'EROFS' ? 'it is read-only' : err.message;
+    throw new StorageUnavailable(`VANTIRO_FILES_DIR: the files folder ${dir} cannot be used: ${why}.`);
   }
 
   return {
@@ -53,7 +71,10 @@ export function folderStorage(dir: string): FileStorage {
       } catch (err) {
         // The file may still be opening or closing when the source fails: remove it once it is closed.
         if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-        await fs.promises.rm(partial, { force: true });
+        await fs.promises.rm(partial, { force: true }).catch(() => undefined);
+        // A fault of the folder (full, read-only, removed) rather than of the content's source.
+        const code = (err as NodeJS.ErrnoException).code;
+        if (typeof (err as NodeJS.ErrnoException).syscall === 'string') throw new FileNotStored(`${code ?? 'write failed'}: ${(err as Error).message}`, { cause: err });
         throw err;
       }
     },
@@ -77,6 +98,16 @@ export function folderStorage(dir: string): FileStorage {
 
     async remove(name) {
       await fs.promises.rm(path.join(dir, checked(name)), { force: true });
+    },
+
+    async storedBefore(time) {
+      const names: string[] = [];
+      for (const entry of await fs.promises.readdir(dir)) {
+        if (!isStorableName(entry)) continue;
+        const st = await fs.promises.stat(path.join(dir, entry)).catch(() => null);
+        if (st?.isFile() && st.mtimeMs < time.getTime()) names.push(entry);
+      }
+      return names;
     },
   };
 }

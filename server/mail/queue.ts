@@ -49,13 +49,21 @@ async function claimNext(db: DB, now: Date, skip: number[], claimMs: number): Pr
 }
 
 /**
- * Delivers what is queued, one claimed mail at a time. A failed delivery stays queued for the next
- * round; the caller's write is never touched by it. Returns how many mails left.
+ * Delivers what is queued, one claimed mail at a time, until nothing is left or `stopping` says so.
+ * A failed delivery stays queued for the next round; the caller's write is never touched by it.
+ * Returns how many mails left.
  */
-export async function deliverQueued(db: DB, mailer: Mailer, now: () => Date, log: (msg: string) => void = () => {}, claimMs = CLAIM_MS): Promise<number> {
+export async function deliverQueued(
+  db: DB,
+  mailer: Mailer,
+  now: () => Date,
+  log: (msg: string) => void = () => {},
+  claimMs = CLAIM_MS,
+  stopping: () => boolean = () => false,
+): Promise<number> {
   let sent = 0;
   const failed: number[] = [];
-  for (;;) {
+  while (!stopping()) {
     const id = await claimNext(db, now(), failed, claimMs);
     if (id === null) return sent;
     const row = await db.selectFrom('mail_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -69,4 +77,5 @@ export async function deliverQueued(db: DB, mailer: Mailer, now: () => Date, log
       await db.updateTable('mail_queue').set({ claimed_at: null, last_error: (err as Error).message.slice(0, 500) }).where('id', '=', id).execute();
     }
   }
+  return sent;
 }
