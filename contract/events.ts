@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Type } from './schema';
-import { CALLBACK_PATTERN, endpoint, fields, Refused, Text as QueryText } from './endpoint';
+import { CALLBACK_PATTERN, feedEndpoint, fields, Text as QueryText } from './endpoint';
 
 // The events feed: one GET whose answer is handed to a named callback (read as text, never run).
 // Every query value arrives as text; an `event_id` that is not a number answers `EventsList` null.
@@ -272,7 +272,7 @@ export type RfiRecord = Static<typeof RfiRecord>;
 // ---------------------------------------------------------------- answers
 
 function feedAnswer<L extends TSchema>(list: L) {
-  return Type.Object({
+  return fields({
     /** Null when nothing may be shown: signed out, an RFI the user may not see, a bad id. */
     EventsList: Type.Union([list, Type.Null()]),
     /** Responses to the user's closed RFIs that came after closing and are unrated. */
@@ -319,19 +319,17 @@ export type EventsAnswerV1 = Static<typeof EventsAnswerV1>;
  * The feed. Open to everyone because `public=1` needs no session; what each caller gets is decided
  * from the session. An identity claim the session does not hold is refused (wrapped like any answer).
  */
-export const EventsAPI2 = endpoint({
+export const EventsAPI2 = feedEndpoint({
   name: 'EventsAPI2',
-  transport: 'feed',
   access: 'public',
   body: FeedQuery,
-  answer: Type.Union([EventsAnswer, Refused]),
+  success: EventsAnswer,
 });
 
 /** The version-1 feed, for signed-in screens only. */
-export const EventsAPI = endpoint({
+export const EventsAPI = feedEndpoint({
   name: 'EventsAPI',
-  transport: 'feed',
   access: 'session',
   body: FeedQueryV1,
-  answer: Type.Union([EventsAnswerV1, Refused]),
+  success: EventsAnswerV1,
 });

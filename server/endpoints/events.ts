@@ -9,6 +9,6 @@ import { route } from './route';
  * that are not plain identifiers and identity claims the session does not hold.
  */
 export async function eventRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, EventsAPI2, async ({ body, req }) => eventsFeed(deps.db, req.identity, body));
-  route(app, deps, EventsAPI, async ({ body, req }) => eventsFeedV1(deps.db, req.identity, body));
+  route(app, deps, EventsAPI2, async ({ body, caller }) => eventsFeed(deps, caller, body));
+  route(app, deps, EventsAPI, async ({ body, caller }) => eventsFeedV1(deps, caller, body));
 }

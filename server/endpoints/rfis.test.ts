@@ -7,7 +7,7 @@ import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
 import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
-import { MAX_WAITING } from '../services/rfiWritesFiles';
+import { MAX_WAITING } from '../services/uploads';
 import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse } from '../services/rfiStore';
 
 // A world of its own beside the demo one: organization 9 sends the RFIs, organization 8 is the

@@ -1,7 +1,7 @@
-import type { DB } from '../db';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
+import { change, type Tx } from '../db/change';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
@@ -24,8 +24,6 @@ import { plainToRichText } from './richtext';
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
 
-type Trx = DB;
-
 /** Entry labels of the permission codes, as the requester's mail names them. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
   '0': 'no contribution',
@@ -45,7 +43,7 @@ function isContent(permission: string): boolean {
 }
 
 /** Takes the RFI's row and reads the caller's facts under it; refuses an unknown RFI. */
-async function lockedRfi(trx: Trx, eventId: number, who: Identity) {
+async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
   const row = await lockRfi(trx, eventId);
   const facts = row ? await rfiFacts(trx, eventId, who) : null;
   if (!row || !facts) refuse(M.noRfi);
@@ -57,7 +55,7 @@ function eventIdOf(value: unknown): number {
 }
 
 /** The members an RFI was sent to (or one of them) who can sign in, with a user to ticket. */
-async function memberRecipients(trx: Trx, eventId: number, onlyMember?: number) {
+async function memberRecipients(trx: Tx, eventId: number, onlyMember?: number) {
   let q = trx
     .selectFrom('event_members as em')
     .innerJoin('users as u', 'u.member_id', 'em.member_id')
@@ -73,7 +71,7 @@ async function memberRecipients(trx: Trx, eventId: number, onlyMember?: number) 
  * opens the RFI, as the RFI mail itself does.
  */
 async function mailMembers(
-  trx: Trx,
+  trx: Tx,
   deps: ServerDeps,
   now: Date,
   eventId: number,
@@ -110,7 +108,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
   const eventId = eventIdOf(body.event_id);
   const { permission, files } = checkResponse(body);
   const now = deps.now();
-  const responseId = await deps.db.transaction().execute(async (trx) => {
+  const responseId = await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
     if (!mayRespond(who, facts, permission)) refuse(facts.sentToCaller && facts.closed ? M.closedDeclaration : NOT_ALLOWED);
     const memberId = who.memberId!;
@@ -145,7 +143,6 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     }
     return id;
   });
-  void deps.deliverMail();
   return { status: 'success', response_id: responseId };
 }
 
@@ -157,7 +154,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await change(deps, async (trx) => {
     const { facts } = await lockedRfi(trx, eventId, who);
     if (!mayFollowUp(who, facts)) refuse(NOT_ALLOWED);
     let memberId: number | undefined;
@@ -178,12 +175,12 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       memberId,
     );
   });
-  void deps.deliverMail();
   return { status: 'success' };
 }
 
 /** The response a one-member follow-up answers, for whoever may see it. */
-export async function getResponse(db: DB, who: Identity, responseIdValue: unknown) {
+export async function getResponse(deps: ServerDeps, who: Identity, responseIdValue: unknown) {
+  const { db } = deps;
   const responseId = parseEventId(responseIdValue) ?? refuse(M.noResponse);
   const row = await db.selectFrom('responses').select(['event_id', 'member_id', 'permission', 'text']).where('id', '=', responseId).executeTakeFirst();
   const facts = row ? await rfiFacts(db, row.event_id, who) : null;
@@ -211,7 +208,7 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   return ratings;
 }
 
-async function applyRatings(trx: Trx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
+async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
   if (ratings.size === 0) return;
   const ids = [...ratings.keys()];
   const rows = await trx.selectFrom('responses').select(['id', 'permission', 'useful']).where('id', 'in', ids).where('event_id', '=', facts.eventId).execute();
@@ -257,7 +254,7 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
   if (action === 'Reopen' && !notes) refuse(M.noReopenNotes);
   const now = deps.now();
   const at = now.toISOString();
-  await deps.db.transaction().execute(async (trx) => {
+  await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
     if (!mayChangeStatus(who, facts, action)) refuse(statusRefusal(facts, action));
     await applyRatings(trx, who, facts, ratings, at);
@@ -274,7 +271,6 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
       await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
-  void deps.deliverMail();
   return { status: 'success' };
 }
 
@@ -283,7 +279,7 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
 /** Deletes an RFI; its stored files go once the deletion has committed. */
 export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, log: (msg: string) => void): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(eid);
-  const stored = await deps.db.transaction().execute(async (trx) => {
+  const stored = await change(deps, async (trx) => {
     await lockedRfi(trx, eventId, who);
     if (!mayAdminister(who)) refuse(NOT_ALLOWED);
     return deleteRfi(trx, eventId);

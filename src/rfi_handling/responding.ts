@@ -10,6 +10,7 @@ import {
   type ResponseSources, type SendResponseBody, type UploadedFile,
 } from '../../contract/rfis';
 import { UNREACHABLE } from '../../contract/messages';
+import { formOf } from '../services/http';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 
@@ -155,7 +156,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
     const reply = await ctx.server.call(unsentfiles, body);
-    if (reply.ok && reply.data.status === 'success' && 'files' in reply.data) {
+    if (reply.ok && reply.data.status === 'success') {
       const waiting = reply.data.files;
       const known = new Set(waiting.map((f) => f.savefilename));
       vm.ufiles = [...waiting, ...vm.ufiles.filter((f) => !known.has(f.savefilename))];
@@ -179,21 +180,18 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     vm.uploads.push(state);
     // The reactive copy, so progress shows.
     const shown = vm.uploads[vm.uploads.length - 1];
-    const form = new FormData();
-    form.append('file', file, file.name);
-    form.append('event_id', String(vm.id ?? ''));
-    if (isSet(user?.fetp_id)) form.append('fetp_id', String(user!.fetp_id));
+    const form = formOf(uploadfile, { event_id: String(vm.id ?? ''), ...(isSet(user?.fetp_id) ? { fetp_id: String(user!.fetp_id) } : {}) }, { file });
     return ctx.server
       .upload(uploadfile, form, (f) => void (shown.fraction = f))
       .then((reply) => {
-        if (reply.ok && reply.data.status === 'success' && 'savefilename' in reply.data) {
+        if (reply.ok && reply.data.status === 'success') {
           vm.ufiles.push({ filename: reply.data.filename, savefilename: reply.data.savefilename });
           shown.fraction = 1;
           shown.state = 'done';
         } else {
           if (!reply.ok) ctx.console.log(reply.status);
           shown.state = 'failed';
-          shown.error = reply.ok ? (reply.data as { message?: string }).message || 'The file was not taken.' : UNREACHABLE;
+          shown.error = !reply.ok ? UNREACHABLE : (reply.data.status !== 'success' && reply.data.message) || 'The file was not taken.';
         }
       })
       .finally(done);
@@ -228,7 +226,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     }
     if (reply.data.status !== 'success') {
       // Refused: the file stays on the server, so it stays listed.
-      vm.response_error_message = (reply.data as { message?: string }).message || 'The file could not be removed.';
+      vm.response_error_message = reply.data.message || 'The file could not be removed.';
       return;
     }
     vm.ufiles = vm.ufiles.filter((f) => f.savefilename !== savefilename);
