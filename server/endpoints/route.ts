@@ -81,7 +81,10 @@ async function readUpload(req: FastifyRequest, decl: UploadEndpoint): Promise<{ 
  * upload's fields and file) and the caller; it returns the declared success answer (its type must
  * fit the declaration) and throws refusals.
  */
-export function route<E extends Endpoint, const S extends SuccessOf<E>>(
+/** A value as a literal gives it (arrays read-only): what a handler's answer is checked against. */
+type AsWritten<T> = T extends readonly (infer I)[] ? readonly AsWritten<I>[] : T extends object ? { readonly [K in keyof T]: AsWritten<T[K]> } : T;
+
+export function route<E extends Endpoint, const S extends AsWritten<SuccessOf<E>>>(
   app: FastifyInstance,
   deps: ServerDeps,
   decl: E,
