@@ -51,9 +51,10 @@ export interface Endpoint<
   Ok extends TSchema = TSchema,
   T extends Transport = Transport,
   A extends Access = Access,
+  N extends string = string,
 > {
   /** The name under scripts/, without ".php". */
-  readonly name: string;
+  readonly name: N;
   readonly transport: T;
   /** The JSON body, the feed's query, or the upload's text fields. */
   readonly body: Body;
@@ -79,45 +80,44 @@ export type UploadEndpoint = Endpoint<TSchema, TSchema, 'upload'> & { readonly f
 /** A feed's callback name: a plain identifier, so the answer can only ever be a call of it. */
 export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$';
 
-export type BodyOf<E> = E extends Endpoint<infer B, TSchema, Transport, Access> ? Static<B> : never;
-export type SuccessOf<E> = E extends Endpoint<TSchema, infer S, Transport, Access> ? Static<S> : never;
+export type BodyOf<E> = E extends Endpoint<infer B, TSchema, Transport, Access, string> ? Static<B> : never;
+export type SuccessOf<E> = E extends Endpoint<TSchema, infer S, Transport, Access, string> ? Static<S> : never;
 export type AnswerOf<E> = SuccessOf<E> | Refused;
-export type AccessOf<E> = E extends Endpoint<TSchema, TSchema, Transport, infer A> ? A : never;
 
-interface Declared<B extends TSchema, S extends TSchema, A extends Access> {
-  name: string;
+interface Declared<B extends TSchema, S extends TSchema, A extends Access, N extends string> {
+  name: N;
   body: B;
   success: S;
   access: A;
   identity?: IdentityRoles;
 }
 
-function declare<B extends TSchema, S extends TSchema, T extends Transport, A extends Access>(
+function declare<B extends TSchema, S extends TSchema, T extends Transport, A extends Access, N extends string>(
   transport: T,
-  def: Declared<B, S, A> & { noBody?: boolean; file?: string },
-): Endpoint<B, S, T, A> {
+  def: Declared<B, S, A, N> & { noBody?: boolean; file?: string },
+): Endpoint<B, S, T, A, N> {
   return { ...def, transport, answer: Type.Union([def.success, Refused]), list: def.success.type === 'array' };
 }
 
 /** A JSON POST: the one declaration read by the client call, the server route and the test fakes. */
-export function endpoint<B extends TSchema, S extends TSchema, const A extends Access>(def: Declared<B, S, A> & { noBody?: boolean }) {
+export function endpoint<B extends TSchema, S extends TSchema, const A extends Access, const N extends string>(def: Declared<B, S, A, N> & { noBody?: boolean }) {
   return declare('json', def);
 }
 
 /** A feed: GET with the body as its query, the answer wrapped in the named callback. */
-export function feedEndpoint<B extends TSchema, S extends TSchema, const A extends Access>(def: Declared<B, S, A>) {
+export function feedEndpoint<B extends TSchema, S extends TSchema, const A extends Access, const N extends string>(def: Declared<B, S, A, N>) {
   return declare('feed', def);
 }
 
 /** A multipart upload: one file in the field `file`, and the text fields of `body`. */
-export function uploadEndpoint<B extends TObject, S extends TSchema, const A extends Access, const F extends string>(
-  def: Declared<B, S, A> & { file: F },
-): Endpoint<B, S, 'upload', A> & { readonly file: F } {
-  return declare('upload', def) as Endpoint<B, S, 'upload', A> & { readonly file: F };
+export function uploadEndpoint<B extends TObject, S extends TSchema, const A extends Access, const N extends string, const F extends string>(
+  def: Declared<B, S, A, N> & { file: F },
+): Endpoint<B, S, 'upload', A, N> & { readonly file: F } {
+  return declare('upload', def) as Endpoint<B, S, 'upload', A, N> & { readonly file: F };
 }
 
 /** An upload's text fields, as the form carries them. */
-export type UploadFieldsOf<E> = E extends Endpoint<infer B, TSchema, 'upload', Access> ? Static<B> : never;
+export type UploadFieldsOf<E> = E extends Endpoint<infer B, TSchema, 'upload', Access, string> ? Static<B> : never;
 
 /** A success answer: `status` "success" and exactly these fields. */
 export function succeeds<P extends TProperties>(properties: P) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart, { type FastifyMultipartBaseOptions } from '@fastify/multipart';
-import { changestatus2, deleteEvent2, getresponse, MAX_FILE_BYTES, removefile, sendfollowup2, sendresponse2, unsentfiles, uploadfile } from '../../contract/rfis';
+import { getresponse, MAX_FILE_BYTES, removefile, unsentfiles, uploadfile } from '../../contract/rfis';
+import { GENERATIONS } from '../../contract/generations';
 import type { ServerDeps } from '../context';
 import { changeStatus, deleteEvent, getResponse, sendFollowup, sendResponse } from '../services/rfiWrites';
 import { removeUpload, storeUpload, waitingUploads } from '../services/uploads';
@@ -8,11 +9,14 @@ import { route } from './route';
 
 /** Responding, uploads, follow-ups, status changes and deleting. */
 export async function rfiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, sendresponse2, async ({ body, caller }) => sendResponse(deps, caller, body));
-  route(app, deps, sendfollowup2, async ({ body, caller }) => sendFollowup(deps, caller, body));
+  // The endpoints that differ between the generations, as version 2 declares them.
+  const v2 = GENERATIONS['2'];
+  const { sendresponse, sendfollowup, changestatus, deleteEvent: remove } = v2.declared.endpoints;
+  route(app, deps, sendresponse, async ({ body, caller }) => sendResponse(deps, caller, body, v2));
+  route(app, deps, sendfollowup, async ({ body, caller }) => sendFollowup(deps, caller, body, v2));
+  route(app, deps, changestatus, async ({ body, caller }) => changeStatus(deps, caller, body, v2));
+  route(app, deps, remove, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, (m) => req.log.warn(m)));
   route(app, deps, getresponse, async ({ body, caller }) => getResponse(deps, caller, body.response_id));
-  route(app, deps, changestatus2, async ({ body, caller }) => changeStatus(deps, caller, body));
-  route(app, deps, deleteEvent2, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, (m) => req.log.warn(m)));
   route(app, deps, removefile, async ({ body, caller }) => {
     await removeUpload(deps, caller, body.filename);
     return { status: 'success' };

@@ -2,6 +2,7 @@ import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { change, type Tx } from '../db/change';
+import type { GenerationOf } from '../../contract/generations';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
@@ -23,6 +24,10 @@ import { plainToRichText } from './richtext';
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
+// The mails are the templates of the generation whose endpoint was called.
+
+/** The generation whose templates these writes mail (version 1's take other placeholders). */
+export type WriteGeneration = Pick<GenerationOf<'2'>, 'templates'>;
 
 /** Entry labels of the permission codes, as the requester's mail names them. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
@@ -104,7 +109,7 @@ function checkResponse(body: SendResponseBody): { permission: PermissionCode; fi
 }
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
-export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody): Promise<{ status: 'success'; response_id: number }> {
+export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
   const eventId = eventIdOf(body.event_id);
   const { permission, files } = checkResponse(body);
   const now = deps.now();
@@ -131,7 +136,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
       await queueMail(
         trx,
         deps.mailer,
-        mailOf(requester.email, 'response2', {
+        mailOf(requester.email, templates.response, {
           RESPONSE_TEXT: shown,
           RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
           VANTIRO_URL: deps.config.publicUrl,
@@ -149,7 +154,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 // ---------------------------------------------------------------- follow-ups
 
 /** A follow-up to all members the RFI was sent to, or to the member of one response. */
-export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
+export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
@@ -165,7 +170,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
     }
     const text = plainToRichText(body.additionalText);
     await insertFollowup(trx, { eventId, senderId: who.userId, organizationId: who.organizationId!, responseId, text, createdAt: now.toISOString() });
-    const template = memberId === undefined ? 'followup2' : 'followup-specific2';
+    const template = memberId === undefined ? templates.followup : templates.followup_specific;
     await mailMembers(
       trx,
       deps,
@@ -246,7 +251,7 @@ function statusRefusal(facts: RfiFacts, action: ChangeStatusBody['thestatus']): 
  * Closing (ratings, outcome, summary; members mailed), reopening (members mailed), updating the
  * ratings of a closed RFI, or editing its outcome and summary.
  */
-export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody): Promise<{ status: 'success' }> {
+export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   const action = body.thestatus;
   const ratings = action === 'Close' || action === 'Update' ? ratingsOf(body) : new Map<number, string>();
@@ -266,9 +271,9 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
     await insertStatusChange(trx, { eventId, userId: who.userId, organizationId: who.organizationId ?? row.organization_id, action, notes: notesHtml, createdAt: at });
     const base = { VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
     if (action === 'Close') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 'closed_member2', { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.closed_member, { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
     } else if (action === 'Reopen') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.reopened, { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
   return { status: 'success' };
