@@ -77,6 +77,8 @@ export default tseslint.config(
   },
   {
     files: ['contract/**/*.ts'],
+    // Its tests run under the test runner like any other.
+    ignores: ['contract/**/*.test.ts'],
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-imports': [
