@@ -8,6 +8,7 @@ import { clearAttempts, guessKey, isBlocked, noteAttempt, resetKey, takeAttempt,
 import { mailOf } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
+import { displayName } from './members';
 import { change, type Tx } from '../db/change';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
@@ -93,18 +94,6 @@ export async function userByEmail(db: DB, email: string) {
     .select(['id', 'email', 'password_hash', 'member_id'])
     .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
     .executeTakeFirst();
-}
-
-/** The name a mail greets the user by. */
-export async function displayName(db: DB, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('members', 'members.id', 'users.member_id')
-    .select(['users.username', 'members.firstname', 'members.lastname'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  const full = [row?.firstname, row?.lastname].filter(Boolean).join(' ');
-  return full || row?.username || 'Vantiro user';
 }
 
 export async function issueTicket(

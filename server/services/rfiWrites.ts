@@ -20,6 +20,7 @@ import { issueTicket } from './accounts';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
+import { memberRecipients } from './members';
 
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
@@ -57,18 +58,6 @@ async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
 
 function eventIdOf(value: unknown): number {
   return parseEventId(value) ?? refuse(M.noRfi);
-}
-
-/** The members an RFI was sent to (or one of them) who can sign in, with a user to ticket. */
-async function memberRecipients(trx: Tx, eventId: number, onlyMember?: number) {
-  let q = trx
-    .selectFrom('event_members as em')
-    .innerJoin('users as u', 'u.member_id', 'em.member_id')
-    .select(['u.id as userId', 'u.email', 'em.member_id as memberId'])
-    .where('em.event_id', '=', eventId)
-    .orderBy('em.member_id');
-  if (onlyMember !== undefined) q = q.where('em.member_id', '=', onlyMember);
-  return q.execute();
 }
 
 /**

@@ -67,7 +67,7 @@ export function createFollowups(ctx: AppContext, vm: FollowupHost, user: Session
       ctx.console.log(reply.status);
       return;
     }
-    if (reply.data.status === 'success' && 'response' in reply.data) {
+    if (reply.data.status === 'success') {
       vm.response_text = reply.data.response;
       vm.responder_id = reply.data.responder_id;
       vm.permission_id = reply.data.response_permission_id;
