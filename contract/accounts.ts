@@ -6,7 +6,7 @@ const NullableId = Type.Union([Id, Type.Null()]);
 const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 
 /** The user as the sign-in and set-password answers give it. */
-export const Uinfo = Type.Object({
+export const Uinfo = fields({
   user_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   organization_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   orgname: Type.Optional(Type.Union([Type.String(), Type.Null()])),
