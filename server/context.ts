@@ -33,7 +33,7 @@ declare module 'fastify' {
     identity: Identity | null;
   }
   interface FastifyInstance {
-    /** The access of routes this scope registers without their own (set by `openScope`). */
+    /** The access of routes this scope registers without their own (set by `openPublicScope`). */
     scopeAccess?: Access;
   }
   interface FastifyContextConfig {
@@ -41,6 +41,8 @@ declare module 'fastify' {
     access?: Access;
     /** The body's identity fields that name a target; the others are claims. */
     identity?: IdentityRoles;
+    /** Public by its scope (see `openPublicScope`): no session is read, no claim checked. */
+    scoped?: boolean;
     /** Counted per client and endpoint, across the phone prefixes. */
     clientLimit?: boolean;
   }

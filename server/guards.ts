@@ -58,7 +58,7 @@ export function installRequestGuards(app: FastifyInstance, config: ServerConfig)
 
 /**
  * Deny by default, for every route of the server, registered in whatever scope: each must declare its
- * access (or be registered in a scope opened with one), or the server does not start. Before
+ * access (or be registered in a public scope), or the server does not start. Before
  * validation, the caller's identity is read from the session into `req.identity`, the declared access
  * is checked, and identity claims in the body or query must match the session.
  */
@@ -67,9 +67,13 @@ export function installAccess(root: FastifyInstance, deps: ServerDeps): void {
     const access = r.config?.access ?? this.scopeAccess;
     if (!access) throw new Error(`Route ${String(r.method)} ${r.url} declares no access`);
     if (typeof access === 'object' && !Object.hasOwn(deps.rules, access.rule)) throw new Error(`Route ${r.url} names an unknown access rule "${String(access.rule)}"`);
-    r.config = { ...r.config, access };
+    r.config = { ...r.config, access, scoped: !r.config?.access };
   });
+  // The not-found answer and the routes of a public scope (the client's own files)
+  // read no session and take no claims: they answer the same whoever asks.
+  const checked = (req: FastifyRequest) => !!req.routeOptions.config.access && !req.routeOptions.config.scoped;
   root.addHook('preValidation', async (req) => {
+    if (!checked(req)) return;
     const cfg = req.routeOptions.config;
     const scripts = req.url.includes('/scripts/');
     // Pages and files answer refusals with 403; the endpoints with a status the client reads.
@@ -94,12 +98,15 @@ export function installAccess(root: FastifyInstance, deps: ServerDeps): void {
     }
   });
   // What these routes answer depends on who asks: never kept by a cache (the client's files say otherwise).
-  root.addHook('onSend', async (_req, reply) => {
-    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  root.addHook('onSend', async (req, reply) => {
+    if (checked(req) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   });
 }
 
-/** A scope whose routes, those of the plugins it registers included, take this access unless they name their own. */
-export function openScope(scope: FastifyInstance, access: Access): void {
-  scope.decorate<Access>('scopeAccess', access);
+/**
+ * A scope of files for everyone (the client's own): its routes, those of the plugins it registers
+ * included, are public unless they name their own access, and answer alike whoever asks.
+ */
+export function openPublicScope(scope: FastifyInstance): void {
+  scope.decorate<Access>('scopeAccess', 'public');
 }

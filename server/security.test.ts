@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { installAccess, openScope } from './guards';
+import { installAccess, openPublicScope } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
 import { requestPasswordReset } from './services/accounts';
@@ -40,11 +40,16 @@ describe('every route declares its access', () => {
     }
   });
 
+  it.each(['/missing.js?uid=5&superuser=1', '/nowhere?fetp_id=9'])('the client\'s files and the not-found answer take no claims: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([404, undefined]);
+  });
+
   // The check sits on the root: a plugin registered anywhere below it cannot slip a route past it.
   it.each<[string, Record<string, unknown>, boolean, RegExp | null]>([
     ['no access, two scopes deep', {}, false, /declares no access/],
     ['an unknown rule', { access: { rule: 'no.such.rule', field: 'event_id' } }, false, /unknown access rule/],
-    ['no access in a scope opened as public', {}, true, null],
+    ['no access in a public scope', {}, true, null],
     ['its own access', { access: 'session' }, false, null],
   ])('a route with %s', async (_name, config, publicScope, refusal) => {
     const app = Fastify();
@@ -52,7 +57,7 @@ describe('every route declares its access', () => {
     const start = async () => {
       await app.register(async (outer) => {
         await outer.register(async (inner) => {
-          if (publicScope) openScope(inner, 'public');
+          if (publicScope) openPublicScope(inner);
           inner.get('/scripts/somewhere.php', { config }, async () => ({}));
         });
       });
