@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoint, fields, Id, listOf, succeeds } from '../../contract/endpoint';
 import { NOT_ALLOWED, SERVER_FAULT } from '../../contract/messages';
-import { sendresponse2 } from '../../contract/rfis';
+import { sendresponse2, uploadfile } from '../../contract/rfis';
 import { installAccess } from '../guards';
 import { installErrorHandler } from '../http';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
@@ -81,5 +81,11 @@ describe('routes answer their declaration', () => {
     route(app, t.deps, sendresponse2, async () => ({ status: 'failed', message: 'x' }));
     // @ts-expect-error -- a renamed answer field of a real endpoint
     route(app, t.deps, sendresponse2, async () => ({ status: 'success', responseid: 1 }));
+    route(app, t.deps, uploadfile, async ({ body, file }) => ({
+      status: 'success',
+      filename: file.filename,
+      // @ts-expect-error -- the upload's fields are the declared ones: `rfi_id` is none of them
+      savefilename: body.rfi_id,
+    }));
   });
 });
