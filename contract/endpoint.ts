@@ -1,4 +1,4 @@
-import type { Static, TArray, TObject, TProperties, TSchema, TUnion } from '@sinclair/typebox';
+import type { Static, TArray, TObject, TProperties, TSchema, TUnion, TUnsafe } from '@sinclair/typebox';
 import { Type } from './schema';
 
 /**
@@ -40,7 +40,8 @@ export type RefusalStatus = 'failed' | 'notfound';
 
 /** A refusal: any status but "success", with its text in `message` (screens) or `reason` (alerts). */
 export const Refused = Type.Object({
-  status: Type.Unsafe<RefusalStatus>(Type.String({ pattern: '^(?!success$)' })),
+  // Typed by cast rather than the Unsafe builder, which the first screen would carry.
+  status: Type.String({ pattern: '^(?!success$)' }) as TSchema as TUnsafe<RefusalStatus>,
   message: Type.Optional(Type.String()),
   reason: Type.Optional(Type.String()),
 });
