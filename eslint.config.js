@@ -97,8 +97,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': ['error', { patterns: [notClient] }] },
   },
+  // Endpoints are thin: the rules and the SQL live in the services, so a route never reaches the database itself.
+  {
+    files: ['server/endpoints/**/*.ts'],
+    ignores: ['server/endpoints/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [notClient, { group: ['**/db', '**/db/*', 'kysely'], message: 'Endpoints reach the database through the services.' }] }],
+      'no-restricted-properties': ['error', { object: 'deps', property: 'db', message: 'Endpoints reach the database through the services.' }],
+    },
+  },
   {
     files: ['contract/**/*.ts'],
+    // Its tests run under the test runner like any other.
+    ignores: ['contract/**/*.test.ts'],
     languageOptions: { globals: {} },
     rules: {
       'no-restricted-imports': [

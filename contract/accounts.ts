@@ -1,12 +1,12 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
-import { answers, endpoint, fields, Id, Success, Text } from './endpoint';
+import { endpoint, fields, Id, succeeds, Success, Text } from './endpoint';
 
 const NullableId = Type.Union([Id, Type.Null()]);
 const NullableText = (max: number) => Type.Union([Text(max), Type.Null()]);
 
 /** The user as the sign-in and set-password answers give it. */
-export const Uinfo = Type.Object({
+export const Uinfo = fields({
   user_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   organization_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   orgname: Type.Optional(Type.Union([Type.String(), Type.Null()])),
@@ -20,7 +20,7 @@ export const Uinfo = Type.Object({
 });
 export type Uinfo = Static<typeof Uinfo>;
 
-const SignedIn = Type.Object({ status: Type.Literal('success'), uinfo: Uinfo, path: Type.String() });
+const SignedIn = succeeds({ uinfo: Uinfo, path: Type.String() });
 
 /** Sign-in in all its forms: the web form, the phone form and the mailed tickets share one body. */
 export const login = endpoint({
@@ -40,7 +40,7 @@ export const login = endpoint({
     os_version: Type.Optional(NullableText(50)),
     vantiro_version: Type.Optional(Text(5)),
   }),
-  answer: answers(SignedIn),
+  success: SignedIn,
 });
 export type LoginBody = Static<typeof login.body>;
 
@@ -54,7 +54,7 @@ export const setpassword = endpoint({
     verifypassword: Text(200),
     ticket_id: Type.Optional(NullableText(200)),
   }),
-  answer: answers(SignedIn),
+  success: SignedIn,
 });
 export type SetPasswordBody = Static<typeof setpassword.body>;
 
@@ -63,7 +63,7 @@ export const resetpassword = endpoint({
   name: 'resetpassword',
   access: 'public',
   body: fields({ username: Text(254) }),
-  answer: answers(Success),
+  success: Success,
 });
 
 /** Ends the server session of this browser. */
@@ -71,5 +71,5 @@ export const logout = endpoint({
   name: 'logout',
   access: 'public',
   body: fields({}),
-  answer: answers(Success),
+  success: Success,
 });

@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Type } from './schema';
-import { CALLBACK_PATTERN, endpoint, fields, Refused, Text as QueryText } from './endpoint';
+import { CALLBACK_PATTERN, feedEndpoint, fields, Text as QueryText } from './endpoint';
 
 // The events feed: one GET whose answer is handed to a named callback (read as text, never run).
 // Every query value arrives as text; an `event_id` that is not a number answers `EventsList` null.
@@ -82,7 +82,7 @@ const Text = Type.String();
 const Int = Type.Integer();
 
 /** One send of an RFI: the first send, then each follow-up to all members. */
-export const Send = Type.Object({
+export const Send = fields({
   /** Sortable: begins with YYYY-MM-DD. */
   iso_date: Text,
   date: Text,
@@ -111,7 +111,7 @@ const published = {
   action_date: Text,
 };
 
-export const RequesterEntry = Type.Object({
+export const RequesterEntry = fields({
   event_id: Text,
   ...published,
   person: Text,
@@ -126,7 +126,7 @@ export const RequesterEntry = Type.Object({
 });
 export type RequesterEntry = Static<typeof RequesterEntry>;
 
-export const ResponderEntry = Type.Object({
+export const ResponderEntry = fields({
   event_id: Text,
   ...published,
   organization_name: Text,
@@ -140,10 +140,10 @@ export const ResponderEntry = Type.Object({
 });
 export type ResponderEntry = Static<typeof ResponderEntry>;
 
-export const PublicEntry = Type.Object(published);
+export const PublicEntry = fields(published);
 export type PublicEntry = Static<typeof PublicEntry>;
 
-export const RequesterLists = Type.Object({
+export const RequesterLists = fields({
   /** RFIs the user sent. */
   yours: Type.Array(RequesterEntry),
   /** RFIs of the user's organization, the user's own included. */
@@ -157,7 +157,7 @@ export type RequesterLists = Static<typeof RequesterLists>;
 export const ResponderList = Type.Array(ResponderEntry);
 export type ResponderList = Static<typeof ResponderList>;
 
-export const PublicLists = Type.Object({ all: Type.Array(PublicEntry) });
+export const PublicLists = fields({ all: Type.Array(PublicEntry) });
 export type PublicLists = Static<typeof PublicLists>;
 
 // ---------------------------------------------------------------- the RFI record
@@ -272,7 +272,7 @@ export type RfiRecord = Static<typeof RfiRecord>;
 // ---------------------------------------------------------------- answers
 
 function feedAnswer<L extends TSchema>(list: L) {
-  return Type.Object({
+  return fields({
     /** Null when nothing may be shown: signed out, an RFI the user may not see, a bad id. */
     EventsList: Type.Union([list, Type.Null()]),
     /** Responses to the user's closed RFIs that came after closing and are unrated. */
@@ -288,10 +288,10 @@ export type EventsList = EventsAnswer['EventsList'];
 export const RequesterEntryV1 = Type.Composite([
   RequesterEntry,
   Type.Object({ disease: Text, location: Text }),
-]);
+], { additionalProperties: false });
 export type RequesterEntryV1 = Static<typeof RequesterEntryV1>;
 
-export const RequesterListsV1 = Type.Object({
+export const RequesterListsV1 = fields({
   yours: Type.Array(RequesterEntryV1),
   /** Others of the user's organization. */
   yourorg: Type.Array(RequesterEntryV1),
@@ -300,7 +300,7 @@ export const RequesterListsV1 = Type.Object({
 });
 export type RequesterListsV1 = Static<typeof RequesterListsV1>;
 
-export const ResponderEntryV1 = Type.Object({
+export const ResponderEntryV1 = fields({
   event_id: Text,
   title: Text,
   disease: Text,
@@ -319,19 +319,17 @@ export type EventsAnswerV1 = Static<typeof EventsAnswerV1>;
  * The feed. Open to everyone because `public=1` needs no session; what each caller gets is decided
  * from the session. An identity claim the session does not hold is refused (wrapped like any answer).
  */
-export const EventsAPI2 = endpoint({
+export const EventsAPI2 = feedEndpoint({
   name: 'EventsAPI2',
-  transport: 'feed',
   access: 'public',
   body: FeedQuery,
-  answer: Type.Union([EventsAnswer, Refused]),
+  success: EventsAnswer,
 });
 
 /** The version-1 feed, for signed-in screens only. */
-export const EventsAPI = endpoint({
+export const EventsAPI = feedEndpoint({
   name: 'EventsAPI',
-  transport: 'feed',
   access: 'session',
   body: FeedQueryV1,
-  answer: Type.Union([EventsAnswerV1, Refused]),
+  success: EventsAnswerV1,
 });

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
-import { answers, endpoint, fields, Id, Success, Text } from './endpoint';
+import { endpoint, fields, Id, succeeds, Success, Text, uploadEndpoint } from './endpoint';
 import { PermissionCodeSchema, PUBLIC_OUTCOMES } from './events';
 
 // Acting on an RFI: responding (with uploaded files), following up, changing its status, deleting.
@@ -33,16 +33,15 @@ export type UploadedFile = Static<typeof UploadedFile>;
  * One file per request, multipart: `file` (the file itself), `event_id` and `fetp_id` (text form
  * fields). The file waits, unsent, until a response lists it, or until `removefile`.
  */
-export const uploadfile = endpoint({
+export const uploadfile = uploadEndpoint({
   name: 'uploadfile',
-  transport: 'upload',
   access: 'member',
-  body: Type.Object({
-    file: Type.Unknown(),
+  file: 'file',
+  body: fields({
     event_id: Text(20),
     fetp_id: Type.Optional(Text(20)),
   }),
-  answer: answers(Type.Object({ status: Type.Literal('success'), filename: Type.String(), savefilename: Type.String() })),
+  success: succeeds({ filename: Type.String(), savefilename: Type.String() }),
 });
 
 /** Removes one of the caller's uploads not yet sent; `filename` is its `savefilename`. */
@@ -50,7 +49,7 @@ export const removefile = endpoint({
   name: 'removefile',
   access: 'member',
   body: fields({ filename: Text(255) }),
-  answer: answers(Success),
+  success: Success,
 });
 
 /** The caller's uploads for an RFI that no response has carried yet, oldest first. */
@@ -58,7 +57,7 @@ export const unsentfiles = endpoint({
   name: 'unsentfiles',
   access: { rule: 'rfi.respond', field: 'event_id' },
   body: fields({ event_id: Id, fetp_id: Type.Optional(Id) }),
-  answer: answers(Type.Object({ status: Type.Literal('success'), files: Type.Array(UploadedFile) })),
+  success: succeeds({ files: Type.Array(UploadedFile) }),
 });
 
 // ---------------------------------------------------------------- responding
@@ -95,7 +94,7 @@ export const sendresponse2 = endpoint({
     fetp_id: Type.Optional(Id),
     files: Type.Optional(Type.Array(UploadedFile, { maxItems: 100 })),
   }),
-  answer: answers(Type.Object({ status: Type.Literal('success'), response_id: Type.Integer() })),
+  success: succeeds({ response_id: Type.Integer() }),
 });
 export type SendResponseBody = Static<typeof sendresponse2.body>;
 
@@ -111,16 +110,13 @@ export const getresponse = endpoint({
     fetp_id: Type.Optional(Id),
     response_id: Id,
   }),
-  answer: answers(
-    Type.Object({
-      status: Type.Literal('success'),
-      /** Rich text. */
-      response: Type.String(),
-      /** The member who sent it. */
-      responder_id: Type.Integer(),
-      response_permission_id: PermissionCodeSchema,
-    }),
-  ),
+  success: succeeds({
+    /** Rich text. */
+    response: Type.String(),
+    /** The member who sent it. */
+    responder_id: Type.Integer(),
+    response_permission_id: PermissionCodeSchema,
+  }),
 });
 
 /** A message to every member the RFI was sent to, or with `response_id` to that response's member. */
@@ -133,7 +129,7 @@ export const sendfollowup2 = endpoint({
     event_id: Id,
     response_id: Type.Optional(Id),
   }),
-  answer: answers(Success),
+  success: Success,
 });
 export type SendFollowupBody = Static<typeof sendfollowup2.body>;
 
@@ -173,7 +169,7 @@ export const changestatus2 = endpoint({
     /** Sent back as the record has it; the server keeps its own. */
     condition_details: Type.Optional(Text(TEXT_MAX)),
   }),
-  answer: answers(Success),
+  success: Success,
 });
 export type ChangeStatusBody = Static<typeof changestatus2.body>;
 
@@ -182,7 +178,7 @@ export const deleteEvent2 = endpoint({
   name: 'deleteEvent2',
   access: { rule: 'rfi.administer', field: 'eid' },
   body: fields({ eid: Id, superuser: Type.Optional(Flag) }),
-  answer: answers(Success),
+  success: Success,
 });
 
 /** Outcome codes by purpose class: what closing and the summary may choose. */

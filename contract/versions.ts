@@ -1,6 +1,7 @@
 // The two generations of the RFI screens as data, so that version 1 differs from version 2 only in
-// these values. The routes, menus, path builders and screens read the paths and texts; the feed,
-// endpoint and template names stand here, beside them, for the version-1 screens still to come.
+// these values. The routes, menus, path builders and screens read the paths and texts; the server
+// picks its mail templates here. The declarations of each generation's endpoints are bound to these
+// names in ./generations, apart, so that a screen reading a path does not carry every schema.
 
 export type VersionName = '1' | '2';
 
@@ -55,7 +56,7 @@ export interface Generation {
   };
 }
 
-export const VERSIONS: Readonly<Record<VersionName, Generation>> = {
+export const VERSIONS = {
   '1': {
     version: '1',
     paths: {
@@ -146,4 +147,4 @@ export const VERSIONS: Readonly<Record<VersionName, Generation>> = {
       ratingBest: 'The response was helpful. It provided verification information and will be used for dissemination.',
     },
   },
-};
+} as const satisfies Readonly<Record<VersionName, Generation>>;

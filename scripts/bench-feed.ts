@@ -164,7 +164,7 @@ export async function benchFeed(opts: { rfis?: number; runs?: number; log?: (lin
     const builds: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = process.hrtime.bigint();
-      await eventsFeed(db, who, { callback: 'cb', uid: String(me.id), from: 'events2' });
+      await eventsFeed({ db }, who, { callback: 'cb', uid: String(me.id), from: 'events2' });
       builds.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     builds.sort((a, b) => a - b);

@@ -24,11 +24,10 @@ import { rfiRoutes } from './endpoints/rfis';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
-/** Every declared endpoint, the files and the development pages: all behind the access check. */
+/** Every declared endpoint, the files and the development pages. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   // Only this scope's answers: the client's files are compressed when built.
   await compressAnswers(app);
-  installAccess(app, deps);
   await accountRoutes(app, deps);
   await eventRoutes(app, deps);
   await rfiRoutes(app, deps);
@@ -101,6 +100,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     db,
     mailer,
     files: folderStorage(config.filesDir),
+    reports: folderStorage(path.join(config.filesDir, 'reports')),
     now,
     rules: rfiAccessRules,
     // One delivery round at a time per process; a mail queued while a round runs gets one more round.
@@ -122,12 +122,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     },
   };
 
+  installErrorHandler(app);
+  installRequestGuards(app, config);
+  installAccess(app, deps);
+  // After the access check, which gives the routes of public scopes their access.
   const routes: RegisteredRoute[] = [];
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, access: r.config?.access });
   });
-  installErrorHandler(app);
-  installRequestGuards(app, config);
   await app.register(cookie);
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { Identity } from './services/identity';
 import type { Mailer } from './mail/outbox';
 import type { FileStorage } from './files/storage';
+import type { Access, IdentityRoles, RuleName } from '../contract/endpoint';
 
 /**
  * A named access rule: may this caller act on the record the request names? `value` is the raw
@@ -17,10 +18,12 @@ export interface ServerDeps {
   mailer: Mailer;
   /** Uploaded files, shared by every server process. */
   files: FileStorage;
+  /** The administrators' reports, shared the same way. */
+  reports: FileStorage;
   now(): Date;
-  /** Named access rules by name; a route naming an unknown rule stops the server at start. */
-  rules: Record<string, AccessRule>;
-  /** Delivers queued mails; started after each change commits (the answer does not wait for it) and on a timer. Never throws. */
+  /** Named access rules, one for each name the contract knows. */
+  rules: Record<RuleName, AccessRule>;
+  /** Delivers queued mails; started after each change that queued one commits (the answer does not wait for it) and on a timer. Never throws. */
   deliverMail(): Promise<void>;
 }
 
@@ -29,9 +32,17 @@ declare module 'fastify' {
     /** The caller from the server session; null when signed out. Set before any handler runs. */
     identity: Identity | null;
   }
+  interface FastifyInstance {
+    /** The access of routes this scope registers without their own (set by `openPublicScope`). */
+    scopeAccess?: Access;
+  }
   interface FastifyContextConfig {
     /** Every route declares who may call it; see `Access`. */
-    access?: import('../contract/endpoint').Access;
+    access?: Access;
+    /** The body's identity fields that name a target; the others are claims. */
+    identity?: IdentityRoles;
+    /** Public by its scope (see `openPublicScope`): no session is read, no claim checked. */
+    scoped?: boolean;
     /** Counted per client and endpoint, across the phone prefixes. */
     clientLimit?: boolean;
   }

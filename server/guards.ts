@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN, TOO_MANY } from '../contract/messages';
 import type { ServerDeps } from './context';
+import type { Access } from '../contract/endpoint';
 import type { ServerConfig } from './config';
 import { Refusal } from './http';
 import { claimProblem, roleProblem } from './services/identity';
@@ -56,17 +57,23 @@ export function installRequestGuards(app: FastifyInstance, config: ServerConfig)
 }
 
 /**
- * Deny by default: every route of the scope must declare its access, or the server does not start.
- * Before validation, the caller's identity is read from the session into `req.identity`, the
- * declared access is checked, and identity claims in the body or query must match the session.
+ * Deny by default, for every route of the server, registered in whatever scope: each must declare its
+ * access (or be registered in a public scope), or the server does not start. Before
+ * validation, the caller's identity is read from the session into `req.identity`, the declared access
+ * is checked, and identity claims in the body or query must match the session.
  */
-export function installAccess(scope: FastifyInstance, deps: ServerDeps): void {
-  scope.addHook('onRoute', (r) => {
-    const access = r.config?.access;
+export function installAccess(root: FastifyInstance, deps: ServerDeps): void {
+  root.addHook('onRoute', function (r) {
+    const access = r.config?.access ?? this.scopeAccess;
     if (!access) throw new Error(`Route ${String(r.method)} ${r.url} declares no access`);
-    if (typeof access === 'object' && !deps.rules[access.rule]) throw new Error(`Route ${r.url} names an unknown access rule "${access.rule}"`);
+    if (typeof access === 'object' && !Object.hasOwn(deps.rules, access.rule)) throw new Error(`Route ${r.url} names an unknown access rule "${String(access.rule)}"`);
+    r.config = { ...r.config, access, scoped: !r.config?.access };
   });
-  scope.addHook('preValidation', async (req) => {
+  // The not-found answer and the routes of a public scope (the client's own files)
+  // read no session and take no claims: they answer the same whoever asks.
+  const checked = (req: FastifyRequest) => !!req.routeOptions.config.access && !req.routeOptions.config.scoped;
+  root.addHook('preValidation', async (req) => {
+    if (!checked(req)) return;
     const cfg = req.routeOptions.config;
     const scripts = req.url.includes('/scripts/');
     // Pages and files answer refusals with 403; the endpoints with a status the client reads.
@@ -81,7 +88,7 @@ export function installAccess(scope: FastifyInstance, deps: ServerDeps): void {
     const claims = req.method === 'GET' ? req.query : req.body;
     // A NUL is never meaningful in a field, and PostgreSQL cannot store one: refused as bad input.
     if (scripts && claims && JSON.stringify(claims).includes('\\u0000')) throw new Refusal(BAD_FIELDS, 400);
-    const problem = (typeof access === 'string' ? roleProblem(access, req.identity) : null) ?? claimProblem(req.identity, claims);
+    const problem = (typeof access === 'string' ? roleProblem(access, req.identity) : null) ?? claimProblem(req.identity, claims, cfg.identity);
     if (problem) throw new Refusal(problem, code);
     if (typeof access === 'object') {
       // A rule about a record asks who is calling: without a session, the answer is to sign in.
@@ -90,8 +97,16 @@ export function installAccess(scope: FastifyInstance, deps: ServerDeps): void {
       if (!(await deps.rules[access.rule](deps.db, req.identity, value))) throw new Refusal(NOT_ALLOWED, code);
     }
   });
-  // What these routes answer depends on who asks: never kept by a cache.
-  scope.addHook('onSend', async (_req, reply) => {
-    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  // What these routes answer depends on who asks: never kept by a cache (the client's files say otherwise).
+  root.addHook('onSend', async (req, reply) => {
+    if (checked(req) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   });
+}
+
+/**
+ * A scope of files for everyone (the client's own): its routes, those of the plugins it registers
+ * included, are public unless they name their own access, and answer alike whoever asks.
+ */
+export function openPublicScope(scope: FastifyInstance): void {
+  scope.decorate<Access>('scopeAccess', 'public');
 }

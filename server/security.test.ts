@@ -1,11 +1,10 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { installAccess } from './guards';
+import { installAccess, openPublicScope } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
 import { requestPasswordReset } from './services/accounts';
-import { accountEnv } from './endpoints/accounts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -25,9 +24,10 @@ async function signedIn(email: string) {
 describe('every route declares its access', () => {
   it('refuses a caller without a session on every route not declared public', async () => {
     // Walk what was registered, not a hand-kept list, so a new route is covered the day it lands.
-    // Only the built client's static files sit outside the access check.
-    expect(t.routes.filter((r) => r.access === undefined).map((r) => r.url).every((u) => u === '/*' || u === '/mobile/*')).toBe(true);
-    const guarded = t.routes.filter((r) => r.access !== undefined && r.access !== 'public' && r.method !== 'HEAD');
+    // Every route has an access; the built client's files are public by their scope.
+    expect(t.routes.filter((r) => r.access === undefined)).toEqual([]);
+    expect(t.routes.filter((r) => r.url === '/*' || r.url === '/mobile/*').every((r) => r.access === 'public')).toBe(true);
+    const guarded = t.routes.filter((r) => r.access !== 'public' && r.method !== 'HEAD');
     expect(guarded.map((r) => r.url)).toContain('/data/:name');
     for (const r of guarded) {
       const url = r.url.replace(/:(\w+)/g, 'x.pdf');
@@ -40,20 +40,32 @@ describe('every route declares its access', () => {
     }
   });
 
-  it('will not start with a route that declares no access, or names an unknown rule', async () => {
-    const configs: { access?: { rule: string; field: string } }[] = [{}, { access: { rule: 'no.such.rule', field: 'event_id' } }];
-    for (const config of configs) {
-      const app = Fastify();
-      const start = async () => {
-        await app.register(async (scope) => {
-          installAccess(scope, t.deps);
-          scope.get('/scripts/undeclared.php', { config }, async () => ({}));
+  it.each(['/missing.js?uid=5&superuser=1', '/nowhere?fetp_id=9'])('the client\'s files and the not-found answer take no claims: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([404, undefined]);
+  });
+
+  // The check sits on the root: a plugin registered anywhere below it cannot slip a route past it.
+  it.each<[string, Record<string, unknown>, boolean, RegExp | null]>([
+    ['no access, two scopes deep', {}, false, /declares no access/],
+    ['an unknown rule', { access: { rule: 'no.such.rule', field: 'event_id' } }, false, /unknown access rule/],
+    ['no access in a public scope', {}, true, null],
+    ['its own access', { access: 'session' }, false, null],
+  ])('a route with %s', async (_name, config, publicScope, refusal) => {
+    const app = Fastify();
+    installAccess(app, t.deps);
+    const start = async () => {
+      await app.register(async (outer) => {
+        await outer.register(async (inner) => {
+          if (publicScope) openPublicScope(inner);
+          inner.get('/scripts/somewhere.php', { config }, async () => ({}));
         });
-        await app.ready();
-      };
-      await expect(start()).rejects.toThrow(/declares no access|unknown access rule/);
-      await app.close().catch(() => undefined);
-    }
+      });
+      await app.ready();
+    };
+    if (refusal) await expect(start()).rejects.toThrow(refusal);
+    else await expect(start()).resolves.toBeUndefined();
+    await app.close().catch(() => undefined);
   });
 });
 
@@ -233,7 +245,7 @@ describe('mails leave after the change commits', () => {
   it('a mail that cannot be filled undoes the change it reports', async () => {
     const before = await t.deps.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const broken = { ...t.deps.mailer, render: () => { throw new Error('Mail "resetpassword" is missing [NAME]'); } };
-    await expect(requestPasswordReset(t.deps.db, broken, 'member@vantiro.test', accountEnv(t.deps))).rejects.toThrow(/missing/);
+    await expect(requestPasswordReset({ ...t.deps, mailer: broken }, 'member@vantiro.test')).rejects.toThrow(/missing/);
     const after = await t.deps.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });

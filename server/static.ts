@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { openPublicScope } from './guards';
 
 /** Vite names every file under assets/ by its content, so a new build never reuses an address. */
 const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -29,6 +30,8 @@ async function cacheHeaders(req: FastifyRequest, reply: FastifyReply): Promise<v
  */
 export async function serveClient(app: FastifyInstance, root: string, prefix: string): Promise<void> {
   await app.register(async (scope) => {
+    // The client's own files are for everyone.
+    openPublicScope(scope);
     scope.addHook('onSend', async (req, reply, payload) => {
       await cacheHeaders(req, reply);
       return payload;

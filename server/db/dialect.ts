@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 // Where SQLite and PostgreSQL differ, one small function each; everything else is plain Kysely.
 // On SQLite each of these produces the SQL the schema was first created with, so old files still match.
@@ -52,7 +52,8 @@ export function skipLocked<DB, TB extends keyof DB, O>(db: AnyDB) {
  * advisory lock until commit; SQLite takes its single write lock now (a write that changes nothing),
  * so a read that follows cannot go stale before the transaction writes.
  */
-export async function serializeOn(trx: AnyDB, key: string): Promise<void> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function serializeOn(trx: Transaction<any>, key: string): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
   else await sql`UPDATE kysely_migration_lock SET is_locked = is_locked WHERE 0`.execute(trx);
 }

@@ -1,15 +1,9 @@
 import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify';
 import { login, logout, resetpassword, setpassword } from '../../contract/accounts';
 import type { ServerDeps } from '../context';
-import { refusalAnswer } from '../http';
-import { requestPasswordReset, setPasswordWithTicket, signIn, type AccountEnv } from '../services/accounts';
-import { closeSession, SESSION_COOKIE } from '../services/sessions';
+import { requestPasswordReset, setPasswordWithTicket, signIn, signOut, type SignedIn } from '../services/accounts';
+import { SESSION_COOKIE } from '../services/sessions';
 import { route } from './route';
-
-export function accountEnv(deps: ServerDeps): AccountEnv {
-  const c = deps.config;
-  return { now: deps.now(), sessionHours: c.sessionHours, ticketHours: c.ticketHours, resetHours: c.resetHours, publicUrl: c.publicUrl };
-}
 
 function setSessionCookie(deps: ServerDeps, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
@@ -23,31 +17,25 @@ function setSessionCookie(deps: ServerDeps, reply: FastifyReply, token: string):
 
 const oldSession = (req: FastifyRequest) => req.cookies[SESSION_COOKIE];
 
+/** The session goes into its cookie; the answer carries the user and where to go. */
+function signedIn(deps: ServerDeps, reply: FastifyReply, done: SignedIn) {
+  setSessionCookie(deps, reply, done.session);
+  return { status: 'success' as const, uinfo: done.uinfo, path: done.path };
+}
+
 /** Sign-in, passwords and sign-out. */
 export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, login, async ({ body, req, reply }) => {
-    const done = await signIn(deps.db, body, accountEnv(deps), oldSession(req));
-    if (!done.ok) return refusalAnswer(done.message);
-    setSessionCookie(deps, reply, done.value.session);
-    return { status: 'success', uinfo: done.value.uinfo, path: done.value.path };
-  }, { clientLimit: true });
+  route(app, deps, login, async ({ body, req, reply }) => signedIn(deps, reply, await signIn(deps, body, oldSession(req))), { clientLimit: true });
 
-  route(app, deps, setpassword, async ({ body, req, reply }) => {
-    const done = await setPasswordWithTicket(deps.db, body, accountEnv(deps), oldSession(req));
-    if (!done.ok) return refusalAnswer(done.message);
-    setSessionCookie(deps, reply, done.value.session);
-    return { status: 'success', uinfo: done.value.uinfo, path: done.value.path };
-  }, { clientLimit: true });
+  route(app, deps, setpassword, async ({ body, req, reply }) => signedIn(deps, reply, await setPasswordWithTicket(deps, body, oldSession(req))), { clientLimit: true });
 
   route(app, deps, resetpassword, async ({ body }) => {
-    const done = await requestPasswordReset(deps.db, deps.mailer, body.username, accountEnv(deps));
-    if (!done.ok) return refusalAnswer(done.message);
-    void deps.deliverMail();
+    await requestPasswordReset(deps, body.username);
     return { status: 'success' };
   }, { clientLimit: true });
 
   route(app, deps, logout, async ({ req, reply }) => {
-    await closeSession(deps.db, oldSession(req));
+    await signOut(deps, oldSession(req));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { status: 'success' };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EventsAPI, EventsAPI2 } from '../../contract/events';
+import { GENERATIONS } from '../../contract/generations';
 import type { ServerDeps } from '../context';
 import { eventsFeed, eventsFeedV1 } from '../services/events';
 import { route } from './route';
@@ -9,6 +9,6 @@ import { route } from './route';
  * that are not plain identifiers and identity claims the session does not hold.
  */
 export async function eventRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, EventsAPI2, async ({ body, req }) => eventsFeed(deps.db, req.identity, body));
-  route(app, deps, EventsAPI, async ({ body, req }) => eventsFeedV1(deps.db, req.identity, body));
+  route(app, deps, GENERATIONS['2'].declared.feed, async ({ body, caller }) => eventsFeed(deps, caller, body));
+  route(app, deps, GENERATIONS['1'].declared.feed, async ({ body, caller }) => eventsFeedV1(deps, caller, body));
 }

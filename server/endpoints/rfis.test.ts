@@ -8,7 +8,7 @@ import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecor
 import { smallFileSystem, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
 import { openSession } from '../services/sessions';
-import { MAX_WAITING } from '../services/rfiWritesFiles';
+import { MAX_WAITING } from '../services/uploads';
 import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse } from '../services/rfiStore';
 
 // A world of its own beside the demo one: organization 9 sends the RFIs, organization 8 is the

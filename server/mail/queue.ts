@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { skipLocked } from '../db/dialect';
+import { noteMailQueued, type Tx } from '../db/change';
 import type { MailMessage, Mailer } from './outbox';
 
 /** A claim older than this belongs to a sender that died; the mail is tried again. */
@@ -7,11 +8,13 @@ const CLAIM_MS = 5 * 60_000;
 
 /**
  * Renders and queues a mail in the caller's transaction: it leaves only if the change it reports
- * commits, and a template fault undoes the change instead of sending a half-filled mail.
+ * commits (and then starts to leave by itself), and a template fault undoes the change instead of
+ * sending a half-filled mail.
  */
-export async function queueMail(trx: DB, mailer: Mailer, msg: MailMessage, now: Date): Promise<void> {
+export async function queueMail(tx: Tx, mailer: Mailer, msg: MailMessage, now: Date): Promise<void> {
   const mail = mailer.render(msg);
-  await trx
+  noteMailQueued(tx);
+  await tx
     .insertInto('mail_queue')
     .values({ recipient: mail.to, template: mail.template, subject: mail.subject, html: mail.html, created_at: now.toISOString() })
     .execute();

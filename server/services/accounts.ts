@@ -5,27 +5,21 @@ import { setPasswordErrors } from '../../contract/rules';
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 import { closeOtherSessions, closeSession, openSession } from './sessions';
 import { clearAttempts, guessKey, isBlocked, noteAttempt, resetKey, takeAttempt, type Limit } from './limits';
-import { mailOf, type Mailer } from '../mail/outbox';
+import { mailOf } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
+import { displayName } from './members';
+import { change, type Tx } from '../db/change';
+import type { ServerDeps } from '../context';
+import { refuse } from '../http';
 
 export type TicketPurpose = 'login' | 'mod' | 'setpassword';
 
-/** What account services need besides the database. */
-export interface AccountEnv {
-  now: Date;
-  sessionHours: number;
-  ticketHours: number;
-  resetHours: number;
-  publicUrl: string;
-}
 
 /** Failed guesses per address before it is blocked, and reset mails per address. */
 export const GUESS_LIMIT: Limit = { max: 10, windowMs: 15 * 60_000 };
 export const RESET_LIMIT: Limit = { max: 5, windowMs: 60 * 60_000 };
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-const refuse = (message: string) => ({ ok: false, message }) as const;
 
 /** The user as the sign-in answers give it. */
 export async function uinfoFor(db: DB, userId: number): Promise<Uinfo | null> {
@@ -102,18 +96,6 @@ export async function userByEmail(db: DB, email: string) {
     .executeTakeFirst();
 }
 
-/** The name a mail greets the user by. */
-export async function displayName(db: DB, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('members', 'members.id', 'users.member_id')
-    .select(['users.username', 'members.firstname', 'members.lastname'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  const full = [row?.firstname, row?.lastname].filter(Boolean).join(' ');
-  return full || row?.username || 'Vantiro user';
-}
-
 export async function issueTicket(
   db: DB,
   userId: number,
@@ -141,7 +123,7 @@ export async function issueTicket(
  * Takes a ticket once: an unknown, expired, used, wrong-purpose or (with `userId`) someone else's ticket
  * gives null. One conditional update, so two processes given the same ticket cannot both take it.
  */
-async function useTicket(trx: DB, token: string, purposes: TicketPurpose[], now: Date, userId?: number) {
+async function useTicket(trx: Tx, token: string, purposes: TicketPurpose[], now: Date, userId?: number) {
   if (!token || token.length > 200) return null;
   const stamp = now.toISOString();
   let q = trx
@@ -163,8 +145,9 @@ export interface SignedIn {
 }
 
 /** Every sign-in form. The browser's earlier session, if any, ends; a new one opens. */
-export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSession?: string): Promise<Outcome<SignedIn>> {
-  const now = env.now;
+export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: string): Promise<SignedIn> {
+  const { db, config } = deps;
+  const now = deps.now();
   const update: Record<string, string | null> = { last_login_at: now.toISOString() };
   if (body.app === 'mobile') {
     // Phone sign-ins bring the device facts and the push registration.
@@ -173,10 +156,10 @@ export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSessio
     update.device_platform = body.platform ?? null;
     update.device_os_version = body.os_version ?? null;
   }
-  const startSession = async (trx: DB, userId: number) => {
+  const startSession = async (trx: Tx, userId: number) => {
     await trx.updateTable('users').set(update).where('id', '=', userId).execute();
     await closeSession(trx, oldSession);
-    return openSession(trx, userId, env.sessionHours, now);
+    return openSession(trx, userId, config.sessionHours, now);
   };
   let userId: number;
   let eventId: number | null;
@@ -184,11 +167,11 @@ export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSessio
   let session: string;
   if (body.ticket_id) {
     // Spending the ticket and opening the session are one step: a ticket is never used up for nothing.
-    const opened = await db.transaction().execute(async (trx) => {
+    const opened = await change(deps, async (trx) => {
       const ticket = await useTicket(trx, body.ticket_id!, body.usertype === 'fetp' ? ['login'] : ['login', 'mod'], now);
       return ticket ? { ticket, session: await startSession(trx, ticket.user_id) } : null;
     });
-    if (!opened) return refuse(AUTH_FAILED);
+    if (!opened) refuse(AUTH_FAILED);
     // The ticket, not the address, names the RFI or alert.
     userId = opened.ticket.user_id;
     eventId = opened.ticket.event_id ?? positiveInt(body.event_id);
@@ -196,16 +179,16 @@ export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSessio
     session = opened.session;
   } else {
     const address = body.username?.trim() ?? '';
-    if (!address || !body.password) return refuse(AUTH_FAILED);
-    if (await isBlocked(db, guessKey(address), GUESS_LIMIT, now)) return refuse(TOO_MANY);
+    if (!address || !body.password) refuse(AUTH_FAILED);
+    if (await isBlocked(db, guessKey(address), GUESS_LIMIT, now)) refuse(TOO_MANY);
     const user = await userByEmail(db, address);
     const ok = await verifyPassword(body.password, user?.password_hash ?? null);
     if (!user || !ok) {
       await noteAttempt(db, guessKey(address), now);
-      return refuse(AUTH_FAILED);
+      refuse(AUTH_FAILED);
     }
     const fresh = needsRehash(user.password_hash) ? await hashPassword(body.password) : null;
-    session = await db.transaction().execute(async (trx) => {
+    session = await change(deps, async (trx) => {
       // Only the account that proved its password gets its count back.
       await clearAttempts(trx, guessKey(user.email));
       if (fresh) {
@@ -217,23 +200,24 @@ export async function signIn(db: DB, body: LoginBody, env: AccountEnv, oldSessio
     eventId = positiveInt(body.event_id);
   }
   const uinfo = await uinfoFor(db, userId);
-  if (!uinfo) return refuse(AUTH_FAILED);
-  return { ok: true, value: { uinfo, path: landingPath(body.vantiro_version, eventId, alertId), session } };
+  if (!uinfo) refuse(AUTH_FAILED);
+  return { uinfo, path: landingPath(body.vantiro_version, eventId, alertId), session };
 }
 
 /**
  * Sets a password with a mailed ticket, in one transaction: the ticket is spent, the password
  * changed, the user's other set-password tickets voided and every other session of the user ended.
  */
-export async function setPasswordWithTicket(db: DB, body: SetPasswordBody, env: AccountEnv, oldSession?: string): Promise<Outcome<SignedIn>> {
+export async function setPasswordWithTicket(deps: ServerDeps, body: SetPasswordBody, oldSession?: string): Promise<SignedIn> {
+  const { db } = deps;
   const { username, password, verifypassword, ticket_id } = body;
-  if (Object.keys(setPasswordErrors({ username, password, confpassword: verifypassword })).length > 0) return refuse(INVALID_EMAIL);
+  if (Object.keys(setPasswordErrors({ username, password, confpassword: verifypassword })).length > 0) refuse(INVALID_EMAIL);
   // Only the mailed ticket lets someone choose a password, and only for its own address.
   const user = await userByEmail(db, username);
-  if (!user || !ticket_id) return refuse(INVALID_EMAIL);
+  if (!user || !ticket_id) refuse(INVALID_EMAIL);
   const hash = await hashPassword(password);
-  const now = env.now;
-  const session = await db.transaction().execute(async (trx) => {
+  const now = deps.now();
+  const session = await change(deps, async (trx) => {
     const ticket = await useTicket(trx, ticket_id, ['setpassword'], now, user.id);
     if (!ticket) return null;
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
@@ -246,34 +230,40 @@ export async function setPasswordWithTicket(db: DB, body: SetPasswordBody, env: 
       .execute();
     await closeOtherSessions(trx, user.id);
     await closeSession(trx, oldSession);
-    return openSession(trx, user.id, env.sessionHours, now);
+    return openSession(trx, user.id, deps.config.sessionHours, now);
   });
-  if (!session) return refuse(INVALID_EMAIL);
+  if (!session) refuse(INVALID_EMAIL);
   const uinfo = await reducedUinfo(db, user.id);
-  if (!uinfo) return refuse(INVALID_EMAIL);
-  return { ok: true, value: { uinfo, path: 'events2', session } };
+  if (!uinfo) refuse(INVALID_EMAIL);
+  return { uinfo, path: 'events2', session };
 }
 
 /** Mails a set-password link; the ticket and the queued mail are written together. */
-export async function requestPasswordReset(db: DB, mailer: Mailer, address: string, env: AccountEnv): Promise<Outcome<null>> {
+export async function requestPasswordReset(deps: ServerDeps, address: string): Promise<void> {
+  const { db, config } = deps;
+  const now = deps.now();
   const trimmed = address.trim();
-  if (!trimmed) return refuse(INVALID_EMAIL);
-  if (!(await takeAttempt(db, resetKey(trimmed), RESET_LIMIT, env.now))) return refuse(TOO_MANY);
+  if (!trimmed) refuse(INVALID_EMAIL);
+  if (!(await takeAttempt(db, resetKey(trimmed), RESET_LIMIT, now))) refuse(TOO_MANY);
   const user = await userByEmail(db, trimmed);
-  if (!user) return refuse(INVALID_EMAIL);
+  if (!user) refuse(INVALID_EMAIL);
   const name = await displayName(db, user.id);
-  await db.transaction().execute(async (trx) => {
-    const ticket = await issueTicket(trx, user.id, 'setpassword', { now: env.now, hours: env.resetHours });
+  await change(deps, async (trx) => {
+    const ticket = await issueTicket(trx, user.id, 'setpassword', { now, hours: config.resetHours });
     await queueMail(
       trx,
-      mailer,
+      deps.mailer,
       mailOf(user.email, 'resetpassword', {
         NAME: name,
         SUBJECT: 'Reset your Vantiro password',
-        LINK: `${env.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}`,
+        LINK: `${config.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}`,
       }),
-      env.now,
+      now,
     );
   });
-  return { ok: true, value: null };
+}
+
+/** Ends the session the browser holds, if any. */
+export async function signOut(deps: ServerDeps, token: string | undefined): Promise<void> {
+  await closeSession(deps.db, token);
 }

@@ -75,7 +75,7 @@ function listForm(who: Identity, query: { uid?: string; fetp_id?: string }): For
 }
 
 /** How one generation builds its lists (the requester's as objects, or as JSON text); the rest of the feed is shared. */
-interface Generation<Lists, Responder> {
+interface ListBuilders<Lists, Responder> {
   requester(db: DB, who: Identity, closed: boolean): Promise<Lists | JsonText<Lists>>;
   responder(db: DB, memberId: number, closed: boolean): Promise<Responder>;
 }
@@ -86,7 +86,7 @@ async function signedInFeed<Lists, Responder>(
   db: DB,
   who: Identity,
   query: FeedQueryV1,
-  lists: Generation<Lists, Responder>,
+  lists: ListBuilders<Lists, Responder>,
 ): Promise<Answer<Lists | Responder | RfiRecord | null> | JsonText<Answer<Lists>>> {
   const unrated = isOrganizationUser(who) ? await numNotRatedResponses(db, who.userId) : 0;
   const answer = (EventsList: Lists | Responder | RfiRecord | null) => ({ EventsList, numNotRatedResponses: unrated });
@@ -103,7 +103,7 @@ async function signedInFeed<Lists, Responder>(
 }
 
 /** The feed of the version-2 screens. */
-export async function eventsFeed(db: DB, who: Identity | null, query: FeedQuery): Promise<EventsAnswer | JsonText<EventsAnswer>> {
+export async function eventsFeed({ db }: { db: DB }, who: Identity | null, query: FeedQuery): Promise<EventsAnswer | JsonText<EventsAnswer>> {
   // The public screen asks by the user's id when signed in: it is given the public list all the same.
   if (query.public === '1' || query.from === 'events_public') return { EventsList: await publicList(db), numNotRatedResponses: 0 };
   if (!who) return NO_LIST;
@@ -111,7 +111,7 @@ export async function eventsFeed(db: DB, who: Identity | null, query: FeedQuery)
 }
 
 /** The feed of the version-1 screens: signed in only, with its own grouping of the lists. */
-export async function eventsFeedV1(db: DB, who: Identity | null, query: FeedQueryV1): Promise<EventsAnswerV1> {
+export async function eventsFeedV1({ db }: { db: DB }, who: Identity | null, query: FeedQueryV1): Promise<EventsAnswerV1> {
   if (!who) return { EventsList: null, numNotRatedResponses: 0 };
   return signedInFeed(db, who, query, { requester: requesterListsV1, responder: responderListV1 }) as Promise<EventsAnswerV1>;
 }

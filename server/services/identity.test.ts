@@ -28,6 +28,25 @@ describe('claims against the session', () => {
   });
 });
 
+describe('targets named by a declaration', () => {
+  const roles = { fetp_id: 'target', organization_id: 'target' } as const;
+  it.each<[string, Identity | null, unknown, string | null]>([
+    ['a superuser names another member', admin, { fetp_id: 13 }, null],
+    ['a superuser names another organization', admin, { organization_id: 4 }, null],
+    ['a member names their own record', member, { fetp_id: 12 }, null],
+    ['a member names another member', member, { fetp_id: 13 }, NOT_ALLOWED],
+    ['no session names a target', null, { fetp_id: 12 }, NOT_SIGNED_IN],
+    ['an undeclared field stays a claim, even for a superuser', admin, { fetp_id: 13, uid: 8 }, NOT_ALLOWED],
+    ['superuser stays a claim', requester, { fetp_id: 13, superuser: 1 }, NOT_ALLOWED],
+  ])('%s', (_name, identity, claims, refusal) => {
+    expect(claimProblem(identity, claims, roles)).toBe(refusal);
+  });
+
+  it('a declared claim is checked like an undeclared one', () => {
+    expect(claimProblem(admin, { fetp_id: 13 }, { fetp_id: 'claim' })).toBe(NOT_ALLOWED);
+  });
+});
+
 describe('roles', () => {
   const who = { none: null, requester, admin, member };
   it.each<[Role, keyof typeof who, string | null]>([

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import type { Role } from '../../contract/endpoint';
+import type { IdentityField, IdentityRoles, Role } from '../../contract/endpoint';
 import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 
 /** Who the server session says is calling; the request's own id fields are only claims. */
@@ -43,22 +43,40 @@ function sameId(claim: unknown, actual: number | null): boolean {
   return actual !== null && String(claim) === String(actual);
 }
 
+/** The session's value of each identity field. */
+function held(identity: Identity, field: IdentityField): number | null {
+  switch (field) {
+    case 'uid':
+      // Only organization users speak of themselves by `uid`.
+      return identity.organizationId === null ? null : identity.userId;
+    case 'fetp_id':
+      return identity.memberId;
+    case 'organization_id':
+    case 'org_id':
+      return identity.organizationId;
+    case 'superuser':
+      return null;
+  }
+}
+
+const FIELDS: readonly IdentityField[] = ['uid', 'fetp_id', 'organization_id', 'org_id', 'superuser'];
+
 /**
  * Each of `uid`, `fetp_id`, `organization_id` (or `org_id`) and `superuser` that a request sets must
- * be what the session holds; a claim without a session is refused too. Null when the claims hold.
+ * be what the session holds; a claim without a session is refused too. A field the declaration names
+ * a target may name another record, for a superuser only. Null when the fields hold.
  */
-export function claimProblem(identity: Identity | null, claims: unknown): string | null {
+export function claimProblem(identity: Identity | null, claims: unknown, roles: IdentityRoles = {}): string | null {
   const c = (typeof claims === 'object' && claims !== null ? claims : {}) as Record<string, unknown>;
-  const orgClaim = c.organization_id ?? c.org_id;
-  const claimed = [c.uid, c.fetp_id, orgClaim, c.superuser].some(present);
-  if (!claimed) return null;
+  const set = FIELDS.filter((f) => present(c[f]));
+  if (set.length === 0) return null;
   if (!identity) return NOT_SIGNED_IN;
-  const mismatch =
-    (present(c.uid) && (identity.organizationId === null || !sameId(c.uid, identity.userId))) ||
-    (present(c.fetp_id) && !sameId(c.fetp_id, identity.memberId)) ||
-    (present(orgClaim) && !sameId(orgClaim, identity.organizationId)) ||
-    (present(c.superuser) && !identity.superuser);
-  return mismatch ? NOT_ALLOWED : null;
+  const wrong = set.some((field) => {
+    if (field === 'superuser') return !identity.superuser;
+    if (roles[field] === 'target' && identity.superuser) return false;
+    return !sameId(c[field], held(identity, field));
+  });
+  return wrong ? NOT_ALLOWED : null;
 }
 
 /** Null when the role admits the caller, else the refusal text. */

@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import type { AccessRule } from '../context';
+import { ACCESS_RULES, type RuleName } from '../../contract/endpoint';
 import { isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
@@ -162,7 +163,7 @@ export function parseEventId(value: unknown): number | null {
 type Check = (who: Identity | null, rfi: RfiFacts) => boolean;
 
 /** The named rules endpoints declare (`{ rule: 'rfi.see', field: 'event_id' }`). */
-export const RFI_RULES: Record<string, Check> = {
+export const RFI_RULES: Record<RuleName, Check> = {
   'rfi.see': maySee,
   'rfi.respond': (who, rfi) => mayRespond(who, rfi),
   'rfi.followup': mayFollowUp,
@@ -172,7 +173,7 @@ export const RFI_RULES: Record<string, Check> = {
 
 /** Checks a named rule against the RFI a request names; an unknown or bad id fails. */
 export async function checkRfiRule(db: DB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
-  const check = RFI_RULES[rule];
+  const check = Object.hasOwn(RFI_RULES, rule) ? RFI_RULES[rule as RuleName] : undefined;
   const id = parseEventId(eventId);
   if (!check || id === null) return false;
   const facts = await rfiFacts(db, id, who);
@@ -180,6 +181,6 @@ export async function checkRfiRule(db: DB, rule: string, who: Identity | null, e
 }
 
 /** The rules as the route declarations name them, for the server's registry. */
-export const rfiAccessRules: Record<string, AccessRule> = Object.fromEntries(
-  Object.keys(RFI_RULES).map((name) => [name, (db: DB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
-);
+export const rfiAccessRules = Object.fromEntries(
+  ACCESS_RULES.map((name) => [name, (db: DB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
+) as Record<RuleName, AccessRule>;

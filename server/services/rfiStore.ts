@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, MemberState, StatusChangeTable } from '../db/schema';
+import type { Tx } from '../db/change';
 import { CONTENT_PERMISSIONS } from '../../contract/events';
 import { sanitizeRichText } from './richtext';
 
@@ -361,7 +362,7 @@ export async function rateResponse(db: Db, responseId: number, useful: string | 
  * waits for any other write of the same RFI to commit, so the counts it keeps and the status it
  * checks are never stale. Null when there is no such RFI.
  */
-export async function lockRfi(db: Db, eventId: number) {
+export async function lockRfi(db: Tx, eventId: number) {
   // Changes nothing, so counts no change: the writes that follow it do.
   const row = await db
     .updateTable('events')
@@ -390,7 +391,7 @@ export async function attachFiles(db: Db, responseId: number, eventId: number, m
 }
 
 /** Removes an RFI and every row that hangs off it; the stored names of its files, to remove after commit. */
-export async function deleteRfi(db: Db, eventId: number): Promise<string[]> {
+export async function deleteRfi(db: Tx, eventId: number): Promise<string[]> {
   await noteRfiChange(db);
   const files = await db.selectFrom('response_files').select('stored_name').where('event_id', '=', eventId).execute();
   // Children first, so it does not hang on the database enforcing its cascades.

@@ -1,7 +1,8 @@
-import type { DB } from '../db';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
+import { change, type Tx } from '../db/change';
+import type { GenerationOf } from '../../contract/generations';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
@@ -19,12 +20,15 @@ import { issueTicket } from './accounts';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
+import { memberRecipients } from './members';
 
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
+// The mails are the templates of the generation whose endpoint was called.
 
-type Trx = DB;
+/** The generation whose templates these writes mail (version 1's take other placeholders). */
+export type WriteGeneration = Pick<GenerationOf<'2'>, 'templates'>;
 
 /** Entry labels of the permission codes, as the requester's mail names them. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
@@ -45,7 +49,7 @@ function isContent(permission: string): boolean {
 }
 
 /** Takes the RFI's row and reads the caller's facts under it; refuses an unknown RFI. */
-async function lockedRfi(trx: Trx, eventId: number, who: Identity) {
+async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
   const row = await lockRfi(trx, eventId);
   const facts = row ? await rfiFacts(trx, eventId, who) : null;
   if (!row || !facts) refuse(M.noRfi);
@@ -56,24 +60,12 @@ function eventIdOf(value: unknown): number {
   return parseEventId(value) ?? refuse(M.noRfi);
 }
 
-/** The members an RFI was sent to (or one of them) who can sign in, with a user to ticket. */
-async function memberRecipients(trx: Trx, eventId: number, onlyMember?: number) {
-  let q = trx
-    .selectFrom('event_members as em')
-    .innerJoin('users as u', 'u.member_id', 'em.member_id')
-    .select(['u.id as userId', 'u.email', 'em.member_id as memberId'])
-    .where('em.event_id', '=', eventId)
-    .orderBy('em.member_id');
-  if (onlyMember !== undefined) q = q.where('em.member_id', '=', onlyMember);
-  return q.execute();
-}
-
 /**
  * Mails each of the members a notice whose button signs them in with a ticket of their own and
  * opens the RFI, as the RFI mail itself does.
  */
 async function mailMembers(
-  trx: Trx,
+  trx: Tx,
   deps: ServerDeps,
   now: Date,
   eventId: number,
@@ -106,11 +98,11 @@ function checkResponse(body: SendResponseBody): { permission: PermissionCode; fi
 }
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
-export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody): Promise<{ status: 'success'; response_id: number }> {
+export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
   const eventId = eventIdOf(body.event_id);
   const { permission, files } = checkResponse(body);
   const now = deps.now();
-  const responseId = await deps.db.transaction().execute(async (trx) => {
+  const responseId = await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
     if (!mayRespond(who, facts, permission)) refuse(facts.sentToCaller && facts.closed ? M.closedDeclaration : NOT_ALLOWED);
     const memberId = who.memberId!;
@@ -133,7 +125,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
       await queueMail(
         trx,
         deps.mailer,
-        mailOf(requester.email, 'response2', {
+        mailOf(requester.email, templates.response, {
           RESPONSE_TEXT: shown,
           RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
           VANTIRO_URL: deps.config.publicUrl,
@@ -145,19 +137,18 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     }
     return id;
   });
-  void deps.deliverMail();
   return { status: 'success', response_id: responseId };
 }
 
 // ---------------------------------------------------------------- follow-ups
 
 /** A follow-up to all members the RFI was sent to, or to the member of one response. */
-export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
+export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await change(deps, async (trx) => {
     const { facts } = await lockedRfi(trx, eventId, who);
     if (!mayFollowUp(who, facts)) refuse(NOT_ALLOWED);
     let memberId: number | undefined;
@@ -168,7 +159,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
     }
     const text = plainToRichText(body.additionalText);
     await insertFollowup(trx, { eventId, senderId: who.userId, organizationId: who.organizationId!, responseId, text, createdAt: now.toISOString() });
-    const template = memberId === undefined ? 'followup2' : 'followup-specific2';
+    const template = memberId === undefined ? templates.followup : templates.followup_specific;
     await mailMembers(
       trx,
       deps,
@@ -178,12 +169,12 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       memberId,
     );
   });
-  void deps.deliverMail();
   return { status: 'success' };
 }
 
 /** The response a one-member follow-up answers, for whoever may see it. */
-export async function getResponse(db: DB, who: Identity, responseIdValue: unknown) {
+export async function getResponse(deps: ServerDeps, who: Identity, responseIdValue: unknown) {
+  const { db } = deps;
   const responseId = parseEventId(responseIdValue) ?? refuse(M.noResponse);
   const row = await db.selectFrom('responses').select(['event_id', 'member_id', 'permission', 'text']).where('id', '=', responseId).executeTakeFirst();
   const facts = row ? await rfiFacts(db, row.event_id, who) : null;
@@ -211,7 +202,7 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   return ratings;
 }
 
-async function applyRatings(trx: Trx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
+async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
   if (ratings.size === 0) return;
   const ids = [...ratings.keys()];
   const rows = await trx.selectFrom('responses').select(['id', 'permission', 'useful']).where('id', 'in', ids).where('event_id', '=', facts.eventId).execute();
@@ -249,7 +240,7 @@ function statusRefusal(facts: RfiFacts, action: ChangeStatusBody['thestatus']): 
  * Closing (ratings, outcome, summary; members mailed), reopening (members mailed), updating the
  * ratings of a closed RFI, or editing its outcome and summary.
  */
-export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody): Promise<{ status: 'success' }> {
+export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   const action = body.thestatus;
   const ratings = action === 'Close' || action === 'Update' ? ratingsOf(body) : new Map<number, string>();
@@ -257,7 +248,7 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
   if (action === 'Reopen' && !notes) refuse(M.noReopenNotes);
   const now = deps.now();
   const at = now.toISOString();
-  await deps.db.transaction().execute(async (trx) => {
+  await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
     if (!mayChangeStatus(who, facts, action)) refuse(statusRefusal(facts, action));
     await applyRatings(trx, who, facts, ratings, at);
@@ -269,12 +260,11 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
     await insertStatusChange(trx, { eventId, userId: who.userId, organizationId: who.organizationId ?? row.organization_id, action, notes: notesHtml, createdAt: at });
     const base = { VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
     if (action === 'Close') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 'closed_member2', { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.closed_member, { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
     } else if (action === 'Reopen') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', 're-opened2', { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
+      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.reopened, { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
-  void deps.deliverMail();
   return { status: 'success' };
 }
 
@@ -283,7 +273,7 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
 /** Deletes an RFI; its stored files go once the deletion has committed. */
 export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, log: (msg: string) => void): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(eid);
-  const stored = await deps.db.transaction().execute(async (trx) => {
+  const stored = await change(deps, async (trx) => {
     await lockedRfi(trx, eventId, who);
     if (!mayAdminister(who)) refuse(NOT_ALLOWED);
     return deleteRfi(trx, eventId);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { Type } from '@sinclair/typebox';
 import { resetpassword } from '../../contract/accounts';
-import { answers, endpoint, Refused } from '../../contract/endpoint';
+import { endpoint, feedEndpoint, succeeds } from '../../contract/endpoint';
 import { UNREACHABLE } from '../../contract/messages';
 import { latest, runRead, runRequest, STALE } from './request';
 import { fakeContext } from './testing';
@@ -66,7 +66,7 @@ const count = endpoint({
   name: 'count',
   access: 'requester',
   body: Type.Object({ box: Type.String() }),
-  answer: answers(Type.Object({ status: Type.Literal('success'), numFetps: Type.Integer() })),
+  success: succeeds({ numFetps: Type.Integer() }),
 });
 
 describe('latest', () => {
@@ -135,12 +135,11 @@ describe('latest', () => {
 });
 
 describe('runRead', () => {
-  const feedLike = endpoint({
+  const feedLike = feedEndpoint({
     name: 'feedLike',
-    transport: 'feed',
     access: 'public',
     body: Type.Object({}),
-    answer: Type.Union([Type.Object({ EventsList: Type.Unknown() }), Refused]),
+    success: Type.Object({ EventsList: Type.Unknown() }),
   });
 
   it.each<[string, unknown, boolean, Partial<{ isRouteLoading: boolean; line: string }>, string, unknown[][]]>([

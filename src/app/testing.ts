@@ -55,6 +55,25 @@ function mismatch(schema: Endpoint['body'], value: unknown): string {
   return [...Value.Errors(schema, value)].map((e) => `${e.path || '/'} ${e.message}`).join('; ');
 }
 
+/** What is wrong with a body for its declaration: a form must hold the declared file and text fields, once each. */
+function bodyProblem(decl: Endpoint, body: unknown): string | null {
+  if (decl.noBody) return null;
+  if (!(body instanceof FormData)) {
+    if (decl.transport === 'upload') return 'an upload is sent as a form';
+    return Value.Check(decl.body, body) ? null : mismatch(decl.body, body);
+  }
+  if (decl.transport !== 'upload') return 'a form is sent only to an upload';
+  const fields: Record<string, unknown> = {};
+  let files = 0;
+  for (const [name, value] of body.entries()) {
+    if (name === decl.file && typeof value !== 'string') files++;
+    else if (name in fields || typeof value !== 'string') return `/${name} is not a text field sent once`;
+    else fields[name] = value;
+  }
+  if (files !== 1) return `/${decl.file} must carry one file`;
+  return Value.Check(decl.body, fields) ? null : mismatch(decl.body, fields);
+}
+
 export function fakeContext(opts: FakeOptions = {}) {
   const settings = { ...buildSettingsFromEnv({}), appMode: opts.appMode ?? 'web', vers: opts.vers ?? '2' };
   const config = selectMode(
@@ -102,9 +121,8 @@ export function fakeContext(opts: FakeOptions = {}) {
 
   function request<T>(decl: Endpoint, body: unknown, onProgress?: (fraction: number) => void): Promise<Reply<T>> {
     sent.push({ endpoint: decl.name, body: recordable(body) });
-    if (!(body instanceof FormData) && !decl.noBody && !Value.Check(decl.body, body)) {
-      return Promise.reject(problem(`The body sent to ${decl.name} does not match its declaration: ${mismatch(decl.body, body)}`));
-    }
+    const wrong = bodyProblem(decl, body);
+    if (wrong !== null) return Promise.reject(problem(`The body sent to ${decl.name} does not match its declaration: ${wrong}`));
     if (holding.has(decl.name)) {
       return new Promise((resolve, reject) => {
         held.push({

@@ -9,6 +9,7 @@ import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
   type ResponseSources, type SendResponseBody, type UploadedFile,
 } from '../../contract/rfis';
+import { formOf } from '../services/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 
@@ -181,10 +182,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     vm.uploads.push(state);
     // The reactive copy, so progress shows.
     const shown = vm.uploads[vm.uploads.length - 1];
-    const form = new FormData();
-    form.append('file', file, file.name);
-    form.append('event_id', String(vm.id ?? ''));
-    if (isSet(user?.fetp_id)) form.append('fetp_id', String(user!.fetp_id));
+    const form = formOf(uploadfile, { event_id: String(vm.id ?? ''), ...(isSet(user?.fetp_id) ? { fetp_id: String(user!.fetp_id) } : {}) }, { file });
     // Files go up side by side, so each has its own guard: every answer lands, none after the screen is gone.
     const upload = guards.latest();
     const failed = () => void (shown.state = 'failed');

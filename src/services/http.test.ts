@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Type } from '@sinclair/typebox';
-import { answers, endpoint, Success } from '../../contract/endpoint';
+import { endpoint, feedEndpoint, fields, listOf, Success, uploadEndpoint } from '../../contract/endpoint';
 import { login } from '../../contract/accounts';
-import { createServerClient, unwrapFeed, type Fetch } from './http';
+import { uploadfile as realUpload } from '../../contract/rfis';
+import { createServerClient, formOf, unwrapFeed, type Fetch } from './http';
 
-const getmods = endpoint({ name: 'getmods', access: 'superuser', noBody: true, body: Type.Object({}), answer: answers(Success) });
-const feed = endpoint({ name: 'EventsAPI2', transport: 'feed', access: 'session', body: Type.Object({ uid: Type.Optional(Type.Integer()), fetp_id: Type.Optional(Type.Integer()) }), answer: answers(Success) });
-const uploadfile = endpoint({ name: 'uploadfile', transport: 'upload', access: 'member', body: Type.Object({}), answer: answers(Success) });
+const getmods = endpoint({ name: 'getmods', access: 'superuser', noBody: true, body: Type.Object({}), success: Success });
+const feed = feedEndpoint({ name: 'EventsAPI2', access: 'session', body: Type.Object({ uid: Type.Optional(Type.Integer()), fetp_id: Type.Optional(Type.Integer()) }), success: Success });
+const uploadfile = uploadEndpoint({ name: 'uploadfile', access: 'member', file: 'file', body: fields({ event_id: Type.String() }), success: Success });
+const reminders = endpoint({ name: 'reminders', access: 'superuser', body: fields({}), success: listOf(Type.Object({ email: Type.String() })) });
+const aFile = () => new File(['abc'], 'a.txt', { type: 'text/plain' });
 
 const refusal = '{"status":"failed","message":"Too many attempts."}';
 const noStatus = '{"markers":[]}';
@@ -44,7 +47,7 @@ describe('the answer rule', () => {
     FakeXhr.next = { code, text };
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const progress: number[] = [];
-    const r = await createServerClient('u/').upload(uploadfile, new FormData(), (f) => progress.push(f));
+    const r = await createServerClient('u/').upload(uploadfile, formOf(uploadfile, { event_id: '7' }, { file: aFile() }), (f) => progress.push(f));
     expect(r.ok).toBe(outcome === 'answer');
     if (!r.ok) expect(r.status).toBe(code);
     expect(FakeXhr.last).toMatchObject({ url: 'u/scripts/uploadfile.php', withCredentials: true });
@@ -91,6 +94,47 @@ describe('wire form', () => {
     const client = createServerClient('', fakeFetch(200, '{}'));
     // @ts-expect-error -- `user_name` is not a field of the sign-in body
     void client.call(login, { user_name: 'a@b.cd' });
+  });
+
+  it('an upload form holds the file under its declared name, then the declared fields as text', () => {
+    const form = formOf(realUpload, { event_id: '7', fetp_id: '12' }, { file: aFile() });
+    expect([...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : (v as File).name])).toEqual([['file', 'a.txt'], ['event_id', '7'], ['fetp_id', '12']]);
+    // Type checks only, never run.
+    void (() => {
+      // @ts-expect-error -- `rfi_id` is not a field of the upload
+      formOf(realUpload, { rfi_id: '7' }, { file: aFile() });
+      // @ts-expect-error -- the file travels under `file`
+      formOf(realUpload, { event_id: '7' }, { attachment: aFile() });
+    });
+  });
+
+  it('each transport takes only its own declarations', async () => {
+    const client = createServerClient('', fakeFetch(200, '{"status":"success"}'));
+    // Type checks only, never run.
+    void (async () => {
+      // @ts-expect-error -- a feed is read with `feed`, never posted with `call`
+      await client.call(feed, {});
+      // @ts-expect-error -- an upload is posted with `upload`
+      await client.call(uploadfile, { event_id: '7' });
+      // @ts-expect-error -- a JSON endpoint takes no form
+      await client.upload(login, formOf(uploadfile, { event_id: '7' }, { file: aFile() }));
+      // @ts-expect-error -- a form made for another upload does not fit
+      await client.upload(uploadfile, formOf(realUpload, { event_id: '7' }, { file: aFile() }));
+      // @ts-expect-error -- a hand-made form does not fit either
+      await client.upload(uploadfile, new FormData());
+    });
+    expect(await client.call(login, {})).toEqual({ ok: true, data: { status: 'success' } });
+  });
+
+  it.each([
+    [200, '[{"email":"a@b.cd"}]', true],
+    [200, '{"status":"failed","message":"No."}', true],
+    [500, '[1]', false],
+    [200, '"text"', false],
+  ])('an endpoint answering a list: HTTP %i with %s is an answer: %s', async (code, text, answer) => {
+    const r = await createServerClient('', fakeFetch(code, text)).call(reminders);
+    expect(r.ok).toBe(answer);
+    if (r.ok) expect(r.data).toEqual(JSON.parse(text));
   });
 });
 

@@ -3,8 +3,12 @@
 //
 // The answer rule: a body that is a JSON object with a `status` is the server's answer, whatever the
 // HTTP code (its refusals come as 400, 413 or 429 with a message); a 2xx JSON object is an answer
-// too. Anything else (no answer, HTML, a status-less error) is a transport failure.
-import type { AnswerOf, BodyOf, Endpoint } from '../../contract/endpoint';
+// too. Anything else (no answer, HTML, a status-less error) is a transport failure. An endpoint
+// declared to answer a bare list may answer a JSON array as well (its refusals stay objects).
+import type { AnswerOf, BodyOf, FeedEndpoint, JsonEndpoint, UploadEndpoint } from '../../contract/endpoint';
+import type { UploadForm } from './forms';
+
+export { formOf, type UploadForm } from './forms';
 
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
 
@@ -13,11 +17,11 @@ type BodyArgs<E> = BodyOf<E> extends Record<string, never> ? [body?: BodyOf<E>] 
 
 export interface ServerClient {
   /** JSON POST to urlBase + 'scripts/' + name + '.php'; a `noBody` declaration posts no body. */
-  call<E extends Endpoint>(decl: E, ...body: BodyArgs<E>): Promise<Reply<AnswerOf<E>>>;
+  call<E extends JsonEndpoint>(decl: E, ...body: BodyArgs<E>): Promise<Reply<AnswerOf<E>>>;
   /** The events feed: GET with auth=true&callback=NAME and the query; NAME(JSON) unwrapped, never run. */
-  feed<E extends Endpoint>(decl: E, query: BodyOf<E>): Promise<Reply<AnswerOf<E>>>;
-  /** Multipart POST with upload progress (0..1). */
-  upload<E extends Endpoint>(decl: E, form: FormData, onProgress?: (fraction: number) => void): Promise<Reply<AnswerOf<E>>>;
+  feed<E extends FeedEndpoint>(decl: E, query: BodyOf<E>): Promise<Reply<AnswerOf<E>>>;
+  /** Multipart POST of a form made by `formOf`, with upload progress (0..1). */
+  upload<E extends UploadEndpoint>(decl: E, form: UploadForm<E>, onProgress?: (fraction: number) => void): Promise<Reply<AnswerOf<E>>>;
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -32,19 +36,24 @@ function failure<T>(status: number, error: string): Reply<T> {
 
 const isSuccessCode = (code: number) => code >= 200 && code < 300;
 
-function parseObject(text: string): Record<string, unknown> | null {
+function parseJson(text: string): unknown {
   try {
-    const data: unknown = JSON.parse(text);
-    return isObject(data) ? data : null;
+    return JSON.parse(text);
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-/** Applies the answer rule to an answer text and its HTTP code. */
-export function readAnswer<T>(text: string, code: number): Reply<T> {
-  const data = parseObject(text);
-  if (!data) return failure(code, 'The answer is not a JSON object.');
+function parseObject(text: string): Record<string, unknown> | null {
+  const data = parseJson(text);
+  return isObject(data) ? data : null;
+}
+
+/** Applies the answer rule to an answer text and its HTTP code; `list`: a 2xx array is an answer too. */
+export function readAnswer<T>(text: string, code: number, list = false): Reply<T> {
+  const data = list ? parseJson(text) : parseObject(text);
+  if (list && Array.isArray(data) && isSuccessCode(code)) return { ok: true, data: data as T };
+  if (!isObject(data)) return failure(code, 'The answer is not a JSON object.');
   if ('status' in data || isSuccessCode(code)) return { ok: true, data: data as T };
   return failure(code, `HTTP ${code}`);
 }
@@ -96,20 +105,20 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
   }
 
   return {
-    call<E extends Endpoint>(decl: E, ...args: BodyArgs<E>) {
+    call<E extends JsonEndpoint>(decl: E, ...args: BodyArgs<E>) {
       const init: RequestInit = { method: 'POST' };
       if (!decl.noBody) {
         init.headers = { 'Content-Type': 'application/json' };
         init.body = JSON.stringify(args[0] ?? {});
       }
-      return request<AnswerOf<E>>(scriptAddress(urlBase, decl.name), init, readAnswer);
+      return request<AnswerOf<E>>(scriptAddress(urlBase, decl.name), init, (text, code) => readAnswer(text, code, !!decl.list));
     },
-    feed<E extends Endpoint>(decl: E, query: BodyOf<E>) {
+    feed<E extends FeedEndpoint>(decl: E, query: BodyOf<E>) {
       const callback = `vantiroFeed${++feedCounter}`;
       const url = `${scriptAddress(urlBase, decl.name)}?${feedQuery(callback, query)}`;
       return request<AnswerOf<E>>(url, { method: 'GET' }, (text, code) => unwrapFeed(text, callback, code));
     },
-    upload<E extends Endpoint>(decl: E, form: FormData, onProgress?: (fraction: number) => void) {
+    upload<E extends UploadEndpoint>(decl: E, form: UploadForm<E>, onProgress?: (fraction: number) => void) {
       return new Promise<Reply<AnswerOf<E>>>((resolve) => {
         const xhr = new XMLHttpRequest();
         xhr.open('POST', scriptAddress(urlBase, decl.name));
@@ -117,7 +126,7 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total);
         };
-        xhr.onload = () => resolve(readAnswer(xhr.responseText, xhr.status));
+        xhr.onload = () => resolve(readAnswer(xhr.responseText, xhr.status, !!decl.list));
         xhr.onerror = () => resolve(failure(xhr.status || 0, 'No answer from the server.'));
         xhr.send(form);
       });

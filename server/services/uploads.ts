@@ -6,11 +6,13 @@ import { refuse } from '../http';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { FILE_EXTENSIONS, MAX_FILE_BYTES, RFI_MESSAGES as M, type UploadedFile } from '../../contract/rfis';
 import type { Identity } from './identity';
-import { mayRespond, parseEventId, rfiFacts } from './rfiAccess';
+import { mayRespond, openableStoredFile, parseEventId, rfiFacts } from './rfiAccess';
+import { isStorableName } from '../files/storage';
 import { serializeOn } from '../db/dialect';
+import { change } from '../db/change';
 import { insertFile } from './rfiStore';
 
-// Response files: uploaded one per request, checked whole before anything is stored, kept under
+// Upload storage for response files: uploaded one per request, checked whole before anything is stored, kept under
 // a name of the server's making, and attached to a response when the member sends one.
 
 /** How many uploads may wait, unsent, per member and RFI. */
@@ -110,15 +112,14 @@ export function storedNameFor(name: string, ext: Extension): string {
 export interface Upload {
   filename: string;
   content: Buffer;
-  fields: Record<string, string>;
 }
 
 /**
  * Stores a member's upload for an RFI sent to them and records it as waiting to be sent. The
  * content is stored first and recorded after; if recording fails, the content goes again.
  */
-export async function storeUpload(deps: ServerDeps, who: Identity, upload: Upload): Promise<UploadedFile> {
-  const eventId = parseEventId(upload.fields.event_id);
+export async function storeUpload(deps: ServerDeps, who: Identity, fields: { event_id: string }, upload: Upload): Promise<UploadedFile> {
+  const eventId = parseEventId(fields.event_id);
   const facts = eventId === null ? null : await rfiFacts(deps.db, eventId, who);
   if (eventId === null || !facts) refuse(M.noRfi);
   if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
@@ -127,7 +128,7 @@ export async function storeUpload(deps: ServerDeps, who: Identity, upload: Uploa
   const storedName = storedNameFor(upload.filename, ext);
   await deps.files.put(storedName, upload.content);
   try {
-    await deps.db.transaction().execute(async (trx) => {
+    await change(deps, async (trx) => {
       // Counted and recorded under one lock, so uploads at the same instant cannot pass the limit together.
       await serializeOn(trx, `uploads:${eventId}:${memberId}`);
       const waiting = await trx
@@ -184,4 +185,14 @@ export async function waitingUploads(deps: ServerDeps, who: Identity, eventIdVal
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ filename: r.filename, savefilename: r.stored_name }));
+}
+
+/**
+ * A stored response file with its row, when the caller may open it: whoever may see the response it
+ * came with (an unsent upload: its uploader). Null otherwise, or when the content is gone.
+ */
+export async function openResponseFile(deps: ServerDeps, who: Identity | null, storedName: string) {
+  const row = isStorableName(storedName) ? await openableStoredFile(deps.db, who, storedName) : null;
+  const file = row ? await deps.files.get(storedName) : null;
+  return row && file ? { row, file } : null;
 }
