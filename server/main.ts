@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { seedDemoWorld } from './db/seed';
+import { testedNodeRange, untestedNodeNotice } from './nodeRelease';
 
 const WATCHED = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -118,6 +119,8 @@ async function main(): Promise<void> {
     throw e;
   }
   if (cluster.isPrimary) {
+    const notice = untestedNodeNotice(testedNodeRange(), process.version);
+    if (notice) console.warn(notice);
     if (process.env.VANTIRO_SKIP_BUILD !== '1') await ensureClientBuilt(config.rootDir, config.clientDir);
     if (config.workers > 1) return runPrimary(config);
   }
