@@ -39,9 +39,11 @@ minutes() { printf '%dm%02ds' $(($1 / 60)) $(($1 % 60)); }
 # record LINE…: a line (and its details) for the summary at the end of the run.
 record() { printf '%s\n' "$@" >>"$CI_TMP/results"; }
 
-# The summary lines of vitest and Playwright in a log.
+# The summary lines of vitest (unit tests) and Playwright (browser tests) in a log.
 test_summary() {
-  sed -E 's/\x1b\[[0-9;]*m//g' "$1" | grep -E '^ *(Test Files|Tests) |^ +[0-9]+ (passed|failed|flaky|skipped|interrupted|did not run)' | sed -E 's/^ +/    /'
+  sed -E 's/\x1b\[[0-9;]*m//g' "$1" |
+    grep -E '^ *(Test Files|Tests) |^ +[0-9]+ (passed|failed|flaky|skipped|interrupted|did not run)' |
+    sed -E 's/^ +(Test Files|Tests) +/    vitest: \1  /; s/^ +([0-9]+ )/    Playwright: \1/'
 }
 
 # run_step NAME COMMAND…: runs it, its output also kept in a log, and records the outcome and the test
