@@ -122,7 +122,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['tests/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.ts'],
+    files: ['tests/**/*.ts', '*.config.{ts,js}', 'scripts/**/*.ts', '.ci/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { FileNotStored, StorageUnavailable } from './files/storage';
 import { seedDemoWorld } from './db/seed';
+import { testedNodeRange, untestedNodeNotice } from './nodeRelease';
 
 const WATCHED = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -192,6 +193,8 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
     if (cluster.isPrimary) {
+      const notice = untestedNodeNotice(testedNodeRange(), process.version);
+      if (notice) console.warn(notice);
       if (process.env.VANTIRO_SKIP_BUILD !== '1') await ensureClientBuilt(config.rootDir, config.clientDir);
       if (config.workers > 1) return await runPrimary(config);
     }
