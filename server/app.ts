@@ -19,6 +19,7 @@ import { devRoutes } from './endpoints/dev';
 import { serveClient } from './static';
 import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
+import { geoRoutes } from './endpoints/geo';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -28,6 +29,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await accountRoutes(app, deps);
   await eventRoutes(app, deps);
   await rfiRoutes(app, deps);
+  await geoRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }
