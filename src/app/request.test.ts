@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { resetpassword } from '../../contract/accounts';
 import { UNREACHABLE } from '../../contract/messages';
-import { runRequest } from './request';
+import { latest, runRequest, STALE } from './request';
 import { fakeContext } from './testing';
 
 function screen(answer: unknown) {
@@ -56,5 +56,46 @@ describe('runRequest', () => {
     });
     await expect(failing).rejects.toThrow('broken');
     expect(model.isRouteLoading).toBe(false);
+  });
+});
+
+describe('latest', () => {
+  it('lands only the newest answer, whatever order they arrive in, and none after stop', async () => {
+    const f = fakeContext();
+    f.hold('resetpassword');
+    const guard = latest();
+    const call = () => guard(f.ctx.server.call(resetpassword, { username: 'a@b.cd' }));
+    const older = call();
+    const newer = call();
+    await f.held[1].answer({ status: 'success' });
+    await f.held[0].answer({ status: 'failed', message: 'old' });
+    expect(await newer).toEqual({ ok: true, data: { status: 'success' } });
+    expect(await older).toBe(STALE);
+    const inFlight = call();
+    guard.stop();
+    await f.held[2].answer({ status: 'success' });
+    expect(await inFlight).toBe(STALE);
+  });
+
+  it('leaves the message line, the loading flag and the callbacks to the newer request', async () => {
+    const f = fakeContext();
+    f.hold('resetpassword');
+    const guard = latest();
+    const model = reactive({ isRouteLoading: false, line: '', done: [] as string[] });
+    const run = () =>
+      runRequest(f.ctx, model, {
+        show: (m) => void (model.line = m),
+        send: () => guard(f.ctx.server.call(resetpassword, { username: 'a@b.cd' })),
+        success: () => void model.done.push('success'),
+        refused: () => void model.done.push('refused'),
+      });
+    const older = run();
+    const newer = run();
+    await f.held[0].answer({ status: 'failed', message: 'Old refusal.' });
+    expect(await older).toBe('stale');
+    expect(model).toMatchObject({ isRouteLoading: true, line: '', done: [] });
+    await f.held[1].answer({ status: 'success' });
+    expect(await newer).toBe('success');
+    expect(model).toMatchObject({ isRouteLoading: false, line: '', done: ['success'] });
   });
 });

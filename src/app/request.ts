@@ -26,12 +26,35 @@ export function sendButton(form: { submitDisabled: boolean }): Loading {
   };
 }
 
+// ---------------------------------------------------------------- newest answer wins
+export const STALE: unique symbol = Symbol('stale');
+export type Stale = typeof STALE;
+/** A kind of request of which only the newest answer lands (member counts, place search, duplicate check, edit load). */
+export interface Latest {
+  /** Resolves to the request's reply while it is the newest of its kind and the screen is open; otherwise to STALE. */
+  <R>(request: Promise<R>): Promise<R | Stale>;
+  /** The screen has gone: every answer still in flight resolves to STALE. */
+  stop(): void;
+}
+export function latest(): Latest {
+  let newest = 0;
+  let stopped = false;
+  const guard = async <R>(request: Promise<R>): Promise<R | Stale> => {
+    const mine = ++newest;
+    const reply = await request;
+    return stopped || mine !== newest ? STALE : reply;
+  };
+  return Object.assign(guard, { stop: () => void (stopped = true) });
+}
+// ----------------------------------------------------------------
+
 export interface RequestSteps<A> {
   /** The screen's message line: emptied when the attempt starts, then given the outcome's text. */
   show(message: string): void;
   /** Checks before sending: null lets the request go; a text stops it and is shown ('' shows nothing). */
   check?(): string | null;
-  send(): Promise<Reply<A>>;
+  /** A reply, or STALE when a newer request of its kind owns the screen. */
+  send(): Promise<Reply<A> | Stale>;
   success(answer: SuccessOf<A>): void | Promise<void>;
   /** Runs after the refusal's `message` (or `reason`, or `fallback`) is shown. */
   refused?(answer: Refused): void | Promise<void>;
@@ -41,7 +64,7 @@ export interface RequestSteps<A> {
   unreachable?(status: number): void;
 }
 
-export type Outcome = 'stopped' | 'success' | 'refused' | 'unreachable';
+export type Outcome = 'stopped' | 'success' | 'refused' | 'unreachable' | 'stale';
 
 export async function runRequest<A>(
   ctx: Pick<AppContext, 'console'>,
@@ -50,6 +73,7 @@ export async function runRequest<A>(
 ): Promise<Outcome> {
   model.isRouteLoading = true;
   steps.show('');
+  let stale = false;
   try {
     const stop = steps.check?.() ?? null;
     if (stop !== null) {
@@ -57,6 +81,11 @@ export async function runRequest<A>(
       return 'stopped';
     }
     const reply = await steps.send();
+    // A newer request owns the screen: its message line and loading flag are its own.
+    if (reply === STALE) {
+      stale = true;
+      return 'stale';
+    }
     if (!reply.ok) {
       ctx.console.log(reply.status);
       steps.show(UNREACHABLE);
@@ -73,6 +102,6 @@ export async function runRequest<A>(
     await steps.refused?.(refusal);
     return 'refused';
   } finally {
-    model.isRouteLoading = false;
+    if (!stale) model.isRouteLoading = false;
   }
 }
