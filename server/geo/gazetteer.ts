@@ -18,7 +18,7 @@ export interface Gazetteer {
 }
 
 /** Bump when the index's shape or sources change, so an older file is rebuilt. */
-const INDEX_VERSION = 1;
+const INDEX_VERSION = 2;
 
 const FOLDED: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
 
@@ -75,12 +75,15 @@ export function buildGazetteer(src: Sources): Gazetteer {
   const places: Place[] = [];
   const regions = new Map<string, { points: [number, number][]; population: number }>();
   const countries = new Map<string, { points: [number, number][]; population: number }>();
-  const add = (map: typeof regions, key: string, lat: number, lon: number, pop: number) => {
+  const add = (map: typeof regions, key: string, lat: number, lon: number, pop: number, rank: (sum: number, pop: number) => number) => {
     const entry = map.get(key) ?? { points: [], population: 0 };
     entry.points.push([lat, lon]);
-    entry.population += pop;
+    entry.population = rank(entry.population, pop);
     map.set(key, entry);
   };
+  // A region ranks just below its largest city (the city of the same name comes first); a country by all its people.
+  const largest = (sum: number, pop: number) => Math.max(sum, Math.floor(pop * 0.9));
+  const total = (sum: number, pop: number) => sum + pop;
   for (const c of src.cities) {
     const name = clean(c.name);
     const lat = Number(c.lat), lon = Number(c.lng);
@@ -88,8 +91,8 @@ export function buildGazetteer(src: Sources): Gazetteer {
     const pop = population.get(`${c.country}|${c.admin1}|${searchKey(c.name)}`) ?? 0;
     const state = regionNames.get(`${c.country}.${c.admin1}`) ?? '';
     places.push([searchKey(name), name, state, c.country, 'city', lat, lon, pop]);
-    if (state) add(regions, `${c.country}.${c.admin1}`, lat, lon, pop);
-    add(countries, c.country, lat, lon, pop);
+    if (state) add(regions, `${c.country}.${c.admin1}`, lat, lon, pop, largest);
+    add(countries, c.country, lat, lon, pop, total);
   }
   for (const [code, r] of regions) {
     const name = regionNames.get(code)!;
@@ -129,23 +132,31 @@ export function loadGazetteer(dataDir: string): Promise<Gazetteer> {
   return promise;
 }
 
-const countryNamers = new Map<string, (code: string) => string>();
+const countryNames = new Map<string, Map<string, string>>();
 
 /** Country names in the asked language (English when the language is unknown), from the platform's tables. */
 export function countryName(code: string, lang: string): string {
-  let namer = countryNamers.get(lang);
-  if (!namer) {
-    let names: Intl.DisplayNames;
+  let names = countryNames.get(lang);
+  if (!names) {
+    let display: Intl.DisplayNames;
     try {
-      names = new Intl.DisplayNames([lang, 'en'], { type: 'region', fallback: 'none' });
+      display = new Intl.DisplayNames([lang, 'en'], { type: 'region', fallback: 'none' });
     } catch {
-      names = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
+      display = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
     }
-    const table = new Map(vantiroCountries.map((c) => [c.code, c.name]));
-    namer = (c) => clean(names.of(c) ?? table.get(c) ?? c);
-    countryNamers.set(lang, namer);
+    names = new Map();
+    for (const c of vantiroCountries) {
+      let name: string | undefined;
+      try {
+        name = display.of(c.code);
+      } catch {
+        name = undefined;
+      }
+      names.set(c.code, clean(name ?? c.name));
+    }
+    countryNames.set(lang, names);
   }
-  return namer(code);
+  return names.get(code) ?? code;
 }
 
 export interface PlaceQuery {
@@ -184,6 +195,9 @@ export function searchPlaces(g: Gazetteer, query: PlaceQuery): PlaceAnswer {
   const hits: Hit[] = [];
   const keep = (hit: Hit) => {
     if (hits.length === limit && hit.rank <= hits[hits.length - 1].rank) return;
+    // The sources list some places twice: one suggestion per text.
+    const p = hit.feature.properties;
+    if (hits.some((h) => h.feature.properties.name === p.name && h.feature.properties.state === p.state && h.feature.properties.countrycode === p.countrycode && h.feature.properties.type === p.type)) return;
     let i = hits.length;
     while (i > 0 && hits[i - 1].rank < hit.rank) i--;
     hits.splice(i, 0, hit);

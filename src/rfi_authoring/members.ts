@@ -17,7 +17,9 @@ export interface SelectionStore {
 
 export const MEMBER_STEP_ZOOM = 5;
 /** Shown on the member step when no box could be drawn. */
-export const NO_BOX = 'No box is drawn yet: choose "Box on the map" to count the members around the place again, or choose countries.';
+export const NO_BOX = 'No box is drawn yet: press "Count again" to count the members around the place, or choose countries.';
+/** A typed box that is not one. */
+export const BAD_TYPED_BOX = 'A box needs its south side below its north side, its west side apart from its east side, and all four inside the world.';
 /** Shown on a member step opened before a place was picked. */
 export const NO_PLACE = 'Pick the event location first: the members are chosen around it.';
 
@@ -116,6 +118,18 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     });
   }
 
+  /** The corners typed instead of dragged: the rectangle moves there and the box is counted. */
+  function useTypedBox(values: unknown[]) {
+    const typed = asBox(values);
+    if (!typed) {
+      vm.members_message = BAD_TYPED_BOX;
+      return Promise.resolve('stopped' as const);
+    }
+    vm.bbox = typed;
+    vm.rectangle = rectangleOf(typed);
+    return bounds_changed(typed);
+  }
+
   /** The option or the countries changed: the whole selection goes to the server. */
   function recalcUsers(whichclicked: 'radius' | 'country') {
     const type: SearchType = whichclicked;
@@ -144,7 +158,7 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     }
   }
 
-  return Object.assign(vm, { bounds_changed, eventsRectangle: bounds_changed, recalcUsers, loadMarkers, hasPlace: !!(selection && center) });
+  return Object.assign(vm, { bounds_changed, eventsRectangle: bounds_changed, useTypedBox, recalcUsers, loadMarkers, hasPlace: !!(selection && center) });
 }
 
 export type MemberStep = ReturnType<typeof memberStep>;

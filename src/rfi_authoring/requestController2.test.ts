@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { UNREACHABLE } from '../../contract/messages';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
-import { NO_BOX, NO_PLACE } from './members';
+import { BAD_TYPED_BOX, NO_BOX, NO_PLACE } from './members';
 import { GEOLOCATION_FAILED, MISSING_PARAMETERS, requestController2, splitLocation } from './requestController2';
 import { createRfiForm, RFI_FORM_KEY, type RfiData } from './rfiForm';
 
@@ -282,10 +282,38 @@ describe('the member step', () => {
     expect(step).toMatchObject({ submitDisabled: false, members_message: message, counting: false });
   });
 
+  it.each<[string, unknown[], unknown[]]>([
+    ['typed corners move the rectangle and are counted', ['4', '8', '1', '5'], [{ endpoint: 'filter', body: { bbox: [4, 8, 1, 5] } }]],
+    ['corners that make no box are refused here', ['8', '4', '1', '5'], []],
+  ])('%s', async (_name, typed, sent) => {
+    const { f, step } = members({ members: selection }, { filter: answer([1], [4, 8, 1, 5]) });
+    await settle();
+    await step.useTypedBox(typed);
+    expect(f.sent.filter((s) => s.endpoint === 'filter')).toEqual(sent);
+    expect(step.bbox).toEqual(sent.length ? [4, 8, 1, 5] : selection.searchBox);
+    if (!sent.length) expect(step.members_message).toBe(BAD_TYPED_BOX);
+  });
+
   it('moves on and back', () => {
     const { f, vm } = members({ members: selection });
     vm.saveMembers('next');
     vm.saveMembers('back');
     expect(f.visited).toEqual(['/time', '/location']);
+  });
+});
+
+describe('clearRequest', () => {
+  it.each<[string, boolean]>([
+    ['confirmed, empties the form in place and the window store, and starts a new RFI', true],
+    ['refused, changes nothing', false],
+  ])('%s', async (_name, yes) => {
+    const { f, vm, form } = wizard({ form: { event_id: '12', place: 'Gulu', additionalText: 'x' } });
+    f.ctx.platform.dialogs.confirm = () => yes;
+    f.temporary.set('title', 'version 1 draft');
+    vm.clearRequest();
+    expect(form).toEqual(yes ? {} : { event_id: '12', place: 'Gulu', additionalText: 'x' });
+    expect(vm.rfiData).toBe(form);
+    expect(f.temporary.has('title')).toBe(!yes);
+    expect(f.visited).toEqual(yes ? ['/location'] : []);
   });
 });

@@ -11,6 +11,7 @@ import type { MemberSelection, RfiData } from './rfiForm';
 export const GEOLOCATION_FAILED =
   'Geolocation failed - please scroll down and select a location from the auto-suggester in the location field so that we have the coordinates of the event.';
 export const MISSING_PARAMETERS = 'Missing parameters above.';
+export const CLEAR_QUESTION = 'Are you sure you want to clear this RFI?';
 
 /** Region types the place field offers: areas, not addresses. */
 export const autocompleteOptions = { types: ['(regions)'] } as const;
@@ -125,6 +126,20 @@ export function requestController2(ctx: AppContext) {
     void vm.members.loadMarkers();
   }
 
+  /** "Clear RFI": a new, empty RFI after confirmation; edit mode ends. */
+  function clearRequest() {
+    if (!ctx.platform.dialogs.confirm(CLEAR_QUESTION)) return;
+    ctx.platform.temporary.clear();
+    ctx.rfiForm.clear();
+    ctx.nav.go('/location');
+  }
+
+  /** The text the location field shows: the picked place's, or the stored one in edit mode. */
+  function placeShown(): string {
+    const p = rfiData.place;
+    return typeof p === 'string' ? p : (p?.text ?? '');
+  }
+
   function saveMembers(direction: 'next' | 'back') {
     ctx.nav.go(direction === 'next' ? '/time' : '/location');
   }
@@ -138,6 +153,8 @@ export function requestController2(ctx: AppContext) {
     saveLocation,
     openMembers,
     saveMembers,
+    clearRequest,
+    placeShown,
     /** The screen has gone: answers still on their way land nowhere. */
     leave() {
       filters.stop();
