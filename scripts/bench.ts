@@ -5,6 +5,7 @@ import { ensureChromium } from './chromium';
 import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
 import { benchFeed } from './bench-feed';
+import { benchMapStep, benchServer } from './bench-geo';
 import { benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
@@ -20,6 +21,8 @@ async function main() {
     await benchDelivery(browser, server.url);
     console.log('');
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
+    console.log('');
+    await benchMapStep(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
@@ -30,6 +33,12 @@ async function main() {
   if (postgresUrl) {
     console.log('Events feed, PostgreSQL:');
     await benchFeed({ databaseUrl: postgresUrl });
+  }
+  console.log('');
+  await benchServer();
+  if (postgresUrl) {
+    console.log('PostgreSQL:');
+    await benchServer({ databaseUrl: postgresUrl });
   }
   for (const work of ['sign-in', 'feed'] as const) {
     console.log('');

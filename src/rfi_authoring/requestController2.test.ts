@@ -55,6 +55,8 @@ describe('saveLocation', () => {
   const earlier = { location: 'Lagos, Lagos, Nigeria', latlon: '6.45407,3.39467', userIds: [9], numFetps: 1, numUniqueFetps: 0, searchBox: [1, 2, 3, 4] as [number, number, number, number], searchType: 'country' as const, filtertype: 'country' as const, countries: ['NG'] };
   it.each<[string, RfiData, ((vm: ReturnType<typeof requestController2>) => void) | null, string, string[], unknown[]]>([
     ['nothing picked', {}, null, GEOLOCATION_FAILED, [], []],
+    ['a place whose coordinates lie outside the world', {}, (vm) => vm.placePicked({ text: 'Nowhere', lat: 95, lon: 0 }), GEOLOCATION_FAILED, [], []],
+    ['a place without coordinates', {}, (vm) => vm.placePicked({ text: 'Nowhere', lat: NaN, lon: 0 }), GEOLOCATION_FAILED, [], []],
     ['a typed text left unpicked after focusing the field', { place: lagos, location: { location: 'Lagos, Lagos, Nigeria', latlon: '6.4,3.3' } }, (vm) => vm.placeFocused(), GEOLOCATION_FAILED, [], []],
     ['the same place again keeps the selection and sends nothing', { place: lagos, members: earlier }, null, '', ['/members'], []],
     ['edit mode goes on to the time step, never to the members', { event_id: '12', place: 'Gulu, Uganda', location: { location: 'Gulu, Uganda', latlon: '2.7,32.3' } }, null, '', ['/time'], []],

@@ -5,6 +5,7 @@ import { getrequest2 } from '../../contract/geo';
 import type { AppContext } from '../app/context';
 import { latest, runRequest } from '../app/request';
 import { isSet } from '../app/session';
+import { parseLatlon } from '../services/map';
 import { freshSelection, initialFilter, memberStep, type MemberStep, type SelectionStore } from './members';
 import type { MemberSelection, RfiData } from './rfiForm';
 
@@ -98,7 +99,8 @@ export function requestController2(ctx: AppContext) {
     const loc = (rfiData.location ??= {});
     if (!isEdit()) {
       const p = rfiData.place;
-      if (!p || typeof p === 'string' || !Number.isFinite(p.lat) || !Number.isFinite(p.lon)) {
+      // A place without coordinates, or with coordinates outside the world, is no place.
+      if (!p || typeof p === 'string' || !parseLatlon(`${p.lat},${p.lon}`)) {
         show(GEOLOCATION_FAILED);
         loc.location = '';
         return;
