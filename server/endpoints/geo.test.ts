@@ -55,6 +55,7 @@ describe('filter', () => {
     ['a recalculation by box uses the stored box', { searchType: 'radius', filtertype: 'radius', searchBox: [64, 64.5, -22.5, -21], countries: ['FJ'], location: 'x', latlon: '0,0' }, () => sorted([ids.reykjavik1, ids.reykjavik2]), [64, 64.5, -22.5, -21]],
     ['a recalculation by countries', { searchType: 'country', filtertype: 'country', searchBox: [63, 67, -25, -12], countries: ['is', 'WS'] }, () => sorted([...iceland(), ids.samoa]), undefined],
     ['countries joined by commas', { filtertype: 'country', countries: 'FJ,WS' }, () => sorted([ids.fiji, ids.samoa]), undefined],
+    ['an empty stored box, as version 1 keeps it, falls back to the place', { filtertype: 'radius', bbox: [''], latlon: '64.1466,-21.9426' }, iceland, [61.1466, 67.1466, -28.822229, -15.062971]],
     ['the country option with nothing picked', { filtertype: 'country', searchType: 'country', searchBox: [63, 67, -25, -12] }, () => [], undefined],
   ])('%s', async (_name, body, expected, bbox) => {
     const res = await filter(body);

@@ -110,23 +110,41 @@ export function buildGazetteer(src: Sources): Gazetteer {
 
 const loaded = new Map<string, Promise<Gazetteer>>();
 
-/** The index of this data folder: read from its file, or built (and written) on the first start. */
-export function loadGazetteer(dataDir: string): Promise<Gazetteer> {
-  const file = path.join(dataDir, `gazetteer-${INDEX_VERSION}.json`);
+async function readIndex(file: string): Promise<Gazetteer | null> {
+  try {
+    return JSON.parse(await fs.promises.readFile(file, 'utf8')) as Gazetteer;
+  } catch {
+    return null;
+  }
+}
+
+async function writeIndex(file: string, text: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  // Written aside and renamed, so a process starting meanwhile never reads half a file.
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await fs.promises.writeFile(temporary, text);
+  await fs.promises.rename(temporary, file);
+}
+
+/**
+ * The index of this data folder: read from its file, or built on the first start and written there.
+ * A copy in the machine's package cache spares each fresh data folder (tests, new deployments) the build.
+ */
+export function loadGazetteer(dataDir: string, cacheDir = path.resolve('node_modules', '.cache', 'vantiro')): Promise<Gazetteer> {
+  const name = `gazetteer-${INDEX_VERSION}.json`;
+  const file = path.join(dataDir, name);
   // Every data folder's index is built from the same packages: one in memory serves them all.
   const cached = loaded.get(file) ?? loaded.values().next().value;
   if (cached) return cached;
   const promise = (async () => {
-    try {
-      return JSON.parse(await fs.promises.readFile(file, 'utf8')) as Gazetteer;
-    } catch {
-      const built = buildGazetteer(readSources());
-      await fs.promises.mkdir(dataDir, { recursive: true });
-      const temporary = `${file}.${process.pid}.tmp`;
-      await fs.promises.writeFile(temporary, JSON.stringify(built));
-      await fs.promises.rename(temporary, file);
-      return built;
-    }
+    const own = await readIndex(file);
+    if (own) return own;
+    const shared = await readIndex(path.join(cacheDir, name));
+    const index = shared ?? buildGazetteer(readSources());
+    const text = JSON.stringify(index);
+    await writeIndex(file, text);
+    if (!shared) await writeIndex(path.join(cacheDir, name), text).catch(() => undefined);
+    return index;
   })();
   loaded.set(file, promise);
   return promise;

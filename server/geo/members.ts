@@ -54,7 +54,9 @@ export async function filterMembers(db: DB, body: FilterBody): Promise<FilterAns
   const criterion = body.filtertype ?? body.searchType;
   if (criterion === 'country') return answer(await membersInCountries(db, parseCountries(body.countries)));
   const given = body.bbox ?? (criterion === 'radius' ? body.searchBox : undefined);
-  if (given !== undefined && !(Array.isArray(given) && given.length === 0)) {
+  // An empty box (version 1 stores it as an empty text) means none: the place decides.
+  const blank = given === undefined || given === '' || (Array.isArray(given) && given.every((v) => v === ''));
+  if (!blank) {
     const box = parseBox(given);
     return answer(await membersInBox(db, box), box);
   }

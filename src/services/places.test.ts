@@ -82,6 +82,24 @@ describe('the autocomplete', () => {
     expect(ac.key('Enter')).toBe(false);
   });
 
+  it('keeps the highlighted place when a newer answer still lists it', async () => {
+    const { ac, picked, answer } = autocomplete();
+    void ac.input('lag');
+    await answer(0, [feature('city', 'Lagos', 'Lagos', 'Nigeria'), feature('city', 'Lagoa')]);
+    ac.key('ArrowDown');
+    void ac.input('lago');
+    await answer(1, [feature('state', 'Lagos', undefined, 'Nigeria'), feature('city', 'Lagos', 'Lagos', 'Nigeria')]);
+    expect(ac.state.active).toBe(1);
+    ac.key('Enter');
+    expect(picked.map((p) => p.text)).toEqual(['Lagos, Lagos, Nigeria']);
+    void ac.input('lagoa');
+    await answer(2, [feature('city', 'Lagos', 'Lagos', 'Nigeria')]);
+    ac.key('ArrowDown');
+    void ac.input('lagoa d');
+    await answer(3, [feature('city', 'Lagoa da Prata')]);
+    expect(ac.state.active).toBe(-1);
+  });
+
   it('closes on Escape, and lets Enter through with nothing highlighted', async () => {
     const { ac, picked, answer } = autocomplete();
     void ac.input('rey');

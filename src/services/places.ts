@@ -97,6 +97,8 @@ export function placeAutocomplete(search: SearchPlaces, onPick: (place: PickedPl
     }
     const reply = await guard(search(text, query));
     if (reply === STALE || reply === null) return;
+    // The place the user has highlighted stays highlighted when the list under it is renewed.
+    const highlighted = state.active >= 0 && state.suggestions[state.active] ? placeText(state.suggestions[state.active]) : null;
     state.active = -1;
     if (!reply.ok) {
       state.suggestions = [];
@@ -106,6 +108,7 @@ export function placeAutocomplete(search: SearchPlaces, onPick: (place: PickedPl
     }
     state.suggestions = reply.data;
     state.open = reply.data.length > 0;
+    if (highlighted !== null) state.active = reply.data.findIndex((f) => placeText(f) === highlighted);
     state.status = reply.data.length ? `${reply.data.length} places found; use the up and down arrows to choose one.` : NO_PLACES;
   }
 

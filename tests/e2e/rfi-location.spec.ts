@@ -127,3 +127,28 @@ test('a step opened with an empty form, and a member step whose server is gone, 
   await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
   await expect(page.getByRole('button', { name: 'Next' })).toBeEnabled();
 });
+
+test('a superuser edits an RFI: the stored place shows, a reload keeps it, the focus rule holds, and Next skips the members', async ({ page, server }) => {
+  const rfi = await server.built.deps.db.selectFrom('events').select(['id', 'location']).where('location', '!=', '').orderBy('id').executeTakeFirstOrThrow();
+  await signInAs(page, server, 'admin');
+  await page.goto(`${server.url}/#/location/${rfi.id}`);
+  const field = page.getByRole('combobox', { name: 'Event Location' });
+  await expect(field).toHaveValue(rfi.location);
+  await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();
+  await page.reload();
+  await expect(field).toHaveValue(rfi.location);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/time$/);
+  // /location without an id continues the edit; focusing the field empties the coordinates.
+  await page.goto(`${server.url}/#/location`);
+  await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();
+  await field.focus();
+  await expect(field).toHaveValue('');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Missing parameters above.' })).toBeVisible();
+  // Clearing ends the edit.
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Clear RFI' }).click();
+  await expect(page.getByText(/You are editing RFI/)).toHaveCount(0);
+  await expect(field).toHaveValue('');
+});
