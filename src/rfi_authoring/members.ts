@@ -2,17 +2,62 @@
 // object, the version-1 flow in its per-window store; both run these same rules. Only the answer of
 // the newest filter request lands, whichever request it belongs to.
 import { reactive } from 'vue';
-import { filter, getmarkers, type Box, type Marker } from '../../contract/geo';
+import { filter, getmarkers, type Box, type FilterBody, type Marker } from '../../contract/geo';
 import { UNREACHABLE } from '../../contract/messages';
 import { runRequest, type Latest } from '../app/request';
 import type { AppContext } from '../app/context';
 import { asBox, parseLatlon, RECTANGLE_STYLE } from '../services/map';
+import type { KeyValueStore } from '../platform/types';
 import type { MemberSelection, SearchType } from './rfiForm';
 
 /** Where a member selection lives. `write` merges the fields given. */
 export interface SelectionStore {
   read(): MemberSelection | null;
   write(fields: Partial<MemberSelection>): void;
+  /** The recalculation's body, where it is not the whole selection. */
+  recalculation?(whichclicked: 'radius' | 'country', countries: string[]): Record<string, unknown>;
+}
+
+const joined = (list: readonly unknown[]) => list.join(',');
+const split = (text: string | null) => (text ? text.split(',').filter((s) => s !== '') : []);
+
+/**
+ * The version-1 flow's selection: text keys of the window's store, lists joined by commas. Its
+ * recalculation sends the step's form with the option, and the countries or the stored box.
+ */
+export function windowSelection(store: KeyValueStore, form: () => Record<string, unknown>): SelectionStore {
+  const text = (key: string) => {
+    const v = store.get<unknown>(key);
+    return v === null || v === undefined ? null : String(v);
+  };
+  return {
+    read() {
+      if (!store.has('searchBox') && !store.has('latlon')) return null;
+      const box = split(text('searchBox')).map(Number);
+      return {
+        location: text('location') ?? '',
+        latlon: text('latlon') ?? '',
+        userIds: split(text('userIds')).map(Number),
+        numFetps: Number(text('numFetps') ?? 0) || 0,
+        numUniqueFetps: Number(text('numUniqueFetps') ?? 0) || 0,
+        searchBox: box.length === 4 ? (box as Box) : [],
+        searchType: (text('searchType') as SearchType | null) ?? 'none',
+        countries: split(text('countries')),
+      };
+    },
+    write(fields) {
+      for (const [key, value] of Object.entries(fields)) {
+        if (key === 'filtertype' || value === undefined) continue;
+        store.set(key, Array.isArray(value) ? joined(value) : String(value));
+      }
+    },
+    recalculation(whichclicked, countries) {
+      const body: Record<string, unknown> = { ...form(), filtertype: whichclicked };
+      if (whichclicked === 'country') body.countries = countries;
+      else body.bbox = (text('searchBox') ?? '').split(',');
+      return body;
+    },
+  };
 }
 
 export const MEMBER_STEP_ZOOM = 5;
@@ -139,10 +184,12 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     const current = store.read()!;
     const { countries: picked, ...rest } = current;
     // The country option with nothing picked sends no countries; the server's count decides.
-    const body = { ...rest, searchBox: [...current.searchBox], userIds: [...current.userIds], ...(picked && picked.length ? { countries: [...picked] } : {}) };
+    const body = store.recalculation
+      ? store.recalculation(whichclicked, countries)
+      : { ...rest, searchBox: [...current.searchBox], userIds: [...current.userIds], ...(picked && picked.length ? { countries: [...picked] } : {}) };
     return runRequest(ctx, counting, {
       show,
-      send: () => guard(ctx.server.call(filter, body)),
+      send: () => guard(ctx.server.call(filter, body as FilterBody)),
       success: (a) => landed(a, true),
     });
   }
