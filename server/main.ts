@@ -3,7 +3,7 @@ import path from 'node:path';
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
-import { loadGazetteer } from './geo/gazetteer';
+import { prepareGazetteer } from './geo/gazetteer';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { seedDemoWorld } from './db/seed';
 
@@ -56,9 +56,9 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   await app.listen({ port: config.port, host: config.host });
-  // The place index is ready before the first search asks for it (built into the data folder once).
-  void loadGazetteer(config.dataDir).catch((err: Error) => app.log.error(`The place index could not be built: ${err.message}`));
   if (cluster.isWorker) return;
+  // The place index is built into the data folder once, at the first start; searches read it when first asked.
+  void prepareGazetteer(config.dataDir).catch((err: Error) => app.log.error(`The place index could not be built: ${err.message}`));
   console.log(`Vantiro is running at ${config.publicUrl}/  (mail outbox: ${config.publicUrl}/dev/outbox)`);
   if (config.demo) console.log('Demo world: sign in as requester@vantiro.test with the demo password (see README).');
 }
@@ -72,7 +72,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   if (config.demo) await seedDemoWorld(db, config.demoPassword);
   await db.destroy();
   // Built once here, so the workers read the file instead of each building it.
-  await loadGazetteer(config.dataDir);
+  await prepareGazetteer(config.dataDir);
 
   let stopping = false;
   let listening = 0;

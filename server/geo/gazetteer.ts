@@ -18,7 +18,7 @@ export interface Gazetteer {
 }
 
 /** Bump when the index's shape or sources change, so an older file is rebuilt. */
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
 
 const FOLDED: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
 
@@ -68,7 +68,7 @@ function readSources(): Sources {
 export function buildGazetteer(src: Sources): Gazetteer {
   const population = new Map<string, number>();
   for (const c of src.ranked) {
-    const k = `${c.country}|${c.adminCode}|${searchKey(c.name)}`;
+    const k = `${c.country}|${c.adminCode}|${searchKey(clean(c.name))}`;
     population.set(k, Math.max(population.get(k) ?? 0, c.population));
   }
   const regionNames = new Map(src.admin1.map((a) => [a.code, clean(a.name)]));
@@ -88,7 +88,7 @@ export function buildGazetteer(src: Sources): Gazetteer {
     const name = clean(c.name);
     const lat = Number(c.lat), lon = Number(c.lng);
     if (!name || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const pop = population.get(`${c.country}|${c.admin1}|${searchKey(c.name)}`) ?? 0;
+    const pop = population.get(`${c.country}|${c.admin1}|${searchKey(name)}`) ?? 0;
     const state = regionNames.get(`${c.country}.${c.admin1}`) ?? '';
     places.push([searchKey(name), name, state, c.country, 'city', lat, lon, pop]);
     if (state) add(regions, `${c.country}.${c.admin1}`, lat, lon, pop, largest);
@@ -126,12 +126,34 @@ async function writeIndex(file: string, text: string): Promise<void> {
   await fs.promises.rename(temporary, file);
 }
 
+export const INDEX_NAME = `gazetteer-${INDEX_VERSION}.json`;
+const SHARED_CACHE = path.resolve('node_modules', '.cache', 'vantiro');
+
 /**
- * The index of this data folder: read from its file, or built on the first start and written there.
- * A copy in the machine's package cache spares each fresh data folder (tests, new deployments) the build.
+ * Makes sure the data folder holds the index file, at start: a copy of the machine's package cache
+ * when it has one (tests and new deployments are spared the build), else built from the packages.
+ * The file is only read when the first search asks for it.
  */
-export function loadGazetteer(dataDir: string, cacheDir = path.resolve('node_modules', '.cache', 'vantiro')): Promise<Gazetteer> {
-  const name = `gazetteer-${INDEX_VERSION}.json`;
+export async function prepareGazetteer(dataDir: string, cacheDir = SHARED_CACHE): Promise<void> {
+  const file = path.join(dataDir, INDEX_NAME);
+  if (fs.existsSync(file)) return;
+  await fs.promises.mkdir(dataDir, { recursive: true });
+  const shared = path.join(cacheDir, INDEX_NAME);
+  if (fs.existsSync(shared)) {
+    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+    await fs.promises.copyFile(shared, temporary);
+    await fs.promises.rename(temporary, file);
+    return;
+  }
+  await loadGazetteer(dataDir, cacheDir);
+}
+
+/**
+ * The index of this data folder: read from its file, or built and written there (and to the package
+ * cache, for the next fresh data folder).
+ */
+export function loadGazetteer(dataDir: string, cacheDir = SHARED_CACHE): Promise<Gazetteer> {
+  const name = INDEX_NAME;
   const file = path.join(dataDir, name);
   // Every data folder's index is built from the same packages: one in memory serves them all.
   const cached = loaded.get(file) ?? loaded.values().next().value;
