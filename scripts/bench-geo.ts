@@ -59,10 +59,12 @@ async function timed(runs: number, call: () => Promise<unknown>): Promise<number
 }
 
 /** The filter's three forms and the place search, through the whole server path. */
-export async function benchServer(opts: { databaseUrl?: string; members?: number; runs?: number } = {}): Promise<void> {
+export async function benchServer(opts: { databaseUrl?: string; dialect?: 'sqlite' | 'postgres'; members?: number; runs?: number } = {}): Promise<void> {
   const members = opts.members ?? 100_000;
   const runs = opts.runs ?? 30;
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, opts.databaseUrl ? { dialect: 'postgres', serverUrl: opts.databaseUrl } : { dialect: 'sqlite' });
+  // PostgreSQL: the server named, or PGlite in process without one.
+  const dialect = opts.databaseUrl ? 'postgres' : (opts.dialect ?? 'sqlite');
+  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, { dialect, serverUrl: opts.databaseUrl });
   try {
     const db = t.deps.db;
     await db.insertInto('organizations').values({ id: 1, name: 'Bench' }).execute();
