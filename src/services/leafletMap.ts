@@ -69,7 +69,8 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
         // Circle markers on the canvas: thousands draw and pan smoothly.
         const colour = ICON_COLOURS[m.icon] ?? ICON_COLOURS.member;
         const marker = L.circleMarker([m.latitude, m.longitude], { renderer, radius: 5, color: '#fff', weight: 1, fillColor: colour, fillOpacity: 0.9 });
-        if (m.title) marker.bindPopup(document.createTextNode(m.title) as unknown as HTMLElement);
+        // The title as text, never as markup; pop-ups the server asks to show stay open side by side.
+        if (m.title) marker.bindPopup(document.createTextNode(m.title) as unknown as HTMLElement, { autoClose: !m.show, closeOnClick: !m.show });
         marker.addTo(markerLayer);
         if (m.show) marker.openPopup();
       }
