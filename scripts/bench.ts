@@ -6,6 +6,7 @@ import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
 import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
+import { benchMapStep, benchServer } from './bench-geo';
 import { benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
@@ -23,6 +24,8 @@ async function main() {
     for (const line of formatSlowLinkBench(await benchSlowLink(browser, server.url))) console.log(line);
     console.log('');
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
+    console.log('');
+    await benchMapStep(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
@@ -34,6 +37,12 @@ async function main() {
   if (postgresUrl) {
     console.log('Events feed, PostgreSQL:');
     await benchFeed({ databaseUrl: postgresUrl });
+  }
+  console.log('');
+  await benchServer();
+  if (postgresUrl) {
+    console.log('PostgreSQL:');
+    await benchServer({ databaseUrl: postgresUrl });
   }
   for (const work of ['sign-in', 'feed'] as const) {
     console.log('');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
+import { prepareGazetteer } from './geo/gazetteer';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { FileNotStored, StorageUnavailable } from './files/storage';
 import { seedDemoWorld } from './db/seed';
@@ -99,6 +100,8 @@ async function serve(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   if (cluster.isWorker) return;
+  // The place index is built into the data folder once, at the first start; searches read it when first asked.
+  void prepareGazetteer(config.dataDir).catch((err: Error) => built.app.log.error(`The place index could not be built: ${err.message}`));
   console.log(`Vantiro is running at ${config.publicUrl}/  (mail outbox: ${config.publicUrl}/dev/outbox)`);
   if (config.demo) console.log('Demo world: sign in as requester@vantiro.test with the demo password (see README).');
 }
@@ -119,6 +122,8 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   const db = await openDatabase(databaseOptions(config));
   if (config.demo) await seedDemoWorld(db, config.demoPassword);
   await db.destroy();
+  // Built once here, so the workers read the file instead of each building it.
+  await prepareGazetteer(config.dataDir);
 
   let stopping = false;
   let exitCode = 0;

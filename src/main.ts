@@ -10,6 +10,7 @@ import { adBlockTest } from './app/startup';
 import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
 import { createServerClient } from './services/http';
+import { createRfiForm } from './rfi_authoring/rfiForm';
 
 async function start(): Promise<void> {
   const settings = __VANTIRO_BUILD__;
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
     win,
     console: { log: (...args) => console.log(...args) },
     clock: { now: () => Date.now() },
+    rfiForm: createRfiForm(platform.temporary),
   };
   if (config.vantiroMode === 'mobile') {
     const { registerPushStartup } = await import('./accounts/push');

@@ -262,3 +262,12 @@ migrations['0005_feed_state'] = {
     await db.insertInto('feed_state' as never).values({ name: 'rfis', changes: 0 } as never).execute();
   },
 };
+
+// Member selection: a box is a latitude range over active members (then a longitude test), a
+// country list an equality on the code.
+migrations['0006_member_geo'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('members_active_position').on('members').columns(['active', 'latitude', 'longitude']).execute();
+    await db.schema.createIndex('members_active_country').on('members').columns(['active', 'country']).execute();
+  },
+};

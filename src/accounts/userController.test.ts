@@ -213,14 +213,18 @@ describe('phone set-up and fingerprint', () => {
 });
 
 describe('sign-out', () => {
-  it('removes the cookie and clears the temporary store, leaving phone facts, copy and pair', async () => {
+  it('removes the cookie and clears the temporary store and the wizard form, leaving phone facts, copy and pair', async () => {
     const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'm@x.org', password: 'Pw' }, persistent: { ...phoneFacts, user: { uid: 1 } }, answers: { logout: { status: 'success' } } });
     f.ctx.auth.write({ uid: 1, isOrganization: true, isSorvik: false, active: 'Y' });
     f.temporary.set('rfi_title', 'draft');
+    const form = f.ctx.rfiForm.get();
+    form.additionalText = 'a half-written RFI';
     f.ctx.win.isOrganization = true;
     vm.userLogout();
     expect(f.cookies.get('vantiroUserInfo')).toBeNull();
     expect(f.temporary.has('rfi_title')).toBe(false);
+    expect(f.ctx.rfiForm.get()).toBe(form);
+    expect(form).toEqual({});
     expect(f.persistent.dump()).toMatchObject({ ...phoneFacts, user: { uid: 1 } });
     expect(f.pair).not.toBeNull();
     expect(f.ctx.win.isOrganization).toBe(true);

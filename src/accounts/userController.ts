@@ -50,6 +50,8 @@ export function createUserController(ctx: AppContext) {
   function userLogout(): void {
     ctx.auth.remove();
     platform.temporary.clear();
+    // A half-written RFI goes with the user who wrote it.
+    ctx.rfiForm.clear();
     // Unsent responses and follow-ups stay with whoever signed in, not with the device.
     dropAllDrafts(platform.persistent);
     // The server's own session ends too, so the browser holds no live sign-in after sign-out.

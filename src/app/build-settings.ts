@@ -16,6 +16,11 @@ export interface BuildSettings {
   /** Production server root, absolute and ending in '/'; empty means the page's own origin. */
   serverUrl: string;
   mapsKey: string;
+  /** Map tiles: a {z}/{x}/{y} address and its credit line; an empty address shows the offline outline only. */
+  tileUrl: string;
+  tileAttribution: string;
+  /** The place search (a geocoder speaking Photon's protocol); empty means the server's own, at urlBase + 'api'. */
+  placesUrl: string;
   analyticsAccount: string;
   pushServiceUrl: string;
   sorvikDashboardUrl: string;
@@ -74,6 +79,9 @@ export function buildSettingsFromEnv(env: Record<string, string | undefined>): B
     androidSenderId: env.VANTIRO_ANDROID_SENDER_ID ?? '00000000000',
     serverUrl: env.VANTIRO_SERVER_URL ?? '',
     mapsKey: env.VANTIRO_MAPS_KEY ?? '',
+    tileUrl: env.VANTIRO_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileAttribution: env.VANTIRO_TILE_ATTRIBUTION ?? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+    placesUrl: env.VANTIRO_PLACES_URL ?? '',
     analyticsAccount: env.VANTIRO_ANALYTICS_ACCOUNT ?? '',
     pushServiceUrl: env.VANTIRO_PUSH_SERVICE_URL ?? '',
     sorvikDashboardUrl: env.VANTIRO_SORVIK_URL ?? 'https://sorvik.example.org/dashboard',

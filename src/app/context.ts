@@ -3,6 +3,7 @@ import type { AppConfig } from './config';
 import type { AuthService, SessionRecord } from './session';
 import type { ServerClient } from '../services/http';
 import type { Platform } from '../platform/types';
+import type { RfiFormHolder } from '../rfi_authoring/rfiForm';
 
 /** Window-wide values that outlive a screen. */
 export interface WindowState {
@@ -75,4 +76,6 @@ export interface AppContext {
   win: WindowState;
   console: ConsoleLog;
   clock: Clock;
+  /** The wizard's form holder. */
+  rfiForm: RfiFormHolder;
 }

@@ -10,6 +10,7 @@ import type { Credentials, Platform } from '../platform/types';
 import type { Reply, ServerClient } from '../services/http';
 import type { Endpoint } from '../../contract/endpoint';
 import { buildSettingsFromEnv } from './build-settings';
+import { createRfiForm } from '../rfi_authoring/rfiForm';
 
 /** A recorded request; an upload's form is recorded as its entries, files by name, size and type. */
 export interface Sent {
@@ -37,6 +38,8 @@ export interface FakeOptions {
   credentials?: Credentials | null;
   biometric?: { supported: boolean; result: boolean };
   cookie?: string;
+  /** The window's session store as a reload finds it. */
+  temporary?: Record<string, unknown>;
 }
 
 /** Lets every pending promise continuation run. */
@@ -94,7 +97,7 @@ export function fakeContext(opts: FakeOptions = {}) {
   const cookies = memoryCookies();
   if (opts.cookie !== undefined) cookies.set('vantiroUserInfo', opts.cookie);
   const persistent = memoryStore(opts.persistent ?? {});
-  const temporary = memoryStore();
+  const temporary = memoryStore(opts.temporary ?? {});
   const win = createWindowState();
   const route: RouteInfo = { path: '/login', params: {}, query: {}, ...opts.route };
 
@@ -193,6 +196,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     win,
     console: { log: (...args) => void logged.push(args) },
     clock: { now: () => 1_700_000_000_000 },
+    rfiForm: createRfiForm(temporary),
   };
   return {
     ctx,

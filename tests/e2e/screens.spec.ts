@@ -93,10 +93,10 @@ test.describe('changes of screen', () => {
     await page.goto(`${server.url}/#/login`);
     await signIn(page, 'requester@vantiro.test');
     await expect(page).toHaveURL(/#\/events2$/);
-    await page.getByRole('link', { name: 'Send RFI' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Send RFI: location' })).toBeVisible();
+    await page.getByRole('link', { name: 'Members Map' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Members Map' })).toBeVisible();
     await expect(page.getByText('This part of Vantiro is not available yet.')).toBeVisible();
-    await expect(page.getByRole('main')).not.toContainText('rfi_location');
+    await expect(page.getByRole('main')).not.toContainText(/\bmap\b/);
     await expect(page.getByRole('contentinfo')).toHaveCount(0);
     await page.goto(`${server.url}/#/events2`);
     await expect(page.getByRole('contentinfo')).toBeVisible();

@@ -1,0 +1,100 @@
+// Which members a box or a list of countries reaches, and the markers of the members around a place.
+// Only active members are ever selected, whatever the request names.
+import { GEO_MESSAGES as M, type Box, type FilterBody, type filter, type Marker } from '../../contract/geo';
+import { vantiroCountries } from '../../contract/countries';
+import type { SuccessOf } from '../../contract/endpoint';
+import type { ServerDeps } from '../context';
+import type { DB } from '../db';
+import { Refusal } from '../http';
+import { boxAround, longitudeRanges, parseBox, parseLatlon } from './boxes';
+
+type FilterAnswer = SuccessOf<typeof filter>;
+
+const COUNTRY_NAMES = new Map(vantiroCountries.map((c) => [c.code, c.name]));
+
+/** Two-letter codes from a list or a comma-joined text, upper-cased; unknown codes are refused. */
+export function parseCountries(value: unknown): string[] {
+  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.map(String) : [];
+  const codes = [...new Set(list.map((c) => c.trim().toUpperCase()).filter(Boolean))];
+  const unknown = codes.filter((c) => !COUNTRY_NAMES.has(c));
+  if (unknown.length) throw new Refusal(M.unknownCountry(unknown));
+  return codes;
+}
+
+export async function membersInBox(db: DB, box: Box): Promise<number[]> {
+  const [south, north] = box;
+  const rows = await db
+    .selectFrom('members')
+    .select('id')
+    .where('active', '=', 'Y')
+    .where('latitude', '>=', south)
+    .where('latitude', '<=', north)
+    .where((eb) => eb.or(longitudeRanges(box).map(([w, e]) => eb.and([eb('longitude', '>=', w), eb('longitude', '<=', e)]))))
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function membersInCountries(db: DB, codes: string[]): Promise<number[]> {
+  if (codes.length === 0) return [];
+  const rows = await db.selectFrom('members').select('id').where('active', '=', 'Y').where('country', 'in', codes).orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+function answer(ids: number[], box?: Box): FilterAnswer {
+  // Additional locations do not reach anyone yet: every member counted is reached at home.
+  return { status: 'success', userIds: ids, userList: { sending: ids.length }, uniqueList: { sending: 0 }, ...(box ? { bbox: [...box] } : {}) };
+}
+
+/**
+ * The three forms: a rectangle (`bbox` alone), a recalculation (`filtertype` or `searchType` names the
+ * criterion: "country" uses `countries`, anything else the stored box), and the initial form (a box
+ * drawn around `latlon`).
+ */
+export async function filterMembers({ db }: Pick<ServerDeps, 'db'>, body: FilterBody): Promise<FilterAnswer> {
+  const criterion = body.filtertype ?? body.searchType;
+  if (criterion === 'country') return answer(await membersInCountries(db, parseCountries(body.countries)));
+  const given = body.bbox ?? (criterion === 'radius' ? body.searchBox : undefined);
+  // An empty box (version 1 stores it as an empty text) means none: the place decides.
+  const blank = given === undefined || given === '' || (Array.isArray(given) && given.every((v) => v === ''));
+  if (!blank) {
+    const box = parseBox(given);
+    return answer(await membersInBox(db, box), box);
+  }
+  if (body.latlon === undefined) throw new Refusal(M.noCriterion);
+  const { lat, lon } = parseLatlon(body.latlon);
+  const box = boxAround(lat, lon);
+  return answer(await membersInBox(db, box), box);
+}
+
+/** How far around the centre markers reach: a little more than the member step's map shows. */
+const MARKER_HALF_HEIGHT = 20;
+const MARKER_LIMIT = 5000;
+
+/** One marker per city the active members around the centre live in, titled with the city and the count. */
+export async function markersAround({ db }: Pick<ServerDeps, 'db'>, centerlat: unknown, centerlon: unknown): Promise<Marker[]> {
+  const { lat, lon } = parseLatlon(`${String(centerlat)},${String(centerlon)}`);
+  const box = boxAround(lat, lon, MARKER_HALF_HEIGHT);
+  const [south, north] = box;
+  const rows = await db
+    .selectFrom('members')
+    .select((eb) => ['city', 'country', eb.fn.avg<number>('latitude').as('lat'), eb.fn.avg<number>('longitude').as('lon'), eb.fn.countAll<number>().as('n')])
+    .where('active', '=', 'Y')
+    .where('latitude', '>=', south)
+    .where('latitude', '<=', north)
+    .where((eb) => eb.or(longitudeRanges(box).map(([w, e]) => eb.and([eb('longitude', '>=', w), eb('longitude', '<=', e)]))))
+    .groupBy(['city', 'country'])
+    .orderBy('city')
+    .limit(MARKER_LIMIT)
+    .execute();
+  return rows.map((r) => {
+    const n = Number(r.n);
+    const place = [r.city, COUNTRY_NAMES.get(r.country) ?? r.country].filter(Boolean).join(', ');
+    return {
+      latitude: Math.round(Number(r.lat) * 1e4) / 1e4,
+      longitude: Math.round(Number(r.lon) * 1e4) / 1e4,
+      icon: n > 1 ? 'members' : 'member',
+      title: `${place}: ${n} ${n === 1 ? 'member' : 'members'}`,
+    };
+  });
+}

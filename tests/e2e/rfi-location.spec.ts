@@ -1,0 +1,154 @@
+import type { Page, Request } from '@playwright/test';
+import { checkA11y, expect, signInAs, test } from './fixtures';
+
+const PHONE = { width: 375, height: 740 };
+const DESKTOP = { width: 1280, height: 720 };
+
+async function a11yBoth(page: Page) {
+  await checkA11y(page);
+  await page.setViewportSize(PHONE);
+  await checkA11y(page);
+  await page.setViewportSize(DESKTOP);
+}
+
+const filterBodies = (requests: Request[]) => requests.filter((r) => r.url().endsWith('/scripts/filter.php')).map((r) => r.postDataJSON() as Record<string, unknown>);
+const counted = (page: Page) => page.locator('.member-counts strong').first();
+
+test('a requester picks a city by keyboard, sees its members, reshapes the box, switches to countries and moves on', async ({ page, server }) => {
+  const requests: Request[] = [];
+  page.on('request', (r) => void requests.push(r));
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await page.goto(`${server.url}/#/location`);
+  await expect(page.getByRole('heading', { name: 'RFI - Location and Date' })).toBeVisible();
+  await a11yBoth(page);
+
+  // Next without a picked place.
+  const field = page.getByRole('combobox', { name: 'Event Location' });
+  await field.fill('Lagos');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await field.press('Escape');
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Geolocation failed' })).toBeVisible();
+
+  await field.fill('');
+  await field.pressSequentially('lago');
+  await expect(page.getByRole('option').first()).toHaveText('Lagos, Lagos, Nigeria');
+  await expect(page.getByRole('status').filter({ hasText: /places found/ })).toBeAttached();
+  await field.press('ArrowDown');
+  await expect(field).toHaveAttribute('aria-activedescendant', /option-0$/);
+  await field.press('Enter');
+  await expect(field).toHaveValue('Lagos, Lagos, Nigeria');
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await page.getByLabel('Location Details').fill('Ikeja market');
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await expect(page).toHaveURL(/#\/members$/);
+  expect(filterBodies(requests)[0]).toEqual({ location: 'Lagos, Lagos, Nigeria', latlon: expect.stringMatching(/^6\.\d+,3\.\d+$/) });
+  const map = page.getByRole('region', { name: /Map of the members around the event/ });
+  await expect(map).toBeVisible();
+  await expect(page.locator('.box-corners')).toHaveText(/^South-west corner 3\.\d+° N, 0\.\d+° E; north-east corner 9\.\d+° N, 6\.\d+° E\.$/);
+  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
+  await expect(page.getByRole('button', { name: 'Next' })).toBeEnabled();
+  // The rectangle with its editing corners is drawn once the map has loaded.
+  const corner = page.locator('.leaflet-marker-pane .marker-icon').first();
+  await expect(corner).toBeVisible();
+  await a11yBoth(page);
+
+  // Drag a corner: the new box is counted.
+  const before = filterBodies(requests).length;
+  const box = (await corner.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 60, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => filterBodies(requests).length).toBe(before + 1);
+  const reshaped = filterBodies(requests)[before].bbox as number[];
+  expect(reshaped).toHaveLength(4);
+  expect(reshaped[0]).toBeLessThan(reshaped[1]);
+
+  // The same by keyboard: the corners typed.
+  await page.getByText("Type the box's corners").click();
+  for (const [label, value] of [['South latitude', '4'], ['North latitude', '8'], ['West longitude', '1'], ['East longitude', '5']]) await page.getByLabel(label).fill(value);
+  await page.getByLabel('East longitude').press('Enter');
+  await expect.poll(() => filterBodies(requests).at(-1)).toEqual({ bbox: [4, 8, 1, 5] });
+  await expect(page.locator('.box-corners')).toHaveText('South-west corner 4° N, 1° E; north-east corner 8° N, 5° E.');
+
+  // Countries decide: Kenya's members.
+  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
+  await expect.poll(() => filterBodies(requests).at(-1)).toMatchObject({ filtertype: 'country', searchType: 'country', countries: ['KE'] });
+  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
+  const kenya = await counted(page).textContent();
+
+  // A reload of the window keeps the form: the same option, countries and count.
+  await page.reload();
+  await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
+  await expect(counted(page)).toHaveText(kenya!);
+  await expect(page.getByLabel('Countries to send to')).toHaveValues(['KE']);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('Lagos, Lagos, Nigeria');
+  await expect(page.getByLabel('Location Details')).toHaveValue('Ikeja market');
+  // The same place again: no new count, the countries stay.
+  const sent = filterBodies(requests).length;
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/members$/);
+  await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
+  expect(filterBodies(requests)).toHaveLength(sent);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/time$/);
+});
+
+test('a step opened with an empty form, and a member step whose server is gone, stay usable', async ({ page, server }) => {
+  await signInAs(page, server, 'requester');
+  await page.goto(`${server.url}/#/members`);
+  await expect(page.getByRole('alert')).toHaveText('Pick the event location first: the members are chosen around it.');
+  await expect(page.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/location$/);
+
+  const field = page.getByRole('combobox', { name: 'Event Location' });
+  await field.pressSequentially('nairo');
+  await page.getByRole('option', { name: /^Nairobi, Nairobi County, Kenya$/ }).click();
+  await page.route('**/scripts/filter.php', (route) => route.abort());
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'The server could not be reached. Please try again.' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/location$/);
+  await page.unroute('**/scripts/filter.php');
+  // The selection was made for this place: Next opens the step with no box.
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/members$/);
+  await expect(page.getByRole('alert')).toContainText('No box is drawn yet');
+  await expect(page.locator('.box-corners')).toHaveText('No box is drawn.');
+  await page.getByRole('button', { name: 'Count again' }).click();
+  await expect(page.locator('.box-corners')).toHaveText(/^South-west corner/);
+  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
+  await expect(page.getByRole('button', { name: 'Next' })).toBeEnabled();
+});
+
+test('a superuser edits an RFI: the stored place shows, a reload keeps it, the focus rule holds, and Next skips the members', async ({ page, server }) => {
+  const rfi = await server.built.deps.db.selectFrom('events').select(['id', 'location']).where('location', '!=', '').orderBy('id').executeTakeFirstOrThrow();
+  await signInAs(page, server, 'admin');
+  await page.goto(`${server.url}/#/location/${rfi.id}`);
+  const field = page.getByRole('combobox', { name: 'Event Location' });
+  await expect(field).toHaveValue(rfi.location);
+  await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();
+  await page.reload();
+  await expect(field).toHaveValue(rfi.location);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/time$/);
+  // /location without an id continues the edit; focusing the field empties the coordinates.
+  await page.goto(`${server.url}/#/location`);
+  await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();
+  await field.focus();
+  await expect(field).toHaveValue('');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Missing parameters above.' })).toBeVisible();
+  // Clearing ends the edit.
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Clear RFI' }).click();
+  await expect(page.getByText(/You are editing RFI/)).toHaveCount(0);
+  await expect(field).toHaveValue('');
+});
