@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { BAD_FIELDS, FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
 import { smallFileSystem, testApp, type TestApp } from '../testing';
@@ -247,6 +247,29 @@ describe('who may write', () => {
     ];
     for (const res of await Promise.all(cases)) expect(res.body.message).toBe(NOT_ALLOWED);
     expect(await snapshot(rfi.eventId)).toEqual(before);
+  });
+});
+
+describe('ids past what the id columns hold', () => {
+  // 2^31 - 1 is the largest a row can have; past it no row matches, on SQLite as on PostgreSQL.
+  const IDS = [2 ** 31 - 1, 2 ** 31, 2 ** 53 - 1].flatMap((n) => [n, String(n)]);
+  const SENDS: [string, (id: number | string) => Promise<{ status: number; body: Record<string, unknown> }>][] = [
+    ['sendresponse2', (id) => post('sendresponse2', { event_id: id, response_permission: '4', fetp_id: users.member.memberId }, 'member')],
+    ['unsentfiles', (id) => post('unsentfiles', { event_id: id }, 'member')],
+    ['uploadfile', (id) => upload('member', [{ name: 'file', filename: 'a.txt', content: Buffer.from('a') }, { name: 'event_id', value: String(id) }])],
+    ['getresponse', (id) => post('getresponse', { response_id: id }, 'requester')],
+    ['sendfollowup2 event', (id) => post('sendfollowup2', { additionalText: 'x', event_id: id }, 'requester')],
+    ['sendfollowup2 response', async (id) => post('sendfollowup2', { additionalText: 'x', event_id: (await makeRfi()).eventId, response_id: id }, 'requester')],
+    ['changestatus2', (id) => post('changestatus2', { event_id: id, thestatus: 'Close', phe_outcome: 'UV' }, 'superuser')],
+    ['changestatus2 rating', async (id) => post('changestatus2', { event_id: (await makeRfi()).eventId, thestatus: 'Close', phe_outcome: 'UV', useful_rids: String(id) }, 'superuser')],
+    ['deleteEvent2', (id) => post('deleteEvent2', { eid: id }, 'superuser')],
+  ];
+  const REFUSALS = [NOT_ALLOWED, BAD_FIELDS, M.noRfi, M.noResponse, M.rating];
+  it.each(SENDS.flatMap(([name, send]) => IDS.map((id) => [name, JSON.stringify(id), send, id] as const)))('%s with %s is refused as naming nothing', async (_name, _label, send, id) => {
+    const res = await send(id);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.status).toBe('failed');
+    expect(REFUSALS).toContain(res.body.message);
   });
 });
 

@@ -5,6 +5,7 @@ import { change, type Tx } from '../db/change';
 import type { GenerationOf } from '../../contract/generations';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
+import { MAX_ID } from '../../contract/endpoint';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
 import {
   OUTCOMES_BY_CLASS,
@@ -195,6 +196,8 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   const lists: [string | undefined, string][] = [[body.useful_rids, '1'], [body.usefulsorvik_rids, '2'], [body.notuseful_rids, '0']];
   for (const [list, rating] of lists) {
     for (const id of idList(list)) {
+      // Past the id columns' range it names no response (and PostgreSQL would fail the query).
+      if (id > MAX_ID) refuse(M.rating);
       if (ratings.has(id)) refuse(M.ratedTwice);
       ratings.set(id, rating);
     }
