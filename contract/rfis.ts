@@ -218,6 +218,7 @@ export const RFI_MESSAGES = {
   noReopenNotes: 'Please give the reason for reopening the RFI.',
   noFile: 'No file was sent.',
   fileName: 'The file name must be a plain name, without folders.',
+  fileNameHidden: 'The file name holds invisible or control characters; please rename the file.',
   fileType: 'Only images, pdf, csv, xls, xlsx, docx and txt files are taken.',
   fileContent: 'The file\'s content does not match its type.',
   fileEmpty: 'The file is empty.',

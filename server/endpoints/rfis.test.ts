@@ -342,6 +342,9 @@ describe('uploads', () => {
     ['a parent folder in the name', '../escape.txt', Buffer.from('x'), M.fileName],
     ['a folder in the name', 'dir/notes.txt', Buffer.from('x'), M.fileName],
     ['a Windows path', 'C:\\temp\\notes.txt', Buffer.from('x'), M.fileName],
+    ['a direction override in the name', 'invoice\u202etxt.pdf.txt', Buffer.from('x'), M.fileNameHidden],
+    ['a zero-width space in the name', 'report\u200b.txt', Buffer.from('x'), M.fileNameHidden],
+    ['a direction isolate in the name', '\u2066notes\u2069.txt', Buffer.from('x'), M.fileNameHidden],
   ])('refuses %s and keeps nothing of it', async (_label, filename, content, message) => {
     const rfi = await makeRfi();
     const before = await snapshot(rfi.eventId);

@@ -61,12 +61,17 @@ function isExtension(ext: string): ext is Extension {
   return (FILE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
-/** A plain file name: no folders, no control characters, not a dot name. */
+/** A plain file name: no folders, not a dot name. */
 function plainFileName(name: string): boolean {
   if (!name.trim() || name.length > 255 || name === '.' || name === '..') return false;
-  // eslint-disable-next-line no-control-regex
-  return !/[/\\\u0000-\u001f\u007f]/.test(name);
+  return !/[/\\]/.test(name);
 }
+
+/**
+ * Controls, format characters (direction marks and overrides, zero-width ones) and line breaks let a
+ * name show something else than it is, such as "invoice\u202Etxt.pdf" looking like a PDF.
+ */
+const DISGUISING = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -83,6 +88,7 @@ function isText(content: Buffer): boolean {
 /** Refuses a file whose name or content is not one of the allowed types; its ending when it is. */
 export async function checkFile(name: string, content: Buffer): Promise<Extension> {
   if (!plainFileName(name)) refuse(M.fileName);
+  if (DISGUISING.test(name)) refuse(M.fileNameHidden);
   const ext = path.extname(name).toLowerCase();
   if (!isExtension(ext)) refuse(M.fileType);
   if (content.length === 0) refuse(M.fileEmpty);
