@@ -413,6 +413,35 @@ describe('uploads', () => {
     expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
   });
 
+  it('uploads racing the deletion of their RFI over loopback are each taken or refused as for no RFI, and leave nothing behind', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/scripts`;
+    const send = async (name: string, body: Buffer | string, headers: Record<string, string>, who: Who) => {
+      const res = await fetch(`${url}/${name}.php`, { method: 'POST', body, headers: { ...headers, cookie: users[who].cookie } });
+      return { code: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const before = new Set(fs.readdirSync(filesDir));
+    for (let round = 0; round < 3; round++) {
+      const rfi = await makeRfi();
+      const uploads = [...Array(30).keys()].map((i) => {
+        const form = multipart(fileForm(rfi.eventId, 'member', `race${i}.txt`, Buffer.alloc(200_000 + i, 'r')));
+        return send('uploadfile', form.payload, form.headers, 'member');
+      });
+      // The deletion lands once the first upload is in, while the others are still on their way.
+      await Promise.race(uploads);
+      const deleted = await send('deleteEvent2', JSON.stringify({ eid: rfi.eventId }), { 'content-type': 'application/json' }, 'superuser');
+      const answers = await Promise.all(uploads);
+      expect(deleted.body.status).toBe('success');
+      for (const a of answers) {
+        expect(a.code).toBe(200);
+        expect(a.body.status === 'success' || a.body.message === M.noRfi, JSON.stringify(a.body)).toBe(true);
+      }
+      expect(await t.deps.db.selectFrom('response_files').select('id').where('event_id', '=', rfi.eventId).execute()).toEqual([]);
+    }
+    expect(fs.readdirSync(filesDir).filter((f) => !before.has(f))).toEqual([]);
+  });
+
   it.each([
     [`it's "final" (v2).txt`, Buffer.from('x'), `attachment; filename="it_s _final_ _v2_.txt"; filename*=UTF-8''it%27s%20%22final%22%20%28v2%29.txt`],
     ['résumé.pdf', PDF, `attachment; filename="r_sum_.pdf"; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf`],

@@ -10,7 +10,8 @@ import { mayRespond, openableStoredFile, parseEventId, rfiFacts } from './rfiAcc
 import { isStorableName } from '../files/storage';
 import { serializeOn } from '../db/dialect';
 import { change } from '../db/change';
-import { insertFile } from './rfiStore';
+import type { DB } from '../db';
+import { insertFile, lockRfi } from './rfiStore';
 
 // Upload storage for response files: uploaded one per request, checked whole before anything is stored, kept under
 // a name of the server's making, and attached to a response when the member sends one.
@@ -120,21 +121,30 @@ export interface Upload {
   content: Buffer;
 }
 
+/** Refuses unless the member may respond to the RFI as it stands (read under its lock, inside a change). */
+async function checkMayUpload(db: DB, who: Identity, eventId: number | null): Promise<number> {
+  const facts = eventId === null ? null : await rfiFacts(db, eventId, who);
+  if (eventId === null || !facts) refuse(M.noRfi);
+  if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
+  return eventId;
+}
+
 /**
  * Stores a member's upload for an RFI sent to them and records it as waiting to be sent. The
  * content is stored first and recorded after; if recording fails, the content goes again.
  */
 export async function storeUpload(deps: ServerDeps, who: Identity, fields: { event_id: string }, upload: Upload): Promise<UploadedFile> {
-  const eventId = parseEventId(fields.event_id);
-  const facts = eventId === null ? null : await rfiFacts(deps.db, eventId, who);
-  if (eventId === null || !facts) refuse(M.noRfi);
-  if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
+  // Checked before the content is stored, so a refused upload costs no disk, and again under the RFI's lock.
+  const eventId = await checkMayUpload(deps.db, who, parseEventId(fields.event_id));
   const ext = await checkFile(upload.filename, upload.content);
   const memberId = who.memberId!;
   const storedName = storedNameFor(upload.filename, ext);
   await deps.files.put(storedName, upload.content);
   try {
     await change(deps, async (trx) => {
+      // A deletion of the RFI takes the same lock: the file is recorded before it, or refused after it.
+      if (!(await lockRfi(trx, eventId))) refuse(M.noRfi);
+      await checkMayUpload(trx, who, eventId);
       // Counted and recorded under one lock, so uploads at the same instant cannot pass the limit together.
       await serializeOn(trx, `uploads:${eventId}:${memberId}`);
       const waiting = await trx
