@@ -35,7 +35,7 @@ export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (jsonDepth(body as string, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(new Refusal(TOO_DEEP, 400), undefined);
-    parse(req, body as string, done);
+    void parse(req, body as string, done);
   });
 }
 

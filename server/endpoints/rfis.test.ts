@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_FIELDS, FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
-import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
+import { MAX_FILE_BYTES, MAX_FILES_PER_RESPONSE, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
 import { smallFileSystem, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
@@ -413,6 +413,60 @@ describe('uploads', () => {
     expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
   });
 
+  // A member of their own per case, so counts start from nothing: each step uploads a file of the
+  // given size ('up'), removes the last file taken ('rm'), or sends the files taken in a response ('send').
+  type Step = ['up', number, string | null] | ['rm'] | ['send'] | ['burst', number, number, number];
+  const MB = 1024 * 1024;
+  it.each<[string, { storageMb: number; perHour: number }, Step[]]>([
+    ['within both limits', { storageMb: 1, perHour: 3 }, [['up', 300_000, null], ['up', 300_000, null], ['up', 300_000, null]]],
+    ['past the hourly rate', { storageMb: 10, perHour: 2 }, [['up', 1000, null], ['up', 1000, null], ['up', 1000, M.tooManyUploads]]],
+    ['a removed file still counts for the rate', { storageMb: 10, perHour: 2 }, [['up', 1000, null], ['rm'], ['up', 1000, null], ['up', 1000, M.tooManyUploads]]],
+    ['past the storage', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['up', 600_000, M.storageFull], ['up', MB - 600_000, null], ['up', 1, M.storageFull]]],
+    ['a removed file gives its storage back', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['rm'], ['up', 600_000, null]]],
+    ['files sent with a response still take storage', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['send'], ['up', 600_000, M.storageFull]]],
+    ['uploads at the same instant cannot pass the storage together', { storageMb: 1, perHour: 100 }, [['burst', 8, 300_000, 3]]],
+    ['uploads at the same instant cannot pass the rate together', { storageMb: 100, perHour: 4 }, [['burst', 8, 1000, 4]]],
+  ])('a member\'s uploads %s', async (name, limits, steps) => {
+    const who = await addUser(`quota-${name.replace(/\W+/g, '-')}`, { member: true });
+    const eventId = await insertRfi(t.deps.db, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] });
+    const send = async (size: number, i: number) => {
+      const form = multipart([{ name: 'file', filename: `q${i}.txt`, content: Buffer.alloc(size, 'q') }, { name: 'event_id', value: String(eventId) }]);
+      const res = await t.app.inject({ method: 'POST', url: '/scripts/uploadfile.php', payload: form.payload, headers: { ...form.headers, cookie: who.cookie } });
+      return res.json() as Record<string, unknown>;
+    };
+    const before = new Set(fs.readdirSync(filesDir));
+    const kept: string[] = [];
+    const saved = { ...t.deps.config };
+    Object.assign(t.deps.config, { memberStorageMb: limits.storageMb, memberUploadsPerHour: limits.perHour });
+    try {
+      let i = 0;
+      for (const step of steps) {
+        if (step[0] === 'up') {
+          const res = await send(step[1], i++);
+          if (step[2] === null) kept.push(String(res.savefilename));
+          expect(step[2] === null ? res.status : res.message, JSON.stringify(res)).toBe(step[2] ?? 'success');
+        } else if (step[0] === 'rm') {
+          expect((await t.post('removefile', { filename: kept.pop() }, who.cookie)).body.status).toBe('success');
+        } else if (step[0] === 'send') {
+          const files = kept.map((savefilename) => ({ filename: 'q.txt', savefilename }));
+          expect((await t.post('sendresponse2', { event_id: eventId, response_permission: '2', reply: 'Files.', source: { official_report: true }, files }, who.cookie)).body.status).toBe('success');
+        } else {
+          const answers = await Promise.all([...Array(step[1]).keys()].map(() => send(step[2], i++)));
+          const taken = answers.filter((a) => a.status === 'success');
+          expect(taken).toHaveLength(step[3]);
+          expect(answers.filter((a) => a.status !== 'success').every((a) => a.message === (limits.perHour < step[1] ? M.tooManyUploads : M.storageFull))).toBe(true);
+          kept.push(...taken.map((a) => String(a.savefilename)));
+        }
+      }
+    } finally {
+      Object.assign(t.deps.config, saved);
+    }
+    // Only the files taken and not removed are kept, on disk and in the database.
+    const rows = await t.deps.db.selectFrom('response_files').select('stored_name').where('member_id', '=', who.memberId!).execute();
+    expect(rows.map((r) => r.stored_name).sort()).toEqual([...kept].sort());
+    expect(fs.readdirSync(filesDir).filter((f) => !before.has(f)).sort()).toEqual([...kept].sort());
+  });
+
   it('uploads racing the deletion of their RFI over loopback are each taken or refused as for no RFI, and leave nothing behind', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
@@ -564,6 +618,17 @@ describe('responding', () => {
     expect(await snapshot(rfi.eventId)).toEqual(before);
     expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.status).toBe('success');
     expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.message).toBe(M.notYourFile);
+  });
+
+  it(`carries at most ${MAX_FILES_PER_RESPONSE} files in one response`, async () => {
+    const rfi = await makeRfi();
+    const uploads = await Promise.all([...Array(MAX_FILES_PER_RESPONSE).keys()].map((i) => upload('member', fileForm(rfi.eventId, 'member', `f${i}.txt`, Buffer.from(`file ${i}`)))));
+    const files = [{ filename: 'waiting.txt', savefilename: rfi.waiting }, ...uploads.map((u) => ({ filename: String(u.body.filename), savefilename: String(u.body.savefilename) }))];
+    const reply = (list: typeof files) => ({ event_id: rfi.eventId, response_permission: '1', reply: 'x', source: { official_report: true }, files: list });
+    const before = await snapshot(rfi.eventId);
+    expect((await post('sendresponse2', reply(files), 'member')).body.message).toBe(M.tooManyFiles);
+    expect(await snapshot(rfi.eventId)).toEqual(before);
+    expect((await post('sendresponse2', reply(files.slice(1)), 'member')).body.status).toBe('success');
   });
 
   it('counts declarations by the latest, keeps a contribution, and takes only information once the RFI is closed', async () => {

@@ -8,6 +8,7 @@ import { NOT_ALLOWED } from '../../contract/messages';
 import { MAX_ID } from '../../contract/endpoint';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
 import {
+  MAX_FILES_PER_RESPONSE,
   OUTCOMES_BY_CLASS,
   purposeClass,
   RFI_MESSAGES as M,
@@ -87,6 +88,7 @@ async function mailMembers(
 function checkResponse(body: SendResponseBody): { permission: PermissionCode; files: string[] } {
   const permission = String(body.response_permission) as PermissionCode;
   const files = [...new Set((body.files ?? []).map((f) => f.savefilename))];
+  if (files.length > MAX_FILES_PER_RESPONSE) refuse(M.tooManyFiles);
   if (isContent(permission)) {
     if (!body.reply?.trim()) refuse(M.noText);
     if (permission === '3' && !body.response_member?.trim()) refuse(M.noAttribution);

@@ -12,6 +12,7 @@ import { serializeOn } from '../db/dialect';
 import { change } from '../db/change';
 import type { DB } from '../db';
 import { insertFile, lockRfi } from './rfiStore';
+import { isBlocked, noteAttempt } from './limits';
 
 // Upload storage for response files: uploaded one per request, checked whole before anything is stored, kept under
 // a name of the server's making, and attached to a response when the member sends one.
@@ -121,6 +122,22 @@ export interface Upload {
   content: Buffer;
 }
 
+/** Uploads a member made in the last hour, taken ones only: a removed file still counts. */
+const uploadKey = (memberId: number) => `upload:${memberId}`;
+const HOUR_MS = 3600_000;
+
+/** Refuses an upload past the member's hourly rate or storage; run again under the member's lock. */
+async function checkMemberLimits(deps: ServerDeps, db: DB, memberId: number, size: number, now: Date): Promise<void> {
+  const { memberUploadsPerHour, memberStorageMb } = deps.config;
+  if (await isBlocked(db, uploadKey(memberId), { max: memberUploadsPerHour, windowMs: HOUR_MS }, now)) refuse(M.tooManyUploads);
+  const used = await db
+    .selectFrom('response_files')
+    .select((eb) => eb.fn.sum<number>('size').as('bytes'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (Number(used?.bytes ?? 0) + size > memberStorageMb * 1024 * 1024) refuse(M.storageFull);
+}
+
 /** Refuses unless the member may respond to the RFI as it stands (read under its lock, inside a change). */
 async function checkMayUpload(db: DB, who: Identity, eventId: number | null): Promise<number> {
   const facts = eventId === null ? null : await rfiFacts(db, eventId, who);
@@ -138,6 +155,7 @@ export async function storeUpload(deps: ServerDeps, who: Identity, fields: { eve
   const eventId = await checkMayUpload(deps.db, who, parseEventId(fields.event_id));
   const ext = await checkFile(upload.filename, upload.content);
   const memberId = who.memberId!;
+  await checkMemberLimits(deps, deps.db, memberId, upload.content.length, deps.now());
   const storedName = storedNameFor(upload.filename, ext);
   await deps.files.put(storedName, upload.content);
   try {
@@ -145,8 +163,10 @@ export async function storeUpload(deps: ServerDeps, who: Identity, fields: { eve
       // A deletion of the RFI takes the same lock: the file is recorded before it, or refused after it.
       if (!(await lockRfi(trx, eventId))) refuse(M.noRfi);
       await checkMayUpload(trx, who, eventId);
-      // Counted and recorded under one lock, so uploads at the same instant cannot pass the limit together.
-      await serializeOn(trx, `uploads:${eventId}:${memberId}`);
+      // Counted and recorded under one lock per member, so uploads at the same instant cannot pass a limit together.
+      await serializeOn(trx, `uploads:${memberId}`);
+      const now = deps.now();
+      await checkMemberLimits(deps, trx, memberId, upload.content.length, now);
       const waiting = await trx
         .selectFrom('response_files')
         .select((eb) => eb.fn.countAll().as('n'))
@@ -162,8 +182,9 @@ export async function storeUpload(deps: ServerDeps, who: Identity, fields: { eve
         storedName,
         contentType: CONTENT_TYPES[ext],
         size: upload.content.length,
-        createdAt: deps.now().toISOString(),
+        createdAt: now.toISOString(),
       });
+      await noteAttempt(trx, uploadKey(memberId), now);
     });
   } catch (err) {
     await deps.files.remove(storedName).catch(() => undefined);
