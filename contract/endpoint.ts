@@ -132,8 +132,10 @@ export function listOf<I extends TSchema>(item: I): TArray<I> {
   return Type.Array(item);
 }
 
-/** An id as the screens hold it: a number, or the same digits as text. */
-export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+/** The largest id a row can have: the id columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2 ** 31 - 1;
+/** An id as the screens hold it: a number within what the columns hold, or digits as text (read by the server with the same bound). */
+export const Id = Type.Union([Type.Integer({ minimum: -MAX_ID - 1, maximum: MAX_ID }), Type.String({ maxLength: 20 })]);
 /** Text of at most `max` characters. */
 export const Text = (max: number) => Type.String({ maxLength: max });
 

@@ -17,6 +17,8 @@ export const LINE_MAX = 500;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** Files one selection may hold. */
 export const MAX_FILES_PER_SELECTION = 5;
+/** Files one response may carry: a few selections' worth. */
+export const MAX_FILES_PER_RESPONSE = 4 * MAX_FILES_PER_SELECTION;
 /** Name endings the server takes, each checked against the file's content too. */
 export const FILE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.tif', '.tiff', '.pdf', '.csv', '.xls', '.xlsx', '.docx', '.txt'] as const;
 /** What the file dialog offers. */
@@ -218,11 +220,15 @@ export const RFI_MESSAGES = {
   noReopenNotes: 'Please give the reason for reopening the RFI.',
   noFile: 'No file was sent.',
   fileName: 'The file name must be a plain name, without folders.',
+  fileNameHidden: 'The file name holds invisible or control characters; please rename the file.',
   fileType: 'Only images, pdf, csv, xls, xlsx, docx and txt files are taken.',
   fileContent: 'The file\'s content does not match its type.',
   fileEmpty: 'The file is empty.',
   fileSize: 'The file is larger than 10 MB.',
   uploadForm: 'The upload must be one file with the fields event_id and fetp_id.',
   tooManyWaiting: 'Too many files wait to be sent for this RFI; please remove some first.',
+  tooManyFiles: `A response can carry at most ${MAX_FILES_PER_RESPONSE} files.`,
+  storageFull: 'Your files would take more than the storage you are given; please remove files waiting to be sent.',
+  tooManyUploads: 'You have uploaded too many files in the last hour; please try again later.',
   noSuchUpload: 'No such file of yours waits to be sent.',
 } as const;

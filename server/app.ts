@@ -9,7 +9,7 @@ import { folderStorage } from './files/storage';
 import { removeUnrecordedFiles } from './files/orphans';
 import { startSchedule } from './services/schedule';
 import { seedDemoWorld } from './db/seed';
-import { installErrorHandler } from './http';
+import { installErrorHandler, installJsonParser } from './http';
 import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
 import { deliverQueued } from './mail/queue';
@@ -127,6 +127,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   };
 
   installErrorHandler(app);
+  installJsonParser(app);
   installRequestGuards(app, config);
   installAccess(app, deps);
   // After the access check, which gives the routes of public scopes their access.

@@ -45,6 +45,10 @@ export interface ServerConfig {
   secureCookies: boolean;
   sessionHours: number;
   ticketHours: number;
+  /** What one member's uploaded files, sent or waiting, may take in all. */
+  memberStorageMb: number;
+  /** Uploads one member may make per hour. */
+  memberUploadsPerHour: number;
   /** Sign-in and password requests one client may make per minute, per endpoint. */
   clientRateLimit: number;
   /** Lifetime of a password-reset link. */
@@ -163,6 +167,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionHours: int(env, 'VANTIRO_SESSION_HOURS', 24, 1, 24 * 90),
     ticketHours: int(env, 'VANTIRO_TICKET_HOURS', 24 * 7, 1, 24 * 90),
     clientRateLimit: int(env, 'VANTIRO_CLIENT_RATE_LIMIT', 30, 1, 100000),
+    memberStorageMb: int(env, 'VANTIRO_MEMBER_STORAGE_MB', 500, 1, 10_000_000),
+    memberUploadsPerHour: int(env, 'VANTIRO_MEMBER_UPLOADS_PER_HOUR', 60, 1, 100000),
     resetHours: int(env, 'VANTIRO_RESET_HOURS', 24, 1, 24 * 14),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),

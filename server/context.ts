@@ -45,5 +45,10 @@ declare module 'fastify' {
     scoped?: boolean;
     /** Counted per client and endpoint, across the phone prefixes. */
     clientLimit?: boolean;
+    /**
+     * A request from another site (not ours, not a listed phone shell) is read as signed out: the
+     * answer could be read by that site, as a feed loaded by a script tag is.
+     */
+    ownSitesOnly?: boolean;
   }
 }

@@ -84,6 +84,7 @@ export function installAccess(root: FastifyInstance, deps: ServerDeps): void {
       if (!ok) throw new Refusal(TOO_MANY, 429);
     }
     req.identity = await sessionIdentity(deps.db, req.cookies[SESSION_COOKIE], deps.now());
+    if (cfg.ownSitesOnly && req.identity && !originAllowed(req, deps.config)) req.identity = null;
     const access = cfg.access!;
     const claims = req.method === 'GET' ? req.query : req.body;
     // A NUL is never meaningful in a field, and PostgreSQL cannot store one: refused as bad input.

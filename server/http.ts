@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BAD_FIELDS, FILE_NOT_STORED, SERVER_FAULT, TOO_MANY } from '../contract/messages';
 import { FileNotStored } from './files/storage';
+import { jsonDepth, MAX_JSON_DEPTH } from './json';
+
+export const TOO_DEEP = 'The request nests its fields too deeply.';
 
 /** A refusal the client shows: answered with `status` "failed" and the message, never a crash. */
 export class Refusal extends Error {
@@ -21,6 +24,19 @@ export function refuse(message: string): never {
 
 export function refusalAnswer(message: string, extra: Record<string, unknown> = {}) {
   return { status: 'failed', message, reason: message, ...extra };
+}
+
+/**
+ * JSON bodies as Fastify parses them (with its guard against prototype keys), after a cheap scan
+ * that refuses deep nesting before anything parses or walks it.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body as string, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(new Refusal(TOO_DEEP, 400), undefined);
+    void parse(req, body as string, done);
+  });
 }
 
 /** One error handler: refusals as answers, bad input as 4xx with a message, faults logged, no internals. */

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
+import { TOO_DEEP } from './http';
 import { installAccess, openPublicScope } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
@@ -248,5 +249,22 @@ describe('mails leave after the change commits', () => {
     await expect(requestPasswordReset({ ...t.deps, mailer: broken }, 'member@vantiro.test')).rejects.toThrow(/missing/);
     const after = await t.deps.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const nested = (levels: number, open: string, close: string, inner = '1') => open.repeat(levels) + inner + close.repeat(levels);
+  // Refused as bad input before anything walks them; shallower ones go on to the schema.
+  it.each<[string, boolean, () => string]>([
+    ['arrays 200,000 levels deep in a field', true, () => `{"response_id":${nested(200_000, '[', ']')}}`],
+    ['objects 200,000 levels deep', true, () => nested(200_000, '{"":', '}', '{}')],
+    ['33 levels', true, () => nested(32, '{"a":', '}', '{}')],
+    ['32 levels', false, () => nested(31, '{"a":', '}', '{}')],
+    ['brackets inside a text', false, () => JSON.stringify({ response_id: '[{'.repeat(5000) + '\\"' })],
+  ])('%s (refused as too deep: %s)', async (_name, deep, payload) => {
+    const res = await inject({ url: '/scripts/getresponse.php', payload: payload(), headers: { cookie: await signedIn('requester@vantiro.test') } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe('failed');
+    expect(res.json().message === TOO_DEEP).toBe(deep);
   });
 });

@@ -62,7 +62,7 @@ export async function openTestDatabase(dataDir: string, choice: TestDatabaseChoi
 /** An app over a fresh data folder and database with the demo world (small), for `inject` tests. */
 export async function testApp(env: Record<string, string> = {}, database: TestDatabaseChoice = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent', VANTIRO_CLIENT_RATE_LIMIT: '10000', VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_CHECK_ANSWERS: '1', VANTIRO_ALLOWED_HOSTS: INJECT_HOST, ...env }, process.cwd());
+  const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent', VANTIRO_CLIENT_RATE_LIMIT: '10000', VANTIRO_MEMBER_UPLOADS_PER_HOUR: '10000', VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_CHECK_ANSWERS: '1', VANTIRO_ALLOWED_HOSTS: INJECT_HOST, ...env }, process.cwd());
   const opened = await openTestDatabase(dataDir, database);
   const built = await buildApp(config, { logger: false, db: opened.db });
   return {

@@ -281,6 +281,48 @@ describe('identity comes from the session', () => {
   });
 });
 
+describe('requests from other sites', () => {
+  // A page elsewhere may load the feed as a script with the user's cookie (sent cross-site when the
+  // phone shells need SameSite=None): it is answered as to a signed-out caller.
+  const OTHER = { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'script', 'sec-fetch-mode': 'no-cors' };
+  const cases: [string, boolean, Record<string, string>][] = [
+    ['a script tag on another site', false, OTHER],
+    ['a fetch from another origin', false, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['another origin without fetch metadata', false, { origin: 'https://evil.example' }],
+    ['a null origin', false, { origin: 'null' }],
+    ['an unlisted phone shell', false, { origin: 'capacitor://elsewhere', 'sec-fetch-site': 'cross-site' }],
+    ['the own origin', true, { origin: 'http://localhost:8080', 'sec-fetch-site': 'same-origin' }],
+    ['a page of the same site', true, { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'empty' }],
+    ['a request without fetch metadata', true, {}],
+    ['the listed phone shell', true, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' }],
+  ];
+  let shell: TestApp;
+  beforeAll(async () => {
+    shell = await testApp({ VANTIRO_CORS_ORIGINS: 'capacitor://localhost' });
+  });
+  afterAll(async () => shell.close());
+
+  it.each(cases)('%s: signed-in lists answered %s', async (_name, answered, headers) => {
+    const db = shell.deps.db;
+    const member = await db.selectFrom('users').select(['id', 'member_id']).where('member_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    const cookie = `vantiro_session=${await openSession(db, member.id, 1, new Date())}`;
+    const get = (query: string) => shell.app.inject({ method: 'GET', url: `/dev/scripts/EventsAPI2.php?auth=true&callback=steal&${query}`, headers: { cookie, ...headers } });
+    const own = await get(`from=events2&fetp_id=${member.member_id}`);
+    expect(own.statusCode).toBe(200);
+    const answer = unwrap(own.body, 'steal');
+    if (answered) {
+      expect(Array.isArray(answer.EventsList)).toBe(true);
+    } else {
+      expect(answer).toMatchObject({ status: 'failed', message: NOT_SIGNED_IN });
+      expect(answer.EventsList).toBeUndefined();
+      // Without a claim, the answer a signed-out caller gets: no list.
+      expect(unwrap((await get('from=events2')).body, 'steal')).toEqual({ EventsList: null, numNotRatedResponses: 0 });
+    }
+    // The public list answers everyone alike.
+    expect(unwrap((await get('public=1&from=events_public')).body, 'steal').EventsList.all.length).toBeGreaterThan(0);
+  });
+});
+
 describe('wire form', () => {
   it('answers callback(JSON) as JavaScript that is neither sniffed nor cached, at the root and the phone prefixes', async () => {
     for (const prefix of ['', '/dev', '/~sandbox/vantiro']) {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
-import { MAX_FILE_BYTES, RFI_MESSAGES as M } from '../../contract/rfis';
+import { BAD_FIELDS, FILE_NOT_STORED, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { MAX_FILE_BYTES, MAX_FILES_PER_RESPONSE, RFI_MESSAGES as M } from '../../contract/rfis';
 import type { MemberResponseEntry, ModeratorResponseEntry, PublicLists, RfiRecord } from '../../contract/events';
 import { smallFileSystem, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
@@ -250,6 +250,29 @@ describe('who may write', () => {
   });
 });
 
+describe('ids past what the id columns hold', () => {
+  // 2^31 - 1 is the largest a row can have; past it no row matches, on SQLite as on PostgreSQL.
+  const IDS = [2 ** 31 - 1, 2 ** 31, 2 ** 53 - 1].flatMap((n) => [n, String(n)]);
+  const SENDS: [string, (id: number | string) => Promise<{ status: number; body: Record<string, unknown> }>][] = [
+    ['sendresponse2', (id) => post('sendresponse2', { event_id: id, response_permission: '4', fetp_id: users.member.memberId }, 'member')],
+    ['unsentfiles', (id) => post('unsentfiles', { event_id: id }, 'member')],
+    ['uploadfile', (id) => upload('member', [{ name: 'file', filename: 'a.txt', content: Buffer.from('a') }, { name: 'event_id', value: String(id) }])],
+    ['getresponse', (id) => post('getresponse', { response_id: id }, 'requester')],
+    ['sendfollowup2 event', (id) => post('sendfollowup2', { additionalText: 'x', event_id: id }, 'requester')],
+    ['sendfollowup2 response', async (id) => post('sendfollowup2', { additionalText: 'x', event_id: (await makeRfi()).eventId, response_id: id }, 'requester')],
+    ['changestatus2', (id) => post('changestatus2', { event_id: id, thestatus: 'Close', phe_outcome: 'UV' }, 'superuser')],
+    ['changestatus2 rating', async (id) => post('changestatus2', { event_id: (await makeRfi()).eventId, thestatus: 'Close', phe_outcome: 'UV', useful_rids: String(id) }, 'superuser')],
+    ['deleteEvent2', (id) => post('deleteEvent2', { eid: id }, 'superuser')],
+  ];
+  const REFUSALS = [NOT_ALLOWED, BAD_FIELDS, M.noRfi, M.noResponse, M.rating];
+  it.each(SENDS.flatMap(([name, send]) => IDS.map((id) => [name, JSON.stringify(id), send, id] as const)))('%s with %s is refused as naming nothing', async (_name, _label, send, id) => {
+    const res = await send(id);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.status).toBe('failed');
+    expect(REFUSALS).toContain(res.body.message);
+  });
+});
+
 // ---------------------------------------------------------------- responding
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
@@ -319,6 +342,9 @@ describe('uploads', () => {
     ['a parent folder in the name', '../escape.txt', Buffer.from('x'), M.fileName],
     ['a folder in the name', 'dir/notes.txt', Buffer.from('x'), M.fileName],
     ['a Windows path', 'C:\\temp\\notes.txt', Buffer.from('x'), M.fileName],
+    ['a direction override in the name', 'invoice\u202etxt.pdf.txt', Buffer.from('x'), M.fileNameHidden],
+    ['a zero-width space in the name', 'report\u200b.txt', Buffer.from('x'), M.fileNameHidden],
+    ['a direction isolate in the name', '\u2066notes\u2069.txt', Buffer.from('x'), M.fileNameHidden],
   ])('refuses %s and keeps nothing of it', async (_label, filename, content, message) => {
     const rfi = await makeRfi();
     const before = await snapshot(rfi.eventId);
@@ -385,6 +411,89 @@ describe('uploads', () => {
     }
     const list = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
     expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
+  });
+
+  // A member of their own per case, so counts start from nothing: each step uploads a file of the
+  // given size ('up'), removes the last file taken ('rm'), or sends the files taken in a response ('send').
+  type Step = ['up', number, string | null] | ['rm'] | ['send'] | ['burst', number, number, number];
+  const MB = 1024 * 1024;
+  it.each<[string, { storageMb: number; perHour: number }, Step[]]>([
+    ['within both limits', { storageMb: 1, perHour: 3 }, [['up', 300_000, null], ['up', 300_000, null], ['up', 300_000, null]]],
+    ['past the hourly rate', { storageMb: 10, perHour: 2 }, [['up', 1000, null], ['up', 1000, null], ['up', 1000, M.tooManyUploads]]],
+    ['a removed file still counts for the rate', { storageMb: 10, perHour: 2 }, [['up', 1000, null], ['rm'], ['up', 1000, null], ['up', 1000, M.tooManyUploads]]],
+    ['past the storage', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['up', 600_000, M.storageFull], ['up', MB - 600_000, null], ['up', 1, M.storageFull]]],
+    ['a removed file gives its storage back', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['rm'], ['up', 600_000, null]]],
+    ['files sent with a response still take storage', { storageMb: 1, perHour: 10 }, [['up', 600_000, null], ['send'], ['up', 600_000, M.storageFull]]],
+    ['uploads at the same instant cannot pass the storage together', { storageMb: 1, perHour: 100 }, [['burst', 8, 300_000, 3]]],
+    ['uploads at the same instant cannot pass the rate together', { storageMb: 100, perHour: 4 }, [['burst', 8, 1000, 4]]],
+  ])('a member\'s uploads %s', async (name, limits, steps) => {
+    const who = await addUser(`quota-${name.replace(/\W+/g, '-')}`, { member: true });
+    const eventId = await insertRfi(t.deps.db, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] });
+    const send = async (size: number, i: number) => {
+      const form = multipart([{ name: 'file', filename: `q${i}.txt`, content: Buffer.alloc(size, 'q') }, { name: 'event_id', value: String(eventId) }]);
+      const res = await t.app.inject({ method: 'POST', url: '/scripts/uploadfile.php', payload: form.payload, headers: { ...form.headers, cookie: who.cookie } });
+      return res.json() as Record<string, unknown>;
+    };
+    const before = new Set(fs.readdirSync(filesDir));
+    const kept: string[] = [];
+    const saved = { ...t.deps.config };
+    Object.assign(t.deps.config, { memberStorageMb: limits.storageMb, memberUploadsPerHour: limits.perHour });
+    try {
+      let i = 0;
+      for (const step of steps) {
+        if (step[0] === 'up') {
+          const res = await send(step[1], i++);
+          if (step[2] === null) kept.push(String(res.savefilename));
+          expect(step[2] === null ? res.status : res.message, JSON.stringify(res)).toBe(step[2] ?? 'success');
+        } else if (step[0] === 'rm') {
+          expect((await t.post('removefile', { filename: kept.pop() }, who.cookie)).body.status).toBe('success');
+        } else if (step[0] === 'send') {
+          const files = kept.map((savefilename) => ({ filename: 'q.txt', savefilename }));
+          expect((await t.post('sendresponse2', { event_id: eventId, response_permission: '2', reply: 'Files.', source: { official_report: true }, files }, who.cookie)).body.status).toBe('success');
+        } else {
+          const answers = await Promise.all([...Array(step[1]).keys()].map(() => send(step[2], i++)));
+          const taken = answers.filter((a) => a.status === 'success');
+          expect(taken).toHaveLength(step[3]);
+          expect(answers.filter((a) => a.status !== 'success').every((a) => a.message === (limits.perHour < step[1] ? M.tooManyUploads : M.storageFull))).toBe(true);
+          kept.push(...taken.map((a) => String(a.savefilename)));
+        }
+      }
+    } finally {
+      Object.assign(t.deps.config, saved);
+    }
+    // Only the files taken and not removed are kept, on disk and in the database.
+    const rows = await t.deps.db.selectFrom('response_files').select('stored_name').where('member_id', '=', who.memberId!).execute();
+    expect(rows.map((r) => r.stored_name).sort()).toEqual([...kept].sort());
+    expect(fs.readdirSync(filesDir).filter((f) => !before.has(f)).sort()).toEqual([...kept].sort());
+  });
+
+  it('uploads racing the deletion of their RFI over loopback are each taken or refused as for no RFI, and leave nothing behind', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/scripts`;
+    const send = async (name: string, body: Buffer | string, headers: Record<string, string>, who: Who) => {
+      const res = await fetch(`${url}/${name}.php`, { method: 'POST', body, headers: { ...headers, cookie: users[who].cookie } });
+      return { code: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const before = new Set(fs.readdirSync(filesDir));
+    for (let round = 0; round < 3; round++) {
+      const rfi = await makeRfi();
+      const uploads = [...Array(30).keys()].map((i) => {
+        const form = multipart(fileForm(rfi.eventId, 'member', `race${i}.txt`, Buffer.alloc(200_000 + i, 'r')));
+        return send('uploadfile', form.payload, form.headers, 'member');
+      });
+      // The deletion lands once the first upload is in, while the others are still on their way.
+      await Promise.race(uploads);
+      const deleted = await send('deleteEvent2', JSON.stringify({ eid: rfi.eventId }), { 'content-type': 'application/json' }, 'superuser');
+      const answers = await Promise.all(uploads);
+      expect(deleted.body.status).toBe('success');
+      for (const a of answers) {
+        expect(a.code).toBe(200);
+        expect(a.body.status === 'success' || a.body.message === M.noRfi, JSON.stringify(a.body)).toBe(true);
+      }
+      expect(await t.deps.db.selectFrom('response_files').select('id').where('event_id', '=', rfi.eventId).execute()).toEqual([]);
+    }
+    expect(fs.readdirSync(filesDir).filter((f) => !before.has(f))).toEqual([]);
   });
 
   it.each([
@@ -509,6 +618,17 @@ describe('responding', () => {
     expect(await snapshot(rfi.eventId)).toEqual(before);
     expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.status).toBe('success');
     expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.message).toBe(M.notYourFile);
+  });
+
+  it(`carries at most ${MAX_FILES_PER_RESPONSE} files in one response`, async () => {
+    const rfi = await makeRfi();
+    const uploads = await Promise.all([...Array(MAX_FILES_PER_RESPONSE).keys()].map((i) => upload('member', fileForm(rfi.eventId, 'member', `f${i}.txt`, Buffer.from(`file ${i}`)))));
+    const files = [{ filename: 'waiting.txt', savefilename: rfi.waiting }, ...uploads.map((u) => ({ filename: String(u.body.filename), savefilename: String(u.body.savefilename) }))];
+    const reply = (list: typeof files) => ({ event_id: rfi.eventId, response_permission: '1', reply: 'x', source: { official_report: true }, files: list });
+    const before = await snapshot(rfi.eventId);
+    expect((await post('sendresponse2', reply(files), 'member')).body.message).toBe(M.tooManyFiles);
+    expect(await snapshot(rfi.eventId)).toEqual(before);
+    expect((await post('sendresponse2', reply(files.slice(1)), 'member')).body.status).toBe('success');
   });
 
   it('counts declarations by the latest, keeps a contribution, and takes only information once the RFI is closed', async () => {

@@ -123,7 +123,7 @@ export function route<E extends Endpoint, const S extends AsWritten<SuccessOf<E>
       method: feed ? 'GET' : 'POST',
       url: `${prefix}/scripts/${decl.name}.php`,
       schema: feed ? { querystring: decl.body } : decl.transport === 'json' && !decl.noBody ? { body: decl.body } : {},
-      config: { access: decl.access, identity: decl.identity, clientLimit: opts.clientLimit },
+      config: { access: decl.access, identity: decl.identity, clientLimit: opts.clientLimit, ownSitesOnly: feed },
       // A feed's refusals travel inside its callback too, so the client reads them like any answer.
       errorHandler: feed
         ? (err, req, reply) => {

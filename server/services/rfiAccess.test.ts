@@ -91,7 +91,7 @@ describe('RFI access rules', () => {
     expect(mayOpenFile(null, facts(null, false), 5)).toBe(false);
   });
 
-  it.each([['77', 77], [77, 77], ['0', null], ['-3', null], ['7.5', null], ['1e3', null], [' 7', null], ['', null], [null, null], [{}, null], ['9'.repeat(16), null]])('reads the id %j as %j', (value, id) => {
+  it.each([['77', 77], [77, 77], ['0', null], ['-3', null], ['7.5', null], ['1e3', null], [' 7', null], ['', null], [null, null], [{}, null], ['9'.repeat(16), null], [2 ** 31 - 1, 2 ** 31 - 1], ['2147483647', 2 ** 31 - 1], [2 ** 31, null], ['2147483648', null], [2 ** 53 - 1, null], ['9007199254740991', null]])('reads the id %j as %j', (value, id) => {
     expect(parseEventId(value)).toBe(id);
   });
 });

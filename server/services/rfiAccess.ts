@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { AccessRule } from '../context';
-import { ACCESS_RULES, type RuleName } from '../../contract/endpoint';
+import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
 import { isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
@@ -154,10 +154,9 @@ export async function rfiFacts(db: DB, eventId: number, who: Identity | null): P
 
 /** An id from a request: digits only, within range; anything else names no RFI. */
 export function parseEventId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return null;
-  const n = Number(value);
-  return n > 0 ? n : null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
+  // Past the id columns' range no row can match, and PostgreSQL would fail the query instead.
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
 
 type Check = (who: Identity | null, rfi: RfiFacts) => boolean;

@@ -5,8 +5,10 @@ import { change, type Tx } from '../db/change';
 import type { GenerationOf } from '../../contract/generations';
 import { mailOf, type MailMessage } from '../mail/outbox';
 import { NOT_ALLOWED } from '../../contract/messages';
+import { MAX_ID } from '../../contract/endpoint';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
 import {
+  MAX_FILES_PER_RESPONSE,
   OUTCOMES_BY_CLASS,
   purposeClass,
   RFI_MESSAGES as M,
@@ -86,6 +88,7 @@ async function mailMembers(
 function checkResponse(body: SendResponseBody): { permission: PermissionCode; files: string[] } {
   const permission = String(body.response_permission) as PermissionCode;
   const files = [...new Set((body.files ?? []).map((f) => f.savefilename))];
+  if (files.length > MAX_FILES_PER_RESPONSE) refuse(M.tooManyFiles);
   if (isContent(permission)) {
     if (!body.reply?.trim()) refuse(M.noText);
     if (permission === '3' && !body.response_member?.trim()) refuse(M.noAttribution);
@@ -195,6 +198,8 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   const lists: [string | undefined, string][] = [[body.useful_rids, '1'], [body.usefulsorvik_rids, '2'], [body.notuseful_rids, '0']];
   for (const [list, rating] of lists) {
     for (const id of idList(list)) {
+      // Past the id columns' range it names no response (and PostgreSQL would fail the query).
+      if (id > MAX_ID) refuse(M.rating);
       if (ratings.has(id)) refuse(M.ratedTwice);
       ratings.set(id, rating);
     }

@@ -10,7 +10,9 @@ import { mayRespond, openableStoredFile, parseEventId, rfiFacts } from './rfiAcc
 import { isStorableName } from '../files/storage';
 import { serializeOn } from '../db/dialect';
 import { change } from '../db/change';
-import { insertFile } from './rfiStore';
+import type { DB } from '../db';
+import { insertFile, lockRfi } from './rfiStore';
+import { isBlocked, noteAttempt } from './limits';
 
 // Upload storage for response files: uploaded one per request, checked whole before anything is stored, kept under
 // a name of the server's making, and attached to a response when the member sends one.
@@ -61,12 +63,17 @@ function isExtension(ext: string): ext is Extension {
   return (FILE_EXTENSIONS as readonly string[]).includes(ext);
 }
 
-/** A plain file name: no folders, no control characters, not a dot name. */
+/** A plain file name: no folders, not a dot name. */
 function plainFileName(name: string): boolean {
   if (!name.trim() || name.length > 255 || name === '.' || name === '..') return false;
-  // eslint-disable-next-line no-control-regex
-  return !/[/\\\u0000-\u001f\u007f]/.test(name);
+  return !/[/\\]/.test(name);
 }
+
+/**
+ * Controls, format characters (direction marks and overrides, zero-width ones) and line breaks let a
+ * name show something else than it is, such as "invoice\u202Etxt.pdf" looking like a PDF.
+ */
+const DISGUISING = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -83,6 +90,7 @@ function isText(content: Buffer): boolean {
 /** Refuses a file whose name or content is not one of the allowed types; its ending when it is. */
 export async function checkFile(name: string, content: Buffer): Promise<Extension> {
   if (!plainFileName(name)) refuse(M.fileName);
+  if (DISGUISING.test(name)) refuse(M.fileNameHidden);
   const ext = path.extname(name).toLowerCase();
   if (!isExtension(ext)) refuse(M.fileType);
   if (content.length === 0) refuse(M.fileEmpty);
@@ -114,23 +122,51 @@ export interface Upload {
   content: Buffer;
 }
 
+/** Uploads a member made in the last hour, taken ones only: a removed file still counts. */
+const uploadKey = (memberId: number) => `upload:${memberId}`;
+const HOUR_MS = 3600_000;
+
+/** Refuses an upload past the member's hourly rate or storage; run again under the member's lock. */
+async function checkMemberLimits(deps: ServerDeps, db: DB, memberId: number, size: number, now: Date): Promise<void> {
+  const { memberUploadsPerHour, memberStorageMb } = deps.config;
+  if (await isBlocked(db, uploadKey(memberId), { max: memberUploadsPerHour, windowMs: HOUR_MS }, now)) refuse(M.tooManyUploads);
+  const used = await db
+    .selectFrom('response_files')
+    .select((eb) => eb.fn.sum<number>('size').as('bytes'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (Number(used?.bytes ?? 0) + size > memberStorageMb * 1024 * 1024) refuse(M.storageFull);
+}
+
+/** Refuses unless the member may respond to the RFI as it stands (read under its lock, inside a change). */
+async function checkMayUpload(db: DB, who: Identity, eventId: number | null): Promise<number> {
+  const facts = eventId === null ? null : await rfiFacts(db, eventId, who);
+  if (eventId === null || !facts) refuse(M.noRfi);
+  if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
+  return eventId;
+}
+
 /**
  * Stores a member's upload for an RFI sent to them and records it as waiting to be sent. The
  * content is stored first and recorded after; if recording fails, the content goes again.
  */
 export async function storeUpload(deps: ServerDeps, who: Identity, fields: { event_id: string }, upload: Upload): Promise<UploadedFile> {
-  const eventId = parseEventId(fields.event_id);
-  const facts = eventId === null ? null : await rfiFacts(deps.db, eventId, who);
-  if (eventId === null || !facts) refuse(M.noRfi);
-  if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
+  // Checked before the content is stored, so a refused upload costs no disk, and again under the RFI's lock.
+  const eventId = await checkMayUpload(deps.db, who, parseEventId(fields.event_id));
   const ext = await checkFile(upload.filename, upload.content);
   const memberId = who.memberId!;
+  await checkMemberLimits(deps, deps.db, memberId, upload.content.length, deps.now());
   const storedName = storedNameFor(upload.filename, ext);
   await deps.files.put(storedName, upload.content);
   try {
     await change(deps, async (trx) => {
-      // Counted and recorded under one lock, so uploads at the same instant cannot pass the limit together.
-      await serializeOn(trx, `uploads:${eventId}:${memberId}`);
+      // A deletion of the RFI takes the same lock: the file is recorded before it, or refused after it.
+      if (!(await lockRfi(trx, eventId))) refuse(M.noRfi);
+      await checkMayUpload(trx, who, eventId);
+      // Counted and recorded under one lock per member, so uploads at the same instant cannot pass a limit together.
+      await serializeOn(trx, `uploads:${memberId}`);
+      const now = deps.now();
+      await checkMemberLimits(deps, trx, memberId, upload.content.length, now);
       const waiting = await trx
         .selectFrom('response_files')
         .select((eb) => eb.fn.countAll().as('n'))
@@ -146,8 +182,9 @@ export async function storeUpload(deps: ServerDeps, who: Identity, fields: { eve
         storedName,
         contentType: CONTENT_TYPES[ext],
         size: upload.content.length,
-        createdAt: deps.now().toISOString(),
+        createdAt: now.toISOString(),
       });
+      await noteAttempt(trx, uploadKey(memberId), now);
     });
   } catch (err) {
     await deps.files.remove(storedName).catch(() => undefined);
