@@ -181,3 +181,8 @@ export const LIST_CHOICES: readonly { code: EventType; label: string; list: 'you
   { code: 'MO', label: 'My Organization', list: 'yourorg_you' },
   { code: 'AO', label: 'All Organizations', list: 'all' },
 ];
+
+/** A table row offers its summary once it has an outcome; `describedOnly` also asks for a description. */
+export function summaryOffered(entry: { outcome?: unknown; phe_description?: unknown }, describedOnly: boolean): boolean {
+  return hasOutcome(entry.outcome) && (!describedOnly || !!entry.phe_description);
+}
