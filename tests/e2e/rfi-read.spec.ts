@@ -117,7 +117,8 @@ test.describe('a long list', () => {
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(100);
     // Newest first: the last row is RFI 1, the 2,000th entry.
-    await page.getByRole('region', { name: 'RFIs' }).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The page scrolls, not a box inside it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect(bodyRows(page).last()).toHaveAttribute('aria-rowindex', '2001');
     await expect(bodyRows(page).last().locator('td').first()).toHaveText('1');
     expect(await bodyRows(page).count()).toBeLessThan(100);
