@@ -61,7 +61,7 @@ beforeAll(async () => {
   rfi.open = await insertRfi(db, { ...base, title: 'Open feed RFI', requesterId: ids.requester, organizationId: ORG, createdAt: day(1), memberIds: [members.member, members.p1, members.p2, members.p3] });
   await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '4', text: '', createdAt: day(2) });
   await insertFile(db, { eventId: rfi.open, memberId: members.member, filename: 'notes.txt', storedName: '00aa11bb22cc33dd_notes.txt', contentType: 'text/plain', size: 3, createdAt: day(3) });
-  const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
+  const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true, media_report: false, other_source: true, other_source_description: 'Radio bulletin' }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p1, permission: '4', text: '', createdAt: day(2) });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p2, permission: '0', text: '', createdAt: day(2) });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '0', text: '', createdAt: day(2) });
@@ -201,8 +201,13 @@ describe('one RFI', () => {
       'Moderator Response', `Moderator Response ${members.member}`,
     ]);
     const content = record.history[5];
-    expect(content).toMatchObject({ permission: '3', useful: null, country: 'NG', organization_id: ORG, text: '<p>Seen <strong>five</strong> cases.</p>', files: [{ filename: '00aa11bb22cc33dd_notes.txt' }] });
-    expect('files' in record.history[1]).toBe(false);
+    expect(content).toMatchObject({ permission: '3', useful: null, country: 'NG', organization_id: ORG, text: '<p>Seen <strong>five</strong> cases.</p>' });
+    // What the member gave travels with the response: the ticked sources only, the file's own name beside the stored one.
+    expect(content).toMatchObject({
+      files: [{ filename: '00aa11bb22cc33dd_notes.txt', original_name: 'notes.txt' }],
+      sources: ['official_report', 'other_source'], other_source_description: 'Radio bulletin', attribution: 'Dr Member',
+    });
+    for (const field of ['files', 'sources', 'other_source_description', 'attribution']) expect(field in record.history[1]).toBe(false);
     expect(record.history[8]).toMatchObject({ person: 'colleague name', person_id: ids.colleague, fetp_count: 1, response_id: record.history[5].type === 'Member Response' ? record.history[5].response_id : -1 });
     expect(record.history[7]).toMatchObject({ fetp_count: 4, person: 'requester name' });
   });

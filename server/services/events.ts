@@ -8,6 +8,7 @@ import {
   CONTENT_PERMISSIONS,
   ENTRY_TYPES,
   PUBLIC_OUTCOMES,
+  VERIFICATION_SOURCES,
   type ActivityCode,
   type EventsAnswer,
   type EventsAnswerV1,
@@ -26,6 +27,7 @@ import {
   type ResponderEntryV1,
   type RfiRecord,
   type Send,
+  type VerificationSource,
 } from '../../contract/events';
 
 // The events feed: every form of its answer, built from the tables with a fixed number of
@@ -440,6 +442,18 @@ async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
 
 // ---------------------------------------------------------------- one RFI
 
+type SourceColumns = { [K in VerificationSource as `src_${K}`]: number | null };
+
+/** What a member gave with a response besides its text: the sources ticked, the "Other" text, the attribution. */
+function responseGivens(r: SourceColumns & { src_other_description: string | null; attribution: string | null }) {
+  const sources = VERIFICATION_SOURCES.filter((k) => r[`src_${k}`] === 1);
+  return {
+    ...(sources.length ? { sources } : {}),
+    ...(r.src_other_source === 1 && r.src_other_description ? { other_source_description: r.src_other_description } : {}),
+    ...(r.attribution ? { attribution: r.attribution } : {}),
+  };
+}
+
 const KIND_ORDER = { request: 0, response: 1, followup: 2, notes: 3 } as const;
 
 /** One RFI with the history the caller may see; null when there is none or it is not theirs to see. */
@@ -462,12 +476,14 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
     db
       .selectFrom('responses as r')
       .innerJoin('members as m', 'm.id', 'r.member_id')
-      .select(['r.id', 'r.member_id', 'r.permission', 'r.text', 'r.useful', 'r.created_at', 'm.country'])
+      .select(['r.id', 'r.member_id', 'r.permission', 'r.text', 'r.useful', 'r.created_at', 'm.country', 'r.attribution'])
+      .select(['r.src_direct_observation', 'r.src_indirect_report', 'r.src_media_report', 'r.src_official_report'])
+      .select(['r.src_professional_opinion', 'r.src_other_source', 'r.src_other_description'])
       .where('r.event_id', '=', eventId)
       .execute(),
     db
       .selectFrom('response_files')
-      .select(['response_id', 'stored_name'])
+      .select(['response_id', 'stored_name', 'filename'])
       .where('event_id', '=', eventId)
       .where('response_id', 'is not', null)
       .orderBy('id')
@@ -488,10 +504,10 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
 
   const names = seesPeople(who);
   const person = (name: string) => (names ? name : '');
-  const filesOf = new Map<number, { filename: string }[]>();
+  const filesOf = new Map<number, { filename: string; original_name: string }[]>();
   for (const f of files) {
     if (f.response_id === null) continue;
-    filesOf.set(f.response_id, [...(filesOf.get(f.response_id) ?? []), { filename: f.stored_name }]);
+    filesOf.set(f.response_id, [...(filesOf.get(f.response_id) ?? []), { filename: f.stored_name, original_name: f.filename }]);
   }
 
   type Timed = { at: string; kind: keyof typeof KIND_ORDER; id: number; entry: HistoryEntry };
@@ -512,6 +528,7 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
     };
     const attached = filesOf.get(r.id);
     if (attached) entry.files = attached;
+    Object.assign(entry, responseGivens(r));
     timed.push({ at: r.created_at, kind: 'response', id: r.id, entry });
   }
   for (const f of followups) {

@@ -4,6 +4,7 @@ import { isSet, type SessionRecord } from '../app/session';
 import { hasContent, isRated, permissionLabels, type PermissionCode } from './codes';
 import { sameId } from './derive';
 import type { EventNotesEntry, EventRequestEntry, HistoryEntry, MemberResponseEntry, ModeratorResponseEntry } from './records';
+import { SOURCE_BOXES } from './responding';
 import { text } from './summary';
 
 /** One heading line of a block; a response line carries its permission code between two texts. */
@@ -107,4 +108,36 @@ export function ratingLocked(entry: MemberResponseEntry, isRequester: boolean): 
 /** A response file as the server serves it. */
 export function fileAddress(urlBase: string, filename: string): string {
   return `${urlBase}responsefiles/${encodeURIComponent(filename)}`;
+}
+
+/**
+ * The blocks shown unfolded when the history appears: the newest one (what a mail about it leads to)
+ * and, on the close form, every response that asks to be rated.
+ */
+export function openAtStart(blocks: readonly Block[], closerfi: '' | '1'): Set<number> {
+  const open = new Set<number>();
+  for (let i = blocks.length - 1; i >= 0; i--) {
+    if (blocks[i].foldable) {
+      open.add(i);
+      break;
+    }
+  }
+  if (closerfi === '1') blocks.forEach((b, i) => b.foldable && b.rating && open.add(i));
+  return open;
+}
+
+// A box's words without its explanation: "Official report (web-based …)" reads "Official report".
+const SOURCE_WORDS = new Map(SOURCE_BOXES.map((b) => [b.field, b.label.replace(/\s*\(.*$/, '')]));
+
+/** The sources a member ticked, as words; "Other" carries the member's own text. */
+export function sourceWords(entry: MemberResponseEntry): string[] {
+  return (entry.sources ?? []).map((code) => {
+    const word = SOURCE_WORDS.get(code) ?? '';
+    return code === 'other_source' && entry.other_source_description ? `${word}: ${entry.other_source_description}` : word;
+  }).filter((w) => w !== '');
+}
+
+/** The name a response file is shown by: the member's own, or the stored one for files sent before it was kept. */
+export function fileLabel(file: { filename: string; original_name?: string }): string {
+  return file.original_name || file.filename;
 }

@@ -331,7 +331,7 @@ test.describe('formatted history texts', () => {
     await page.goto(`${server.url}/#/events2/${eventId}`);
     await expect(page.getByRole('heading', { name: 'RFI Message History' })).toBeVisible();
     expect(await page.locator('.history-block').count()).toBeGreaterThan(XSS_VECTORS.length + SAFE_FORMATTING.length);
-    for (const button of await page.locator('.history-block button.fold').all()) await button.click();
+    for (const button of await page.locator('.history-block button.fold[aria-expanded="false"]').all()) await button.click();
     await page.evaluate(async () => {
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('.history-body *'))) {
         if (!(el instanceof HTMLAnchorElement)) el.click();
