@@ -105,6 +105,8 @@ const published = {
   outcome: Text,
   phe_description: Text,
   phe_additional: Text,
+  /** The summary's own title, published in place of the RFI's when given; "" otherwise. */
+  phe_title: Text,
   source: Text,
   source_details: Text,
   /** Closure date as display text; "" while open. */
@@ -272,6 +274,8 @@ export const RfiRecord = Type.Object({
   outcome: Text,
   phe_description: Text,
   phe_additional: Text,
+  /** The summary's own title; "" when none was given. */
+  phe_title: Text,
   source: Text,
   source_details: Text,
   condition_details: Text,

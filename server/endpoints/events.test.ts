@@ -79,7 +79,7 @@ beforeAll(async () => {
 
   // Closed by the other organization with a published outcome; sent to the member.
   rfi.publicVP = await insertRfi(db, { ...base, title: 'Published positive', requesterId: ids.outsider, organizationId: OTHER_ORG, createdAt: day(2), memberIds: [members.member] });
-  await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Published positive', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
+  await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Positive, as summarised', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
   await insertStatusChange(db, { eventId: rfi.publicVP, userId: ids.outsider, organizationId: OTHER_ORG, action: 'Close', createdAt: day(8) });
 });
 afterAll(async () => t.close());
@@ -220,7 +220,7 @@ describe('one RFI', () => {
 
   it('shows status changes to every viewer of a closed RFI', async () => {
     const record = (await asMember('member', { event_id: rfi.publicVP })).EventsList as RfiRecord;
-    expect(record).toMatchObject({ estatus: 'C', outcome: 'VP', phe_description: 'Supported.' });
+    expect(record).toMatchObject({ estatus: 'C', outcome: 'VP', phe_description: 'Supported.', phe_title: 'Positive, as summarised' });
     expect(record.history.at(-1)).toMatchObject({ type: 'Event Notes', status: 'closed', organization_id: OTHER_ORG });
   });
 
@@ -249,7 +249,8 @@ describe('public list', () => {
       expect(list.every((e) => ['VP', 'VN', 'UP'].includes(e.outcome))).toBe(true);
       const mine = list.find((e) => e.event_id_int === rfi.publicVP)!;
       expect(Object.keys(mine).sort()).toEqual(Object.keys(PublicEntry.properties).sort());
-      expect(mine).toMatchObject({ title: 'Published positive', outcome: 'VP', phe_description: 'Supported.', phe_additional: 'More.', action_date: '9 Nov 2026' });
+      // The summary's title travels beside the RFI's, to be published in its place.
+      expect(mine).toMatchObject({ title: 'Published positive', phe_title: 'Positive, as summarised', outcome: 'VP', phe_description: 'Supported.', phe_additional: 'More.', action_date: '9 Nov 2026' });
     }
   });
 

@@ -184,18 +184,20 @@ interface Published {
   outcome: string;
   phe_description: string;
   phe_additional: string;
+  /** The summary's own title; "" when none was given. */
+  phe_title: string;
 }
-const NO_OUTCOME: Published = { outcome: '', phe_description: '', phe_additional: '' };
+const NO_OUTCOME: Published = { outcome: '', phe_description: '', phe_additional: '', phe_title: '' };
 
 /** Outcomes of the RFIs with this status, by RFI. */
 async function outcomesByEvent(db: DB, status: string): Promise<Map<number, Published>> {
   const rows = await db
     .selectFrom('outcomes as oc')
     .innerJoin('events as e', 'e.id', 'oc.event_id')
-    .select(['oc.event_id', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional'])
+    .select(['oc.event_id', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional', 'oc.phe_title'])
     .where('e.status', '=', status)
     .execute();
-  return new Map(rows.map((r) => [r.event_id, { outcome: r.outcome, phe_description: r.phe_description, phe_additional: r.phe_additional }]));
+  return new Map(rows.map((r) => [r.event_id, outcomeOf(r)]));
 }
 
 /** Names of the requesters of the RFIs with this status, and of every organization. */
@@ -231,6 +233,7 @@ function publishedFields(r: PublishedRow, o: Published) {
     outcome: o.outcome,
     phe_description: o.phe_description,
     phe_additional: o.phe_additional,
+    phe_title: o.phe_title,
     source: r.source_code,
     source_details: r.source_details,
     action_date: displayDate(r.closed_at),
@@ -238,8 +241,8 @@ function publishedFields(r: PublishedRow, o: Published) {
 }
 
 /** The outcome columns of a row that joined them (null while there is none). */
-function outcomeOf(r: { outcome: string | null; phe_description: string | null; phe_additional: string | null }): Published {
-  return { outcome: r.outcome ?? '', phe_description: r.phe_description ?? '', phe_additional: r.phe_additional ?? '' };
+function outcomeOf(r: { outcome: string | null; phe_description: string | null; phe_additional: string | null; phe_title: string | null }): Published {
+  return { outcome: r.outcome ?? '', phe_description: r.phe_description ?? '', phe_additional: r.phe_additional ?? '', phe_title: r.phe_title ?? '' };
 }
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
@@ -349,6 +352,7 @@ function memberRows(db: DB, memberId: number, status: string) {
       'oc.outcome',
       'oc.phe_description',
       'oc.phe_additional',
+      'oc.phe_title',
       'm.sent_at',
       'm.state',
     ])
@@ -431,6 +435,7 @@ async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
       'oc.outcome',
       'oc.phe_description',
       'oc.phe_additional',
+      'oc.phe_title',
     ])
     .where('e.status', '=', STATUS_CLOSED)
     .where('oc.outcome', 'in', [...PUBLIC_OUTCOMES])
@@ -469,7 +474,7 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
       .innerJoin('users as u', 'u.id', 'e.requester_id')
       .leftJoin('outcomes as oc', 'oc.event_id', 'e.id')
       .selectAll('e')
-      .select(['u.username as person', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional'])
+      .select(['u.username as person', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional', 'oc.phe_title'])
       .where('e.id', '=', eventId)
       .executeTakeFirstOrThrow(),
     db.selectFrom('event_members').select('member_id').where('event_id', '=', eventId).orderBy('member_id').execute(),
@@ -604,6 +609,7 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
     outcome: event.outcome ?? '',
     phe_description: event.phe_description ?? '',
     phe_additional: event.phe_additional ?? '',
+    phe_title: event.phe_title ?? '',
     source: event.source_code,
     source_details: event.source_details,
     condition_details: event.condition_details,

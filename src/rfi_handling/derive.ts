@@ -3,6 +3,7 @@
 import type { SessionRecord } from '../app/session';
 import { changeStatus, purposeClass, type PurposeClass } from './codes';
 import { isRecord, requesterLists, type EventsList, type HistoryEntry, type RequesterEntry, type RfiRecord } from './records';
+import { publishedTitle } from './summary';
 
 /** Ids compare by value: 77 and "77" are one id. Nothing equals a missing id. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -50,10 +51,12 @@ export interface Presets {
 export function presets(list: EventsList, signedIn: boolean): Presets | null {
   if (!isRecord(list) || !list.purpose) return null;
   const outcome = { phe_purpose: purposeClass(list.purpose) };
-  if (!signedIn) return { outcome, summary: { phe_title: list.title } };
+  // The summary forms edit the stored summary title; the RFI's title is only where none was given.
+  const phe_title = publishedTitle(list);
+  if (!signedIn) return { outcome, summary: { phe_title } };
   return {
     outcome,
-    summary: { phe_title: list.title, phe_description: list.phe_description, phe_additional: list.phe_additional, outcome: list.outcome },
+    summary: { phe_title, phe_description: list.phe_description, phe_additional: list.phe_additional, outcome: list.outcome },
   };
 }
 

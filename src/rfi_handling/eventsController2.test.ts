@@ -8,6 +8,7 @@ import { createEventDetail2 } from './rfiDetail';
 import { paths } from '../app/paths';
 import { eventAPIservice } from './feed';
 import { memberResponse, publicEntry, requesterEntry, responderEntry, rfiRecord } from './testing';
+import { UNREACHABLE } from '../../contract/messages';
 
 const requester = { uid: 7, organization_id: 3, organization: 'Org 3', isOrganization: true, isSorvik: false, active: 'Y' };
 const member = { fetp_id: 12, isOrganization: false, isSorvik: false, active: 'Y' };
@@ -126,6 +127,10 @@ describe('answer handler', () => {
       { summary: { phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', outcome: 'VP' } },
     ],
     ['summary preset, signed out', null, {}, { summary: { phe_title: 'Fever cluster' }, isOrganization: undefined }],
+    [
+      'a stored summary title is what the summary forms edit', requester, { outcome: 'VP', phe_title: 'Cholera confirmed' },
+      { summary: { phe_title: 'Cholera confirmed', phe_description: 'D', phe_additional: 'A', outcome: 'VP' } },
+    ],
     ['active search counts as a valid response', requester, { history: responses }, { validResponses: 2, activeSearch: false }],
     ['no uid, no valid responses', member, { history: responses }, { validResponses: 0, activeSearch: true }],
     ["another member's active search", { ...member, fetp_id: 13 }, { history: responses }, { activeSearch: false }],
@@ -291,6 +296,40 @@ describe('dashboard', () => {
     expect(f.ctx.win.dashboardType).toBe('MR');
     expect(vm.dashboardType).toBe('MR');
     await vm.ready;
+  });
+
+  it('the outage message belongs to the view whose read failed, and goes when a read succeeds', async () => {
+    let publicReads = 0;
+    const { vm } = await dashboard({
+      user: member,
+      EventsAPI2: {
+        EventsAPI2: (q: unknown) => {
+          if (!(q as { public?: string }).public) return { EventsList: [responderEntry(1)], numNotRatedResponses: 0 };
+          publicReads += 1;
+          return publicReads === 1 ? 503 : { EventsList: { all: [publicEntry(2, { outcome: 'VP' })] }, numNotRatedResponses: 0 };
+        },
+      },
+    });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    vm.getEvents2('PR');
+    await tick();
+    expect(vm.server_message).toBe(UNREACHABLE);
+    vm.getEvents2('MR');
+    expect(vm.server_message).toBe('');
+    expect(vm.responderRows).toHaveLength(1);
+    vm.getEvents2('PR');
+    await tick();
+    expect(vm.server_message).toBe('');
+    expect(vm.publicRows).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof publicEntry>>, string]>([
+    ['the summary title when one was given', { phe_title: 'Cholera confirmed in Gulu' }, 'Cholera confirmed in Gulu'],
+    ['the RFI title when none was', { phe_title: '  ' }, 'RFI 3'],
+  ])('the summary is published under %s', async (_name, patch, title) => {
+    const { vm } = await dashboard({ lists: { yours: [], yourorg_you: [], all: [] } });
+    vm.openSummary(publicEntry(3, { outcome: 'VP', phe_description: 'Confirmed.', ...patch }));
+    expect(vm.modalBody.startsWith(`Title: ${title}\r\n`)).toBe(true);
   });
 
   it('the summary dialog opens on every use of a link', async () => {
