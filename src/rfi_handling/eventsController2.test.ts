@@ -101,6 +101,24 @@ const responses = [
   memberResponse({ fetp_id: 13, permission: '2' }),
 ];
 
+describe('a record that is not there', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no record in the answer: missing', { EventsList: null, numNotRatedResponses: 0 }, true],
+    ['a record: not missing', { EventsList: rfiRecord(), numNotRatedResponses: 0 }, false],
+  ])('%s', async (_name, answer, missing) => {
+    const vm = await rfiModel({ cookie: cookie(member), route: route('/events2/77', { id: '77' }) }, answer);
+    expect(vm.missing).toBe(missing);
+    expect(vm.isRouteLoading).toBe(false);
+  });
+
+  it('an outage is not a missing record', async () => {
+    const f = fakeContext({ cookie: cookie(member), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: 503 } });
+    const vm = createEventsController2(f.ctx);
+    await vm.ready;
+    expect(vm).toMatchObject({ missing: false, server_message: UNREACHABLE });
+  });
+});
+
 describe('answer handler', () => {
   it.each<[string, object | null, Record<string, unknown>, Record<string, unknown>]>([
     [
@@ -132,6 +150,12 @@ describe('answer handler', () => {
       { summary: { phe_title: 'Cholera confirmed', phe_description: 'D', phe_additional: 'A', outcome: 'VP' } },
     ],
     ['active search counts as a valid response', requester, { history: responses }, { validResponses: 2, activeSearch: false }],
+    [
+      'the member\'s latest response with information is when they responded', { ...member, fetp_id: 13 },
+      { history: [memberResponse({ fetp_id: 13, permission: '2', date: '3 Dec 2026 10:00' }), memberResponse({ fetp_id: 13, permission: '3', date: '5 Dec 2026 09:30' }), memberResponse({ fetp_id: 13, permission: '4', date: '6 Dec 2026' }), memberResponse({ fetp_id: 12, permission: '1', date: '7 Dec 2026' })] },
+      { respondedOn: '5 Dec 2026 09:30', missing: false },
+    ],
+    ['declarations are no response', member, { history: responses }, { respondedOn: '' }],
     ['no uid, no valid responses', member, { history: responses }, { validResponses: 0, activeSearch: true }],
     ["another member's active search", { ...member, fetp_id: 13 }, { history: responses }, { activeSearch: false }],
     ['permission "4" as a number is not an active search', member, { history: [{ ...responses[0], permission: 4 }] }, { activeSearch: false }],

@@ -72,7 +72,7 @@ describe('the assessment rule', () => {
       expect(vm.submitDisabled).toBe(false);
     } else {
       expect(writes(f)[0].body).toMatchObject(sent);
-      expect(f.visited).toEqual(['/success/4']);
+      expect(f.visited).toEqual(['/success/4/77']);
     }
   });
 
@@ -86,7 +86,7 @@ describe('the assessment rule', () => {
       endpoint: 'changestatus2',
       body: { event_id: '77', thestatus: 'Update', uid: 7, useful_rids: '', usefulsorvik_rids: '1', notuseful_rids: '', condition_details: 'Flooding' },
     }]);
-    expect(f.visited).toEqual(['/success/8']);
+    expect(f.visited).toEqual(['/success/8/77']);
   });
 
   it('the detail asks by alert only: the red line is the close form\'s', async () => {
@@ -110,19 +110,19 @@ describe('the fields of each status change', () => {
         Object.assign(vm.summary!, summary);
       },
       { notes: 'Done, thanks', event_id: '77', thestatus: 'Close', uid: 7, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'VP', ...summary, condition_details: 'Flooding' },
-      '/success/4',
+      '/success/4/77',
     ],
     [
       'Close as "UV": the summary as the record had it', '/close2/77', requester,
       (vm) => void (vm.outcome!.answer = 'UV'),
       { event_id: '77', thestatus: 'Close', uid: 7, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'UV', phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', condition_details: 'Flooding' },
-      '/success/4',
+      '/success/4/77',
     ],
     [
       'Reopen by a superuser', '/reopen2/77', admin,
       (vm) => void (vm.formData.notes = 'New cases'),
       { notes: 'New cases', event_id: '77', thestatus: 'Reopen', uid: 1, superuser: 1, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', condition_details: 'Flooding' },
-      '/success/5',
+      '/success/5/77',
     ],
     [
       'Summary: the summary\'s outcome, no notes', '/summary/77', admin,
@@ -131,7 +131,7 @@ describe('the fields of each status change', () => {
         vm.summary!.outcome = 'VN';
       },
       { event_id: '77', thestatus: 'Summary', uid: 1, superuser: 1, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'VN', phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', condition_details: 'Flooding' },
-      '/success/9',
+      '/success/9/77',
     ],
   ])('%s', async (_name, path, user, fill, body, notice) => {
     const { f, vm } = await screen(path, { user, record: { estatus: path.startsWith('/close2') ? 'O' : 'C' } });
@@ -180,7 +180,7 @@ describe('the fields of each status change', () => {
     expect(f.held).toHaveLength(1);
     await f.held[0].answer({ status: 'success' });
     await first;
-    expect(f.visited).toEqual(['/success/5']);
+    expect(f.visited).toEqual(['/success/5/77']);
   });
 });
 

@@ -128,7 +128,8 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     await runRequest(ctx, sending, {
       show: (m) => void (vm.close_message = m),
       send: () => ctx.server.call(changestatus2, body),
-      success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status])),
+      // The RFI is still there: the notice leads back to it.
+      success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status], vm.id ?? undefined)),
       refused: refusal,
     });
   }
