@@ -246,6 +246,23 @@ function generated(rand: () => number, count: number): Scenario[] {
   return list;
 }
 
+/** Days from the sending to the scenario's last step. */
+function lastStep(s: Scenario): number {
+  const steps = [...s.responses, ...(s.late ?? []), ...(s.followups ?? []), ...(s.close ? [s.close] : []), ...(s.reopen ? [s.reopen] : [])];
+  return Math.max(0, ...steps.map((x) => x.afterDays));
+}
+
+/**
+ * The moments of a scenario's steps. A plan whose last step would come after the world is made is
+ * pressed into the time up to a minute before then, its steps in the same order: nothing is dated ahead.
+ */
+function stepClock(base: number, s: Scenario, now: number): (days: number) => string {
+  const span = lastStep(s) * DAY;
+  const room = now - 60_000 - base;
+  const scale = span > room ? Math.max(0, room) / span : 1;
+  return (days) => isoAt(base, days * scale);
+}
+
 function isoAt(base: number, days: number): string {
   return new Date(base + days * DAY).toISOString();
 }
@@ -296,6 +313,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
       const purpose = PURPOSES[s.purpose];
       const base = now - s.daysAgo * DAY - Math.floor(rand() * 8 * 3600_000);
       const created = new Date(base).toISOString();
+      const when = stepClock(base, s, now);
       const start = Math.floor(rand() * pool.length);
       const others = Array.from({ length: Math.min(s.others, pool.length) }, (_, k) => pool[(start + k * 7) % pool.length]);
       const uniqueOthers = [...new Set(others)];
@@ -334,7 +352,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
       const respond = async (r: PlannedResponse) => {
         const memberId = memberFor(r.who);
         if (memberId === null || memberId === undefined) return null;
-        const at = isoAt(base, r.afterDays);
+        const at = when(r.afterDays);
         const files: string[] = [];
         for (const name of r.files ?? []) {
           const stored = storedName(rand, name);
@@ -368,12 +386,12 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
           organizationId: author.organization_id,
           responseId: target?.id ?? null,
           text: pick(rand, FOLLOWUP_TEXTS),
-          createdAt: isoAt(base, f.afterDays),
+          createdAt: when(f.afterDays),
         });
       }
       if (s.close) {
         const closer = users.get(AUTHOR_EMAILS[s.close.by ?? s.by]) ?? author;
-        const closedAt = isoAt(base, s.close.afterDays);
+        const closedAt = when(s.close.afterDays);
         for (const r of responses) {
           if (r.plan.rating) await rateResponse(trx, r.id, r.plan.rating, closer.id, closedAt);
         }
@@ -398,7 +416,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
             organizationId: admin.organization_id ?? author.organization_id,
             action: 'Reopen',
             notes: '<p>Reopened: <em>new cases</em> reported in a neighbouring district.</p>',
-            createdAt: isoAt(base, s.reopen.afterDays),
+            createdAt: when(s.reopen.afterDays),
           });
         }
       }
