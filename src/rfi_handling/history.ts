@@ -36,6 +36,8 @@ export interface HistoryView {
   closerfi: '' | '1';
   /** The RFI's status. */
   closed: boolean;
+  /** A member's country as words, once the country table is at hand; the code until then. */
+  countryName?: (code: string) => string;
 }
 
 function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): Line[] {
@@ -56,13 +58,14 @@ function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): L
 
 function responseBlock(e: MemberResponseEntry, view: HistoryView): Block | null {
   const { user, closerfi, closed } = view;
+  const country = view.countryName?.(text(e.country)) || text(e.country);
   const hasUid = isSet(user?.uid);
   const own = sameId(e.fetp_id, user?.fetp_id);
   if (!hasUid && !own) return null;
   if (closerfi === '1' && e.permission === '0') return null;
   const code = permissionLabels(e.permission) ? (e.permission as PermissionCode) : undefined;
   const lines: Line[] = [];
-  if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${text(e.country)}, `, permission: code, after: `, ${text(e.date)}` });
+  if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${country}, `, permission: code, after: `, ${text(e.date)}` });
   // A user who is both sees "your response" on their own responses only.
   if (isSet(user?.fetp_id) && own) lines.push({ before: 'your response, ', permission: code, after: `, ${text(e.date)}` });
   const content = hasContent(e.permission);

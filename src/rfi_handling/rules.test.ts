@@ -196,6 +196,16 @@ describe('message history lines per viewer', () => {
     expect([...openAtStart(historyBlocks(history, v), v.closerfi)].sort((a, b) => a - b)).toEqual(open);
   });
 
+  it('a member\'s country code reads as the country, once the table is at hand', () => {
+    const names = new Map([['FR', 'France']]);
+    const coded = [{ ...history[1], country: 'FR' }, { ...history[2], country: 'ZZ' }] as HistoryEntry[];
+    const v = { ...view(requester), countryName: (c: string) => names.get(c) ?? '' };
+    expect(historyBlocks(coded, v).flatMap(render)).toEqual([
+      "Member 12 Response, France, quote / don't attribute, D2",
+      'Member 13 Response, ZZ, no contribution, D3',
+    ]);
+  });
+
   it.each<[string, Partial<MemberResponseEntry>, string[]]>([
     ['none ticked', {}, []],
     ['in the order ticked, as words', { sources: ['media_report', 'direct_observation'] }, ['Media report', 'Direct observation']],
