@@ -3,6 +3,7 @@ import type { DB } from './index';
 import { serializeOn } from './dialect';
 import { isStorableName, type FileStorage } from '../files/storage';
 import type { Database } from './schema';
+import { displayDate } from '../services/events';
 import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome } from '../services/rfiStore';
 
 // The demo RFIs: open and closed ones for the demo requester, colleague and member, every outcome,
@@ -267,9 +268,6 @@ function isoAt(base: number, days: number): string {
   return new Date(base + days * DAY).toISOString();
 }
 
-function displayDay(iso: string): string {
-  return iso.slice(0, 10);
-}
 
 async function userIdsByEmail(db: Trx, emails: string[]) {
   const rows = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', 'in', emails).execute();
@@ -327,7 +325,8 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
         location,
         latlon,
         locationDetails: 'Mostly in the eastern neighbourhoods.',
-        eventDate: displayDay(isoAt(base, -2)),
+        // Written as the screens write dates elsewhere, so one screen shows one form.
+        eventDate: displayDate(isoAt(base, -2)),
         eventDateDetails: 'First cases about two days before the reports.',
         population: topic.population,
         populationText: topic.populationText,

@@ -51,6 +51,8 @@ export function createEventsDashboard2(ctx: AppContext) {
     responderRows: computed((): readonly ResponderEntry[] => searchRows(sortRows(responderList(vm.eventsList), vm.predicate, vm.reverse), vm.query)),
     /** The public table of the dashboard: the public list, never searched. */
     publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
+    /** What every table of the screen shows its rows by: the order, and whether they are still coming. */
+    tableState: computed((): { predicate: string; reverse: boolean; loading: boolean } => ({ predicate: vm.predicate, reverse: vm.reverse, loading: vm.isRouteLoading })),
     /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
     publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
   };

@@ -189,7 +189,8 @@ test.describe('the RFI detail', () => {
 
     await page.goto(`${server.url}/#/events2/closed`);
     await expect(page.getByText('Please wait...')).toHaveCount(0);
-    await table(page).locator('tr.table-danger').first().getByRole('link').click();
+    // At phone width the rows are cards, marked the same way.
+    await page.locator('.table-danger').first().getByRole('link').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Closed RFI Details');
     await expect(page.getByRole('link', { name: 'Back to Vantiro Dashboard' })).toHaveAttribute('href', '#/events2/closed');
     await expect(page.getByRole('link', { name: 'Re open RFI' })).toHaveCount(0);
@@ -331,7 +332,9 @@ test.describe('formatted history texts', () => {
     await page.goto(`${server.url}/#/events2/${eventId}`);
     await expect(page.getByRole('heading', { name: 'RFI Message History' })).toBeVisible();
     expect(await page.locator('.history-block').count()).toBeGreaterThan(XSS_VECTORS.length + SAFE_FORMATTING.length);
-    for (const button of await page.locator('.history-block button.fold[aria-expanded="false"]').all()) await button.click();
+    for (const button of await page.locator('.history-block button.fold').all()) {
+      if ((await button.getAttribute('aria-expanded')) === 'false') await button.click();
+    }
     await page.evaluate(async () => {
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('.history-body *'))) {
         if (!(el instanceof HTMLAnchorElement)) el.click();
