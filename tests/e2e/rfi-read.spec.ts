@@ -187,10 +187,11 @@ test.describe('the RFI detail', () => {
     await page.setViewportSize(PHONE);
     await checkA11y(page);
 
+    // Back at desktop width, where the highlighted rows are in the first screenful.
+    await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(`${server.url}/#/events2/closed`);
     await expect(page.getByText('Please wait...')).toHaveCount(0);
-    // At phone width the rows are cards, marked the same way.
-    await page.locator('.table-danger').first().getByRole('link').click();
+    await table(page).locator('tr.table-danger').first().getByRole('link').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Closed RFI Details');
     await expect(page.getByRole('link', { name: 'Back to Vantiro Dashboard' })).toHaveAttribute('href', '#/events2/closed');
     await expect(page.getByRole('link', { name: 'Re open RFI' })).toHaveCount(0);

@@ -128,7 +128,7 @@ test.describe('the life of an RFI, written', () => {
     await expect(ratings.nth(1).getByRole('radio', { name: 'Not helpful' })).toBeChecked();
     await a11yBoth(page);
     await page.getByRole('button', { name: 'Close RFI' }).click();
-    await expect(page).toHaveURL(/#\/success\/4$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/4/${id}$`));
     await expect(page.getByText('Your RFI has been closed and an email has gone out to the original members contacted.')).toBeVisible();
 
     // Published with its summary, for anyone.
@@ -152,7 +152,7 @@ test.describe('the life of an RFI, written', () => {
     await a11yBoth(page);
     await page.getByPlaceholder('PHE description...').fill(`${description} Edited.`);
     await page.getByRole('button', { name: 'Update Summary' }).click();
-    await expect(page).toHaveURL(/#\/success\/9$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/9/${id}$`));
 
     await page.goto(`${server.url}/#/events2/${id}`);
     await page.getByRole('link', { name: 'Re open RFI' }).click();
@@ -160,7 +160,7 @@ test.describe('the life of an RFI, written', () => {
     await a11yBoth(page);
     await page.getByLabel('Notes').fill('New cases in a neighbouring district.');
     await page.getByRole('button', { name: 'Re-open request' }).click();
-    await expect(page).toHaveURL(/#\/success\/5$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/5/${id}$`));
 
     await page.goto(`${server.url}/#/events2/${id}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('RFI Details');
