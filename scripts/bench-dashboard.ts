@@ -94,7 +94,7 @@ export function requesterAnswer(n: number): string {
 // width and whose texts wrap; at phone width one card per row with a row of sort buttons.
 // It wears the app's own style sheet and the same table classes and column widths, so the two differ
 // in their code, not in what the browser has to lay out and paint.
-const WIDTHS = ['4%', '17%', '8%', '10%', '12%', '8%', '10%', '7%', '10%', '7%', '7%'];
+const WIDTHS = ['4%', '16%', '8%', '10%', '11%', '8%', '10%', '7%', '10%', '7%', '9%'];
 const SORT_KEYS = [['event_id_int', 'ID'], ['title', 'Title'], ['iso_create_date', 'RFI Date'], ['country', 'Location'], ['person', 'Requester']];
 const floorPage = (styleSheets: string, layout: Layout) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>${styleSheets}
 <style>#s table{table-layout:fixed;width:100%;font-size:.875rem}#s thead th{position:sticky;top:0;background:#fff}#s tbody td{overflow-wrap:break-word}#s .sp,#s .sp td{padding:0;border:0}#s li.c{border:1px solid #dee2e6;border-radius:.375rem;padding:.625rem .75rem;margin-bottom:.5rem}</style>
