@@ -105,6 +105,8 @@ const published = {
   outcome: Text,
   phe_description: Text,
   phe_additional: Text,
+  /** The summary's own title, published in place of the RFI's when given; "" otherwise. */
+  phe_title: Text,
   source: Text,
   source_details: Text,
   /** Closure date as display text; "" while open. */
@@ -197,9 +199,17 @@ export const EventRequestEntry = Type.Object({
 export type EventRequestEntry = Static<typeof EventRequestEntry>;
 
 export const ResponseFile = Type.Object({
-  /** The stored name: shown, and the address under responsefiles/. */
+  /** The stored name: the address under responsefiles/. */
   filename: Text,
+  /** The name the member's file had: what is shown. */
+  original_name: Type.Optional(Text),
 });
+
+/** The verification sources a member ticked, by their field names in the response form. */
+export const VERIFICATION_SOURCES = [
+  'direct_observation', 'indirect_report', 'media_report', 'official_report', 'professional_opinion', 'other_source',
+] as const;
+export type VerificationSource = (typeof VERIFICATION_SOURCES)[number];
 
 export const MemberResponseEntry = Type.Object({
   type: Type.Literal(ENTRY_TYPES.response),
@@ -213,6 +223,12 @@ export const MemberResponseEntry = Type.Object({
   useful: Type.Union([...RATINGS.map((c) => Type.Literal(c)), Type.Null()]),
   /** Absent when the response has none. */
   files: Type.Optional(Type.Array(ResponseFile)),
+  /** The sources ticked, in the form's order; absent on declarations. */
+  sources: Type.Optional(Type.Array(Type.Union(VERIFICATION_SOURCES.map((c) => Type.Literal(c))))),
+  /** The text given with "Other". */
+  other_source_description: Type.Optional(Text),
+  /** Who may be quoted, for a response that can be attributed. */
+  attribution: Type.Optional(Text),
 });
 export type MemberResponseEntry = Static<typeof MemberResponseEntry>;
 
@@ -258,6 +274,8 @@ export const RfiRecord = Type.Object({
   outcome: Text,
   phe_description: Text,
   phe_additional: Text,
+  /** The summary's own title; "" when none was given. */
+  phe_title: Text,
   source: Text,
   source_details: Text,
   condition_details: Text,

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export interface DashboardFigure {
+  layout: Layout['name'];
   rows: number;
   step: string;
   unit: 'ms' | 'MB';
@@ -35,6 +36,17 @@ const BUDGETS: Record<string, number> = {
 };
 /** Ratio budgets against the floor at 10,000 rows and more: 1.5 for the first actions, 2 for the rest. */
 const ratioBudget = (step: string) => (step.startsWith('first ') ? 1.5 : 2);
+
+/** The two layouts of the dashboard: columns at desktop width, cards at phone width. */
+export interface Layout {
+  name: 'desktop' | 'phone';
+  viewport: { width: number; height: number };
+  cards: boolean;
+}
+const LAYOUTS: readonly Layout[] = [
+  { name: 'desktop', viewport: { width: 1400, height: 900 }, cards: false },
+  { name: 'phone', viewport: { width: 375, height: 740 }, cards: true },
+];
 
 const TOPICS = ['Cluster of acute watery diarrhoea', 'Febrile illness with rash', 'Poultry die-off', 'Suspected dengue outbreak', 'Acute jaundice syndrome', 'Acute flaccid paralysis', 'Fish kill in a reservoir', 'Severe respiratory illness', 'Abortions in cattle herds', 'Acute kidney injury'];
 const PLACES = ['Ikeja, Lagos, Nigeria', 'Kisumu, Kenya', 'Chittagong, Bangladesh', 'Iquitos, Peru', 'Gulu, Uganda', 'Cebu City, Philippines', 'Tamale, Ghana', 'Nha Trang, Vietnam'];
@@ -76,56 +88,75 @@ export function requesterAnswer(n: number): string {
   return JSON.stringify({ EventsList: { yours, yourorg_you: [], all: [] }, numNotRatedResponses: 0 });
 }
 
-// The floor: fetch, unwrap, parse, sort newest first, and draw only the rows in view; search and
-// heading clicks filter and sort plain arrays. No framework. Each row's search text is built once, in
-// idle time after the first draw.
+// The floor: fetch, unwrap, parse, sort newest first, and draw only the rows in view of the window;
+// search and heading clicks filter and sort plain arrays. No framework. Each row's search text is built
+// once, in idle time after the first draw. At desktop width it draws a table whose columns share the
+// width and whose texts wrap; at phone width one card per row with a row of sort buttons.
 // It wears the app's own style sheet and the same table classes and column widths, so the two differ
 // in their code, not in what the browser has to lay out and paint.
-const WIDTHS = ['5rem', '18rem', '8.5rem', '10rem', '15rem', '6.5rem', '7.5rem', '6.5rem', '7.5rem', '6rem', '10rem'];
-const floorPage = (styleSheets: string) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>${styleSheets}
-<style>#s{max-height:min(70vh,48rem);overflow:auto}#s table{table-layout:fixed;min-width:100%;width:calc(${WIDTHS.join(' + ')})}#s thead th{position:sticky;top:0;background:#fff}#s tbody td{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}#s .sp td{padding:0;border:0}</style>
-</head><body><main class="container-fluid"><input id="q" class="form-control" type="search"><div id="s"><table class="table table-sm table-hover align-middle mb-0"><colgroup>${WIDTHS.map((w) => `<col style="width:${w}">`).join('')}</colgroup><thead><tr>
-<th><button data-k="event_id_int">ID</button></th><th><button data-k="title">Title</button></th><th><button data-k="iso_create_date">RFI Date</button></th><th><button data-k="country">Location</button></th><th><button data-k="person">Requester</button></th><th>Total</th><th>C</th><th>A</th><th>N</th><th>Status</th><th>Outcome</th>
-</tr></thead><tbody id="b"></tbody></table></div></main>
+const WIDTHS = ['4%', '16%', '8%', '10%', '11%', '8%', '10%', '7%', '10%', '7%', '9%'];
+const SORT_KEYS = [['event_id_int', 'ID'], ['title', 'Title'], ['iso_create_date', 'RFI Date'], ['country', 'Location'], ['person', 'Requester']];
+const floorPage = (styleSheets: string, layout: Layout) => `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title>${styleSheets}
+<style>#s table{table-layout:fixed;width:100%;font-size:.875rem}#s thead th{position:sticky;top:0;background:#fff}#s tbody td{overflow-wrap:break-word}#s .sp,#s .sp td{padding:0;border:0}#s li.c{border:1px solid #dee2e6;border-radius:.375rem;padding:.625rem .75rem;margin-bottom:.5rem}</style>
+</head><body><main class="container"><input id="q" class="form-control" type="search"><div id="s">${
+  layout.cards
+    ? `<div>${SORT_KEYS.map(([k, h]) => `<button class="btn btn-sm btn-outline-primary" data-k="${k}">${h}</button>`).join('')}</div><ul id="b" class="list-unstyled"></ul>`
+    : `<table class="table table-sm table-hover align-middle mb-0"><colgroup>${WIDTHS.map((w) => `<col style="width:${w}">`).join('')}</colgroup><thead><tr>
+${SORT_KEYS.map(([k, h]) => `<th><button data-k="${k}">${h}</button></th>`).join('')}<th>Total</th><th>C</th><th>A</th><th>N</th><th>Status</th><th>Outcome</th>
+</tr></thead><tbody id="b"></tbody></table>`
+}</div></main>
 <script>
-// The view's height by the same rule as the scroller's max-height; rows as tall as the first drawn one.
-let H = 41; const VIEW = Math.min(innerHeight * 0.7, 48 * 16), OVER = 8;
+const CARDS = ${layout.cards};
+let H = CARDS ? 150 : 41; const OVER = 8;
 // Past-due rows are marked, as on the dashboard: created before the day 14 days ago.
 const CUT = (() => { const d = new Date(); d.setDate(d.getDate() - 14); const p = (n) => String(n).padStart(2, '0'); return d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()); })();
 let all = [], shown = [], key = 'iso_create_date', rev = true;
 const text = new WeakMap();
 const OUT = { VP: 'Verified (+)', VN: 'Verified (-)', UV: 'Unverified', UP: 'Updated (+)', NU: 'Updated (-)' };
-const s = document.getElementById('s'), b = document.getElementById('b'), q = document.getElementById('q');
+const b = document.getElementById('b'), q = document.getElementById('q');
 function blob(r) { let t = text.get(r); if (t === undefined) { t = []; (function c(v) { if (v == null || typeof v === 'boolean') return; if (typeof v === 'object') { for (const x of Object.values(v)) c(x); return; } t.push(String(v).toLowerCase()); })(r); t = t.join('\\u0001'); text.set(r, t); } return t; }
 function order() { const ks = all.map((r) => { const v = r[key]; return typeof v === 'number' ? v : String(v ?? '').toLowerCase(); }); const ix = all.map((_, i) => i); const sg = rev ? -1 : 1; ix.sort((i, j) => sg * (ks[i] < ks[j] ? -1 : ks[i] > ks[j] ? 1 : 0) || i - j); all = ix.map((i) => all[i]); }
-function filter() { const v = q.value.toLowerCase(); shown = v ? all.filter((r) => blob(r).includes(v)) : all; s.scrollTop = 0; draw(); }
-function spacer(h) { const tr = document.createElement('tr'), td = document.createElement('td'); tr.className = 'sp'; td.colSpan = 11; td.style.height = h + 'px'; tr.appendChild(td); return tr; }
-function cell(t) { const td = document.createElement('td'); td.textContent = t; return td; }
+function filter() { const v = q.value.toLowerCase(); shown = v ? all.filter((r) => blob(r).includes(v)) : all; const top = b.getBoundingClientRect().top; if (top < 0) scrollBy(0, top); draw(); }
+function spacer(h) { if (CARDS) { const li = document.createElement('li'); li.className = 'sp'; li.style.height = h + 'px'; return li; } const tr = document.createElement('tr'), td = document.createElement('td'); tr.className = 'sp'; td.colSpan = 11; td.style.height = h + 'px'; tr.appendChild(td); return tr; }
+function cell(t, tag) { const td = document.createElement(tag || 'td'); td.textContent = t; return td; }
 function draw() {
-  const first = Math.max(0, Math.floor(Math.max(0, s.scrollTop - 40) / H) - OVER), last = Math.min(shown.length, first + Math.ceil(VIEW / H) + 2 * OVER);
+  const first = Math.max(0, Math.floor(Math.max(0, -b.getBoundingClientRect().top) / H) - OVER), last = Math.min(shown.length, first + Math.ceil(innerHeight / H) + 2 * OVER);
   const f = document.createDocumentFragment();
   f.appendChild(spacer(first * H));
   for (let i = first; i < last; i++) {
-    const e = shown[i], tr = document.createElement('tr');
-    tr.appendChild(cell(e.event_id_int));
-    const td = document.createElement('td'), a = document.createElement('a'); a.href = '#/events2/' + e.event_id; a.textContent = e.title; td.appendChild(a); tr.appendChild(td);
-    for (const t of [e.create_date, e.country, e.person + ' - ' + e.organization_name, e.num_members, e.num_responses_content, e.num_responses_active, e.num_responses_nocontent, e.num_responses_active > 0 ? 'Ongoing' : 'New']) tr.appendChild(cell(t));
-    const out = cell(e.outcome ? OUT[e.outcome] || '' : 'Pending');
+    const e = shown[i], tr = document.createElement(CARDS ? 'li' : 'tr');
+    const status = e.num_responses_active > 0 ? 'Ongoing' : 'New';
+    const out = cell(e.outcome ? OUT[e.outcome] || '' : 'Pending', CARDS ? 'span' : 'td');
     if (e.outcome && e.phe_description) { const sb = document.createElement('button'); sb.type = 'button'; sb.className = 'btn btn-link'; sb.textContent = 'Summary'; out.appendChild(sb); }
-    tr.appendChild(out);
-    tr.setAttribute('aria-rowindex', i + 2);
-    if (e.iso_create_date < CUT) tr.className = 'table-danger';
+    const a = document.createElement('a'); a.href = '#/events2/' + e.event_id; a.textContent = e.title;
+    if (CARDS) {
+      tr.className = 'c';
+      tr.appendChild(cell('ID ' + e.event_id_int + ' ' + e.create_date, 'div'));
+      const p = document.createElement('p'); p.appendChild(a); tr.appendChild(p);
+      tr.appendChild(cell(e.country, 'p'));
+      tr.appendChild(cell('RFI Status: ' + status, 'span')); tr.appendChild(out);
+      tr.appendChild(cell(e.person + ' - ' + e.organization_name, 'p'));
+      tr.appendChild(cell('Total Recipients ' + e.num_members + ' · Contribution ' + e.num_responses_content + ' · Active Search ' + e.num_responses_active + ' · No Contribution ' + e.num_responses_nocontent, 'p'));
+    } else {
+      tr.appendChild(cell(e.event_id_int));
+      const td = document.createElement('td'); td.appendChild(a); tr.appendChild(td);
+      for (const t of [e.create_date, e.country, e.person + ' - ' + e.organization_name, e.num_members, e.num_responses_content, e.num_responses_active, e.num_responses_nocontent, status]) tr.appendChild(cell(t));
+      tr.appendChild(out);
+    }
+    tr.setAttribute('data-row', '');
+    if (e.iso_create_date < CUT) tr.className += ' table-danger';
     f.appendChild(tr);
   }
   f.appendChild(spacer((shown.length - last) * H));
   b.replaceChildren(f);
 }
-s.addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
+addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
 q.addEventListener('input', filter);
 for (const btn of document.querySelectorAll('button[data-k]')) btn.addEventListener('click', () => { key = btn.dataset.k; rev = !rev; order(); filter(); });
+function mean() { const r = b.querySelectorAll('[data-row]'); let t = 0; for (const x of r) t += x.getBoundingClientRect().height; return r.length ? t / r.length : H; }
 fetch('scripts/EventsAPI2.php?auth=true&callback=floor&uid=1&from=events2', { credentials: 'include' })
   .then((r) => r.text())
-  .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); const r = b.querySelector('tr[aria-rowindex]'); if (r) H = r.getBoundingClientRect().height; draw(); requestIdleCallback(() => { for (const e of all) blob(e); }); });
+  .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); H = mean(); draw(); requestIdleCallback(() => { for (const e of all) blob(e); }); });
 </script></body></html>`;
 
 // Installed in every page: the moment the feed's answer came, the first painted frame with rows after
@@ -138,7 +169,7 @@ const PROBE = `(() => {
     if (String(input).includes('EventsAPI2')) {
       window.__answerAt = performance.now();
       const check = () => {
-        if (document.querySelector('tbody tr[aria-rowindex="2"]')) setTimeout(() => (window.__paintedAt = performance.now()), 0);
+        if (document.querySelector('[data-row]')) setTimeout(() => (window.__paintedAt = performance.now()), 0);
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -156,9 +187,11 @@ interface Target {
   headings: string;
 }
 
-const TARGETS: Target[] = [
-  { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button', headings: 'th button.sort-heading' },
-  { name: 'floor', path: '/__floor.html', search: '#q', heading: 'th button[data-k="event_id_int"]', headings: 'th button[data-k]' },
+const targets = (layout: Layout): Target[] => [
+  layout.cards
+    ? { name: 'app', path: '/#/events2', search: '#rfi-search', heading: '.rt-sort button', headings: '.rt-sort button' }
+    : { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button', headings: 'th button.sort-heading' },
+  { name: 'floor', path: '/__floor.html', search: '#q', heading: 'button[data-k="event_id_int"]', headings: 'button[data-k]' },
 ];
 
 function median(values: number[]): number {
@@ -172,9 +205,9 @@ async function appStyleSheets(baseUrl: string): Promise<string> {
   return (html.match(/<link[^>]+rel="stylesheet"[^>]*>/g) ?? []).join('');
 }
 
-async function newContext(browser: Browser, baseUrl: string, answer: string, floor: string): Promise<BrowserContext> {
+async function newContext(browser: Browser, baseUrl: string, answer: string, floor: string, layout: Layout): Promise<BrowserContext> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, bypassCSP: true });
+  const context = await browser.newContext({ viewport: layout.viewport, bypassCSP: true });
   const record = { uid: 1, organization_id: 1, organization: 'Northbridge Public Health Agency', isOrganization: true, isSorvik: false, active: 'Y' };
   await context.addCookies([{ name: 'vantiroUserInfo', value: encodeURIComponent(JSON.stringify(record)), url: baseUrl }]);
   await context.addInitScript({ content: PROBE });
@@ -253,13 +286,22 @@ async function firstActions(context: BrowserContext, baseUrl: string, t: Target,
 
 const FIRST_ACTIONS_FROM = 10_000;
 
-/** Measures both tables for each size; returns the figures (and prints nothing). */
+/** Measures both tables for each size, in each layout; returns the figures (and prints nothing). */
 export async function benchDashboard(opts: { browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number }): Promise<DashboardFigure[]> {
-  const { browser, baseUrl } = opts;
+  const figures: DashboardFigure[] = [];
+  const styleSheets = await appStyleSheets(opts.baseUrl);
+  for (const layout of LAYOUTS) figures.push(...(await benchLayout({ ...opts, layout, floor: floorPage(styleSheets, layout) })));
+  return figures;
+}
+
+async function benchLayout(opts: {
+  browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number; layout: Layout; floor: string;
+}): Promise<DashboardFigure[]> {
+  const { browser, baseUrl, layout, floor } = opts;
   const repeats = opts.repeats ?? 5;
   const figures: DashboardFigure[] = [];
-  const floor = floorPage(await appStyleSheets(baseUrl));
-  const emptyContext = await newContext(browser, baseUrl, requesterAnswer(0), floor);
+  const TARGETS = targets(layout);
+  const emptyContext = await newContext(browser, baseUrl, requesterAnswer(0), floor, layout);
   const baseHeap: Record<string, number> = {};
   for (const t of TARGETS) {
     const { page, heap } = await load(emptyContext, baseUrl, t, 0);
@@ -269,7 +311,7 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
   await emptyContext.close();
 
   for (const rows of opts.sizes ?? [1000, 10_000, 20_000]) {
-    const context = await newContext(browser, baseUrl, requesterAnswer(rows), floor);
+    const context = await newContext(browser, baseUrl, requesterAnswer(rows), floor, layout);
     const result: Record<string, Record<string, number>> = {};
     for (const t of TARGETS) {
       const shown: number[] = [];
@@ -308,7 +350,7 @@ export async function benchDashboard(opts: { browser: Browser; baseUrl: string; 
     for (const step of Object.keys(result.app)) {
       const app = result.app[step];
       const floor = result.floor[step];
-      figures.push({ rows, step, unit: step.startsWith('JS heap') ? 'MB' : 'ms', app, floor, ratio: floor > 0 ? app / floor : Number.NaN });
+      figures.push({ layout: layout.name, rows, step, unit: step.startsWith('JS heap') ? 'MB' : 'ms', app, floor, ratio: floor > 0 ? app / floor : Number.NaN });
     }
   }
   return figures;
@@ -321,7 +363,7 @@ export function formatDashboardBench(figures: DashboardFigure[]): string[] {
     const ratio = `≤ ${ratioBudget(f.step)}× floor`;
     const budget = f.rows >= 10_000 && BUDGETS[f.step] ? `  budget ≤ ${BUDGETS[f.step]} ms, ${ratio}` : f.rows >= 10_000 ? `  budget ${ratio}` : '';
     const n = (v: number) => v.toFixed(1).padStart(7);
-    lines.push(`  ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(36)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
+    lines.push(`  ${f.layout.padEnd(7)} ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(36)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
   }
   return lines;
 }

@@ -3,7 +3,7 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import './app/app.css';
 import App from './App.vue';
 import { buildConfig, selectMode, serverRootFor } from './app/config';
-import { createWindowState, type AppContext } from './app/context';
+import { createWindowState, restoreWindowFlags, type AppContext } from './app/context';
 import { createAppRouter, routerNavigation } from './app/router';
 import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
@@ -23,6 +23,7 @@ async function start(): Promise<void> {
   const auth = createAuthService(platform.cookies, (record) => {
     win.userinfo = record;
   });
+  restoreWindowFlags(win, auth.read());
   const router = createAppRouter(config, auth, platform.analytics);
   const nav = routerNavigation(router);
   const ctx: AppContext = {

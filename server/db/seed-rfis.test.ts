@@ -121,6 +121,23 @@ describe('seeding', () => {
     expect(worlds[1]).toEqual(worlds[0]);
   });
 
+  it('dates nothing after the moment the world is made (deadlines aside)', async () => {
+    const db = await accountsOnly();
+    const now = new Date(Date.UTC(2026, 11, 20, 12));
+    await seedDemoRfis(db, { now });
+    const moments = [
+      ...(await db.selectFrom('events').select(['created_at as at', 'closed_at as also']).execute()),
+      ...(await db.selectFrom('responses').select(['created_at as at', 'rated_at as also']).execute()),
+      ...(await db.selectFrom('followups').select(['created_at as at', 'created_at as also']).execute()),
+      ...(await db.selectFrom('status_changes').select(['created_at as at', 'created_at as also']).execute()),
+      ...(await db.selectFrom('outcomes').select(['decided_at as at', 'decided_at as also']).execute()),
+      ...(await db.selectFrom('response_files').select(['created_at as at', 'created_at as also']).execute()),
+    ].flatMap((r) => [r.at, r.also]).filter((v): v is string => !!v);
+    expect(moments.length).toBeGreaterThan(200);
+    expect(moments.filter((m) => m > now.toISOString())).toEqual([]);
+    await db.destroy();
+  });
+
   it('a demo world made before there were RFIs gets them on its next start; other databases get none', async () => {
     const db = await accountsOnly();
     expect(await seedDemoWorld(db, DEMO_PASSWORD)).toBe(false);

@@ -3,6 +3,7 @@ import type { DB } from './index';
 import { serializeOn } from './dialect';
 import { isStorableName, type FileStorage } from '../files/storage';
 import type { Database } from './schema';
+import { displayDate } from '../services/events';
 import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome } from '../services/rfiStore';
 
 // The demo RFIs: open and closed ones for the demo requester, colleague and member, every outcome,
@@ -246,13 +247,27 @@ function generated(rand: () => number, count: number): Scenario[] {
   return list;
 }
 
+/** Days from the sending to the scenario's last step. */
+function lastStep(s: Scenario): number {
+  const steps = [...s.responses, ...(s.late ?? []), ...(s.followups ?? []), ...(s.close ? [s.close] : []), ...(s.reopen ? [s.reopen] : [])];
+  return Math.max(0, ...steps.map((x) => x.afterDays));
+}
+
+/**
+ * The moments of a scenario's steps. A plan whose last step would come after the world is made is
+ * pressed into the time up to a minute before then, its steps in the same order: nothing is dated ahead.
+ */
+function stepClock(base: number, s: Scenario, now: number): (days: number) => string {
+  const span = lastStep(s) * DAY;
+  const room = now - 60_000 - base;
+  const scale = span > room ? Math.max(0, room) / span : 1;
+  return (days) => isoAt(base, days * scale);
+}
+
 function isoAt(base: number, days: number): string {
   return new Date(base + days * DAY).toISOString();
 }
 
-function displayDay(iso: string): string {
-  return iso.slice(0, 10);
-}
 
 async function userIdsByEmail(db: Trx, emails: string[]) {
   const rows = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', 'in', emails).execute();
@@ -296,6 +311,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
       const purpose = PURPOSES[s.purpose];
       const base = now - s.daysAgo * DAY - Math.floor(rand() * 8 * 3600_000);
       const created = new Date(base).toISOString();
+      const when = stepClock(base, s, now);
       const start = Math.floor(rand() * pool.length);
       const others = Array.from({ length: Math.min(s.others, pool.length) }, (_, k) => pool[(start + k * 7) % pool.length]);
       const uniqueOthers = [...new Set(others)];
@@ -309,7 +325,8 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
         location,
         latlon,
         locationDetails: 'Mostly in the eastern neighbourhoods.',
-        eventDate: displayDay(isoAt(base, -2)),
+        // Written as the screens write dates elsewhere, so one screen shows one form.
+        eventDate: displayDate(isoAt(base, -2)),
         eventDateDetails: 'First cases about two days before the reports.',
         population: topic.population,
         populationText: topic.populationText,
@@ -334,7 +351,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
       const respond = async (r: PlannedResponse) => {
         const memberId = memberFor(r.who);
         if (memberId === null || memberId === undefined) return null;
-        const at = isoAt(base, r.afterDays);
+        const at = when(r.afterDays);
         const files: string[] = [];
         for (const name of r.files ?? []) {
           const stored = storedName(rand, name);
@@ -368,12 +385,12 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
           organizationId: author.organization_id,
           responseId: target?.id ?? null,
           text: pick(rand, FOLLOWUP_TEXTS),
-          createdAt: isoAt(base, f.afterDays),
+          createdAt: when(f.afterDays),
         });
       }
       if (s.close) {
         const closer = users.get(AUTHOR_EMAILS[s.close.by ?? s.by]) ?? author;
-        const closedAt = isoAt(base, s.close.afterDays);
+        const closedAt = when(s.close.afterDays);
         for (const r of responses) {
           if (r.plan.rating) await rateResponse(trx, r.id, r.plan.rating, closer.id, closedAt);
         }
@@ -398,7 +415,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
             organizationId: admin.organization_id ?? author.organization_id,
             action: 'Reopen',
             notes: '<p>Reopened: <em>new cases</em> reported in a neighbouring district.</p>',
-            createdAt: isoAt(base, s.reopen.afterDays),
+            createdAt: when(s.reopen.afterDays),
           });
         }
       }

@@ -61,7 +61,7 @@ beforeAll(async () => {
   rfi.open = await insertRfi(db, { ...base, title: 'Open feed RFI', requesterId: ids.requester, organizationId: ORG, createdAt: day(1), memberIds: [members.member, members.p1, members.p2, members.p3] });
   await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '4', text: '', createdAt: day(2) });
   await insertFile(db, { eventId: rfi.open, memberId: members.member, filename: 'notes.txt', storedName: '00aa11bb22cc33dd_notes.txt', contentType: 'text/plain', size: 3, createdAt: day(3) });
-  const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
+  const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true, media_report: false, other_source: true, other_source_description: 'Radio bulletin' }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p1, permission: '4', text: '', createdAt: day(2) });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p2, permission: '0', text: '', createdAt: day(2) });
   await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '0', text: '', createdAt: day(2) });
@@ -79,7 +79,7 @@ beforeAll(async () => {
 
   // Closed by the other organization with a published outcome; sent to the member.
   rfi.publicVP = await insertRfi(db, { ...base, title: 'Published positive', requesterId: ids.outsider, organizationId: OTHER_ORG, createdAt: day(2), memberIds: [members.member] });
-  await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Published positive', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
+  await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Positive, as summarised', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
   await insertStatusChange(db, { eventId: rfi.publicVP, userId: ids.outsider, organizationId: OTHER_ORG, action: 'Close', createdAt: day(8) });
 });
 afterAll(async () => t.close());
@@ -201,8 +201,13 @@ describe('one RFI', () => {
       'Moderator Response', `Moderator Response ${members.member}`,
     ]);
     const content = record.history[5];
-    expect(content).toMatchObject({ permission: '3', useful: null, country: 'NG', organization_id: ORG, text: '<p>Seen <strong>five</strong> cases.</p>', files: [{ filename: '00aa11bb22cc33dd_notes.txt' }] });
-    expect('files' in record.history[1]).toBe(false);
+    expect(content).toMatchObject({ permission: '3', useful: null, country: 'NG', organization_id: ORG, text: '<p>Seen <strong>five</strong> cases.</p>' });
+    // What the member gave travels with the response: the ticked sources only, the file's own name beside the stored one.
+    expect(content).toMatchObject({
+      files: [{ filename: '00aa11bb22cc33dd_notes.txt', original_name: 'notes.txt' }],
+      sources: ['official_report', 'other_source'], other_source_description: 'Radio bulletin', attribution: 'Dr Member',
+    });
+    for (const field of ['files', 'sources', 'other_source_description', 'attribution']) expect(field in record.history[1]).toBe(false);
     expect(record.history[8]).toMatchObject({ person: 'colleague name', person_id: ids.colleague, fetp_count: 1, response_id: record.history[5].type === 'Member Response' ? record.history[5].response_id : -1 });
     expect(record.history[7]).toMatchObject({ fetp_count: 4, person: 'requester name' });
   });
@@ -215,7 +220,7 @@ describe('one RFI', () => {
 
   it('shows status changes to every viewer of a closed RFI', async () => {
     const record = (await asMember('member', { event_id: rfi.publicVP })).EventsList as RfiRecord;
-    expect(record).toMatchObject({ estatus: 'C', outcome: 'VP', phe_description: 'Supported.' });
+    expect(record).toMatchObject({ estatus: 'C', outcome: 'VP', phe_description: 'Supported.', phe_title: 'Positive, as summarised' });
     expect(record.history.at(-1)).toMatchObject({ type: 'Event Notes', status: 'closed', organization_id: OTHER_ORG });
   });
 
@@ -244,7 +249,8 @@ describe('public list', () => {
       expect(list.every((e) => ['VP', 'VN', 'UP'].includes(e.outcome))).toBe(true);
       const mine = list.find((e) => e.event_id_int === rfi.publicVP)!;
       expect(Object.keys(mine).sort()).toEqual(Object.keys(PublicEntry.properties).sort());
-      expect(mine).toMatchObject({ title: 'Published positive', outcome: 'VP', phe_description: 'Supported.', phe_additional: 'More.', action_date: '9 Nov 2026' });
+      // The summary's title travels beside the RFI's, to be published in its place.
+      expect(mine).toMatchObject({ title: 'Published positive', phe_title: 'Positive, as summarised', outcome: 'VP', phe_description: 'Supported.', phe_additional: 'More.', action_date: '9 Nov 2026' });
     }
   });
 

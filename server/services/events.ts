@@ -8,6 +8,7 @@ import {
   CONTENT_PERMISSIONS,
   ENTRY_TYPES,
   PUBLIC_OUTCOMES,
+  VERIFICATION_SOURCES,
   type ActivityCode,
   type EventsAnswer,
   type EventsAnswerV1,
@@ -26,6 +27,7 @@ import {
   type ResponderEntryV1,
   type RfiRecord,
   type Send,
+  type VerificationSource,
 } from '../../contract/events';
 
 // The events feed: every form of its answer, built from the tables with a fixed number of
@@ -182,18 +184,20 @@ interface Published {
   outcome: string;
   phe_description: string;
   phe_additional: string;
+  /** The summary's own title; "" when none was given. */
+  phe_title: string;
 }
-const NO_OUTCOME: Published = { outcome: '', phe_description: '', phe_additional: '' };
+const NO_OUTCOME: Published = { outcome: '', phe_description: '', phe_additional: '', phe_title: '' };
 
 /** Outcomes of the RFIs with this status, by RFI. */
 async function outcomesByEvent(db: DB, status: string): Promise<Map<number, Published>> {
   const rows = await db
     .selectFrom('outcomes as oc')
     .innerJoin('events as e', 'e.id', 'oc.event_id')
-    .select(['oc.event_id', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional'])
+    .select(['oc.event_id', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional', 'oc.phe_title'])
     .where('e.status', '=', status)
     .execute();
-  return new Map(rows.map((r) => [r.event_id, { outcome: r.outcome, phe_description: r.phe_description, phe_additional: r.phe_additional }]));
+  return new Map(rows.map((r) => [r.event_id, outcomeOf(r)]));
 }
 
 /** Names of the requesters of the RFIs with this status, and of every organization. */
@@ -229,6 +233,7 @@ function publishedFields(r: PublishedRow, o: Published) {
     outcome: o.outcome,
     phe_description: o.phe_description,
     phe_additional: o.phe_additional,
+    phe_title: o.phe_title,
     source: r.source_code,
     source_details: r.source_details,
     action_date: displayDate(r.closed_at),
@@ -236,8 +241,8 @@ function publishedFields(r: PublishedRow, o: Published) {
 }
 
 /** The outcome columns of a row that joined them (null while there is none). */
-function outcomeOf(r: { outcome: string | null; phe_description: string | null; phe_additional: string | null }): Published {
-  return { outcome: r.outcome ?? '', phe_description: r.phe_description ?? '', phe_additional: r.phe_additional ?? '' };
+function outcomeOf(r: { outcome: string | null; phe_description: string | null; phe_additional: string | null; phe_title: string | null }): Published {
+  return { outcome: r.outcome ?? '', phe_description: r.phe_description ?? '', phe_additional: r.phe_additional ?? '', phe_title: r.phe_title ?? '' };
 }
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
@@ -347,6 +352,7 @@ function memberRows(db: DB, memberId: number, status: string) {
       'oc.outcome',
       'oc.phe_description',
       'oc.phe_additional',
+      'oc.phe_title',
       'm.sent_at',
       'm.state',
     ])
@@ -429,6 +435,7 @@ async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
       'oc.outcome',
       'oc.phe_description',
       'oc.phe_additional',
+      'oc.phe_title',
     ])
     .where('e.status', '=', STATUS_CLOSED)
     .where('oc.outcome', 'in', [...PUBLIC_OUTCOMES])
@@ -439,6 +446,18 @@ async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
 }
 
 // ---------------------------------------------------------------- one RFI
+
+type SourceColumns = { [K in VerificationSource as `src_${K}`]: number | null };
+
+/** What a member gave with a response besides its text: the sources ticked, the "Other" text, the attribution. */
+function responseGivens(r: SourceColumns & { src_other_description: string | null; attribution: string | null }) {
+  const sources = VERIFICATION_SOURCES.filter((k) => r[`src_${k}`] === 1);
+  return {
+    ...(sources.length ? { sources } : {}),
+    ...(r.src_other_source === 1 && r.src_other_description ? { other_source_description: r.src_other_description } : {}),
+    ...(r.attribution ? { attribution: r.attribution } : {}),
+  };
+}
 
 const KIND_ORDER = { request: 0, response: 1, followup: 2, notes: 3 } as const;
 
@@ -455,19 +474,21 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
       .innerJoin('users as u', 'u.id', 'e.requester_id')
       .leftJoin('outcomes as oc', 'oc.event_id', 'e.id')
       .selectAll('e')
-      .select(['u.username as person', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional'])
+      .select(['u.username as person', 'oc.outcome', 'oc.phe_description', 'oc.phe_additional', 'oc.phe_title'])
       .where('e.id', '=', eventId)
       .executeTakeFirstOrThrow(),
     db.selectFrom('event_members').select('member_id').where('event_id', '=', eventId).orderBy('member_id').execute(),
     db
       .selectFrom('responses as r')
       .innerJoin('members as m', 'm.id', 'r.member_id')
-      .select(['r.id', 'r.member_id', 'r.permission', 'r.text', 'r.useful', 'r.created_at', 'm.country'])
+      .select(['r.id', 'r.member_id', 'r.permission', 'r.text', 'r.useful', 'r.created_at', 'm.country', 'r.attribution'])
+      .select(['r.src_direct_observation', 'r.src_indirect_report', 'r.src_media_report', 'r.src_official_report'])
+      .select(['r.src_professional_opinion', 'r.src_other_source', 'r.src_other_description'])
       .where('r.event_id', '=', eventId)
       .execute(),
     db
       .selectFrom('response_files')
-      .select(['response_id', 'stored_name'])
+      .select(['response_id', 'stored_name', 'filename'])
       .where('event_id', '=', eventId)
       .where('response_id', 'is not', null)
       .orderBy('id')
@@ -488,10 +509,10 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
 
   const names = seesPeople(who);
   const person = (name: string) => (names ? name : '');
-  const filesOf = new Map<number, { filename: string }[]>();
+  const filesOf = new Map<number, { filename: string; original_name: string }[]>();
   for (const f of files) {
     if (f.response_id === null) continue;
-    filesOf.set(f.response_id, [...(filesOf.get(f.response_id) ?? []), { filename: f.stored_name }]);
+    filesOf.set(f.response_id, [...(filesOf.get(f.response_id) ?? []), { filename: f.stored_name, original_name: f.filename }]);
   }
 
   type Timed = { at: string; kind: keyof typeof KIND_ORDER; id: number; entry: HistoryEntry };
@@ -512,6 +533,7 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
     };
     const attached = filesOf.get(r.id);
     if (attached) entry.files = attached;
+    Object.assign(entry, responseGivens(r));
     timed.push({ at: r.created_at, kind: 'response', id: r.id, entry });
   }
   for (const f of followups) {
@@ -587,6 +609,7 @@ export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Pro
     outcome: event.outcome ?? '',
     phe_description: event.phe_description ?? '',
     phe_additional: event.phe_additional ?? '',
+    phe_title: event.phe_title ?? '',
     source: event.source_code,
     source_details: event.source_details,
     condition_details: event.condition_details,

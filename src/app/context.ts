@@ -40,6 +40,11 @@ export function createWindowState(): WindowState {
   }) as WindowState;
 }
 
+/** A window opened on a kept session (a reload) gets the flags its sign-in set, so its menus are the same. */
+export function restoreWindowFlags(win: WindowState, kept: SessionRecord | null): void {
+  win.isOrganization = kept?.isOrganization === true;
+}
+
 export type Query = Record<string, string>;
 
 export interface RouteInfo {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createWindowState, restoreWindowFlags } from './context';
 import { currentEntryIndex } from './headerController';
 import { dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout, screenHasFooter, screenHeader } from './headerRules';
 import type { SessionRecord } from './session';
@@ -27,6 +28,16 @@ describe('main header entries', () => {
   it('"Members Map" follows the flag it is given, not the record', () => {
     expect(texts(member, true, true)).toContain('Members Map /map');
     expect(texts(requester, true, false)).not.toContain('Members Map /map');
+  });
+
+  it.each<[string, SessionRecord | null, boolean]>([
+    ['a requester\'s kept session', requester, true],
+    ['a member\'s', member, false],
+    ['none', null, false],
+  ])('a reload restores the flag from %s', (_name, kept, shown) => {
+    const win = createWindowState();
+    restoreWindowFlags(win, kept);
+    expect(texts(kept, true, win.isOrganization).includes('Members Map /map')).toBe(shown);
   });
 
   it('dashboard clicks carry their view', () => {

@@ -11,9 +11,25 @@ export const SUCCESS_NOTICES: Readonly<Record<number, string>> = {
   9: 'RFI summary has been updated.',
 };
 
+/** What to do next, where a notice's own words name no control that exists on the screens. */
+const NEXT_STEPS: Readonly<Record<number, string>> = {
+  2: 'To add information later, open this RFI from your dashboard and choose “Respond Now”.',
+};
+
+export const BACK_TO_DASHBOARD = 'Back to Vantiro Dashboard';
+
+function noticeNumber(id: string | number | null | undefined): number | null {
+  const text = String(id ?? '').trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 /** The notice for a route's `id`; anything but a whole number from 1 to 9 has none. */
 export function successNotice(id: string | number | null | undefined): string {
-  const text = String(id ?? '').trim();
-  if (!/^\d+$/.test(text)) return '';
-  return SUCCESS_NOTICES[Number(text)] ?? '';
+  const n = noticeNumber(id);
+  return n === null ? '' : (SUCCESS_NOTICES[n] ?? '');
+}
+
+export function successNextStep(id: string | number | null | undefined): string {
+  const n = noticeNumber(id);
+  return n === null ? '' : (NEXT_STEPS[n] ?? '');
 }

@@ -18,4 +18,21 @@ describe('success screen model', () => {
     vm.back();
     expect(f.visited).toEqual(backLink ? [backLink] : []);
   });
+
+  // Every notice has a way on, whether or not an RFI is left to go back to.
+  it.each<[string, string, string | null, { path: string; label: string }]>([
+    ['signed in, version 2', '2', JSON.stringify(record), { path: '/events2', label: 'Back to Vantiro Dashboard' }],
+    ['signed in, version 1', '1', JSON.stringify(record), { path: '/events', label: 'Back to Vantiro Dashboard' }],
+    ['signed out', '2', null, { path: '/login', label: 'Go to Log In' }],
+  ])('the way on: %s', (_name, vers, cookie, onward) => {
+    const f = fakeContext({ vers, route: { path: '/success', params: { id: '7' } }, ...(cookie ? { cookie } : {}) });
+    expect(createSuccessController(f.ctx).onward).toEqual(onward);
+  });
+
+  it.each([['2', 'Respond Now'], ['3', null], ['x', null]])('notice %s names the real next step: %s', (id, control) => {
+    const f = fakeContext({ route: { path: '/success', params: { id } }, cookie: JSON.stringify(record) });
+    const { nextStep } = createSuccessController(f.ctx);
+    if (control) expect(nextStep).toContain(`“${control}”`);
+    else expect(nextStep).toBe('');
+  });
 });

@@ -12,10 +12,10 @@ describe('screen titles', () => {
 
   it.each([
     ['/events2', 'events2', 'Dashboard – Vantiro'],
-    ['/login', 'login', 'Log in – Vantiro'],
+    ['/login', 'login', 'Log In – Vantiro'],
     ['/home', 'home', 'Home – Vantiro'],
     // Phones show the sign-in screen at /home.
-    ['/home', 'login_mobile', 'Log in – Vantiro'],
+    ['/home', 'login_mobile', 'Log In – Vantiro'],
     ['/no/such/route', 'nothing', 'Vantiro'],
   ])('%s showing %s is titled %j', (path, screen, title) => {
     expect(documentTitle(screenTitle(path, screen))).toBe(title);

@@ -5,8 +5,8 @@ export const SITE_NAME = 'Vantiro';
 
 export const ROUTE_TITLES: Readonly<Record<string, string>> = {
   '/home': 'Home',
-  '/login': 'Log in',
-  '/login_mobile': 'Log in',
+  '/login': 'Log In',
+  '/login_mobile': 'Log In',
   '/fetp': 'Welcome',
   '/fetp/:eid': 'Welcome',
   '/mod/:tid/:aid': 'Moderator access',

@@ -155,6 +155,11 @@ export function sourceName(code: unknown): string {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(SOURCES, code) ? SOURCES[code as keyof typeof SOURCES] : '';
 }
 
+/** A source as words; a code outside the table shows as it came. */
+export function sourceText(code: unknown): string {
+  return sourceName(code) || (code === null || code === undefined ? '' : String(code));
+}
+
 /** The server's rule, fed the record's purpose as one text (lines joined as the server joins them). */
 export function purposeClass(purpose: unknown): PurposeClass {
   return contractPurposeClass(typeof purpose === 'string' ? purpose : Array.isArray(purpose) ? purpose.join('\n') : '');
@@ -181,3 +186,8 @@ export const LIST_CHOICES: readonly { code: EventType; label: string; list: 'you
   { code: 'MO', label: 'My Organization', list: 'yourorg_you' },
   { code: 'AO', label: 'All Organizations', list: 'all' },
 ];
+
+/** A table row offers its summary once it has an outcome; `describedOnly` also asks for a description. */
+export function summaryOffered(entry: { outcome?: unknown; phe_description?: unknown }, describedOnly: boolean): boolean {
+  return hasOutcome(entry.outcome) && (!describedOnly || !!entry.phe_description);
+}

@@ -10,7 +10,7 @@ import {
   allList, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry, type RequesterEntry,
   type ResponderEntry,
 } from './records';
-import { publicEvents, summaryBody, SUMMARY_TITLE } from './summary';
+import { publicEvents, publishedTitle, summaryBody, SUMMARY_TITLE } from './summary';
 import { DEFAULT_SORT, nextSort, searchRows, sortRows } from './tables';
 
 export type TableKind = 'requester' | 'responder' | 'public';
@@ -51,6 +51,8 @@ export function createEventsDashboard2(ctx: AppContext) {
     responderRows: computed((): readonly ResponderEntry[] => searchRows(sortRows(responderList(vm.eventsList), vm.predicate, vm.reverse), vm.query)),
     /** The public table of the dashboard: the public list, never searched. */
     publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
+    /** What every table of the screen shows its rows by: the order, and whether they are still coming. */
+    tableState: computed((): { predicate: string; reverse: boolean; loading: boolean } => ({ predicate: vm.predicate, reverse: vm.reverse, loading: vm.isRouteLoading })),
     /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
     publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
   };
@@ -59,14 +61,23 @@ export function createEventsDashboard2(ctx: AppContext) {
   const publicScreen = computed((): PublicEntry[] => allList(vm.eventsList).filter(publicEvents));
   const publicRead = guards.latest();
 
+  // Each view keeps the message of its own read: a failed public read says nothing over the user's rows.
+  const messages: Record<DashboardType, string> = { MR: '', PR: '' };
+  const view = (): DashboardType => (ctx.win.dashboardType === 'PR' ? 'PR' : 'MR');
+
   /** Switches the dashboard between the user's RFIs and the public ones; the public list is read once. */
   function getEvents2(type: DashboardType): void {
     vm.isRouteLoading = false;
+    messages[view()] = vm.server_message;
     ctx.win.dashboardType = type;
+    vm.server_message = messages[type];
     if (type !== 'PR' || vm.eventsListPublic !== null || publicPending) return;
     publicPending = true;
     void runRead(ctx, vm, {
-      show: (m) => void (vm.server_message = m),
+      show: (m) => {
+        messages.PR = m;
+        if (view() === 'PR') vm.server_message = m;
+      },
       send: () => publicRead(eventAPIservice2.getEvents(ctx, vm.id)),
       success: (a: FeedAnswer) => void (vm.eventsListPublic = hold(readEventsList(a.EventsList, 'lists'))),
     }).finally(() => void (publicPending = false));
@@ -95,7 +106,7 @@ export function createEventsDashboard2(ctx: AppContext) {
 
   /** A table's "Summary" link: the entry's summary fields, in the order `showSummary` takes them. */
   function openSummary(e: PublicEntry): void {
-    showSummary(e.phe_description, e.phe_additional, e.title, e.source, e.source_details, e.outcome, e.action_date);
+    showSummary(e.phe_description, e.phe_additional, publishedTitle(e), e.source, e.source_details, e.outcome, e.action_date);
   }
 
   return Object.assign(vm, { getEvents2, order, isHighlighted, showSummary, openSummary, publicEvents });

@@ -1,8 +1,9 @@
 // Values the RFI screens derive from one feed answer, as pure functions of the answer, the session
 // record and the clock.
-import type { SessionRecord } from '../app/session';
-import { changeStatus, purposeClass, type PurposeClass } from './codes';
+import { isSet, type SessionRecord } from '../app/session';
+import { changeStatus, hasContent, purposeClass, type PurposeClass } from './codes';
 import { isRecord, requesterLists, type EventsList, type HistoryEntry, type RequesterEntry, type RfiRecord } from './records';
+import { publishedTitle } from './summary';
 
 /** Ids compare by value: 77 and "77" are one id. Nothing equals a missing id. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -50,10 +51,12 @@ export interface Presets {
 export function presets(list: EventsList, signedIn: boolean): Presets | null {
   if (!isRecord(list) || !list.purpose) return null;
   const outcome = { phe_purpose: purposeClass(list.purpose) };
-  if (!signedIn) return { outcome, summary: { phe_title: list.title } };
+  // The summary forms edit the stored summary title; the RFI's title is only where none was given.
+  const phe_title = publishedTitle(list);
+  if (!signedIn) return { outcome, summary: { phe_title } };
   return {
     outcome,
-    summary: { phe_title: list.title, phe_description: list.phe_description, phe_additional: list.phe_additional, outcome: list.outcome },
+    summary: { phe_title, phe_description: list.phe_description, phe_additional: list.phe_additional, outcome: list.outcome },
   };
 }
 
@@ -81,6 +84,16 @@ export function validResponses(list: EventsList | null, user: SessionRecord | nu
 export function activeSearch(list: EventsList | null, user: SessionRecord | null): boolean {
   if (!user) return false;
   return history(list).some((e) => e.type === 'Member Response' && e.permission === '4' && sameId(e.fetp_id, user.fetp_id));
+}
+
+/** The date of the member's latest response with information on this RFI; empty when they gave none. */
+export function respondedOn(list: EventsList | null, user: SessionRecord | null): string {
+  if (!user || !isSet(user.fetp_id)) return '';
+  let date = '';
+  for (const e of history(list)) {
+    if (e.type === 'Member Response' && hasContent(e.permission) && sameId(e.fetp_id, user.fetp_id)) date = String(e.date ?? '');
+  }
+  return date;
 }
 
 function pad(n: number): string {

@@ -8,6 +8,7 @@ import { createEventDetail2 } from './rfiDetail';
 import { paths } from '../app/paths';
 import { eventAPIservice } from './feed';
 import { memberResponse, publicEntry, requesterEntry, responderEntry, rfiRecord } from './testing';
+import { UNREACHABLE } from '../../contract/messages';
 
 const requester = { uid: 7, organization_id: 3, organization: 'Org 3', isOrganization: true, isSorvik: false, active: 'Y' };
 const member = { fetp_id: 12, isOrganization: false, isSorvik: false, active: 'Y' };
@@ -100,6 +101,24 @@ const responses = [
   memberResponse({ fetp_id: 13, permission: '2' }),
 ];
 
+describe('a record that is not there', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no record in the answer: missing', { EventsList: null, numNotRatedResponses: 0 }, true],
+    ['a record: not missing', { EventsList: rfiRecord(), numNotRatedResponses: 0 }, false],
+  ])('%s', async (_name, answer, missing) => {
+    const vm = await rfiModel({ cookie: cookie(member), route: route('/events2/77', { id: '77' }) }, answer);
+    expect(vm.missing).toBe(missing);
+    expect(vm.isRouteLoading).toBe(false);
+  });
+
+  it('an outage is not a missing record', async () => {
+    const f = fakeContext({ cookie: cookie(member), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: 503 } });
+    const vm = createEventsController2(f.ctx);
+    await vm.ready;
+    expect(vm).toMatchObject({ missing: false, server_message: UNREACHABLE });
+  });
+});
+
 describe('answer handler', () => {
   it.each<[string, object | null, Record<string, unknown>, Record<string, unknown>]>([
     [
@@ -126,7 +145,17 @@ describe('answer handler', () => {
       { summary: { phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', outcome: 'VP' } },
     ],
     ['summary preset, signed out', null, {}, { summary: { phe_title: 'Fever cluster' }, isOrganization: undefined }],
+    [
+      'a stored summary title is what the summary forms edit', requester, { outcome: 'VP', phe_title: 'Cholera confirmed' },
+      { summary: { phe_title: 'Cholera confirmed', phe_description: 'D', phe_additional: 'A', outcome: 'VP' } },
+    ],
     ['active search counts as a valid response', requester, { history: responses }, { validResponses: 2, activeSearch: false }],
+    [
+      'the member\'s latest response with information is when they responded', { ...member, fetp_id: 13 },
+      { history: [memberResponse({ fetp_id: 13, permission: '2', date: '3 Dec 2026 10:00' }), memberResponse({ fetp_id: 13, permission: '3', date: '5 Dec 2026 09:30' }), memberResponse({ fetp_id: 13, permission: '4', date: '6 Dec 2026' }), memberResponse({ fetp_id: 12, permission: '1', date: '7 Dec 2026' })] },
+      { respondedOn: '5 Dec 2026 09:30', missing: false },
+    ],
+    ['declarations are no response', member, { history: responses }, { respondedOn: '' }],
     ['no uid, no valid responses', member, { history: responses }, { validResponses: 0, activeSearch: true }],
     ["another member's active search", { ...member, fetp_id: 13 }, { history: responses }, { activeSearch: false }],
     ['permission "4" as a number is not an active search', member, { history: [{ ...responses[0], permission: 4 }] }, { activeSearch: false }],
@@ -291,6 +320,40 @@ describe('dashboard', () => {
     expect(f.ctx.win.dashboardType).toBe('MR');
     expect(vm.dashboardType).toBe('MR');
     await vm.ready;
+  });
+
+  it('the outage message belongs to the view whose read failed, and goes when a read succeeds', async () => {
+    let publicReads = 0;
+    const { vm } = await dashboard({
+      user: member,
+      EventsAPI2: {
+        EventsAPI2: (q: unknown) => {
+          if (!(q as { public?: string }).public) return { EventsList: [responderEntry(1)], numNotRatedResponses: 0 };
+          publicReads += 1;
+          return publicReads === 1 ? 503 : { EventsList: { all: [publicEntry(2, { outcome: 'VP' })] }, numNotRatedResponses: 0 };
+        },
+      },
+    });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    vm.getEvents2('PR');
+    await tick();
+    expect(vm.server_message).toBe(UNREACHABLE);
+    vm.getEvents2('MR');
+    expect(vm.server_message).toBe('');
+    expect(vm.responderRows).toHaveLength(1);
+    vm.getEvents2('PR');
+    await tick();
+    expect(vm.server_message).toBe('');
+    expect(vm.publicRows).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof publicEntry>>, string]>([
+    ['the summary title when one was given', { phe_title: 'Cholera confirmed in Gulu' }, 'Cholera confirmed in Gulu'],
+    ['the RFI title when none was', { phe_title: '  ' }, 'RFI 3'],
+  ])('the summary is published under %s', async (_name, patch, title) => {
+    const { vm } = await dashboard({ lists: { yours: [], yourorg_you: [], all: [] } });
+    vm.openSummary(publicEntry(3, { outcome: 'VP', phe_description: 'Confirmed.', ...patch }));
+    expect(vm.modalBody.startsWith(`Title: ${title}\r\n`)).toBe(true);
   });
 
   it('the summary dialog opens on every use of a link', async () => {

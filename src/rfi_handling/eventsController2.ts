@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context';
 import { runRead, screenGuards, type ScreenGuards } from '../app/request';
 import type { SessionRecord } from '../app/session';
 import {
-  activeSearch, isOrganizationUser, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate, unclosedCount,
+  activeSearch, isOrganizationUser, respondedOn, isoDay, notRatedCount, pastDueDate, presets, recordRoles, todayDate, unclosedCount,
   validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detailFlags';
@@ -77,6 +77,10 @@ export function createEventsController2<Own extends object = Record<never, never
     today_date: '',
     num_notrated_responses: 0,
     activeSearch: false,
+    /** When the member last gave information on this RFI; empty if never. */
+    respondedOn: '',
+    /** The RFI asked for is not there (deleted, never sent, or not the user's to see). */
+    missing: false,
     date: null as Date | null,
     unclosed: 0,
 
@@ -115,6 +119,7 @@ export function createEventsController2<Own extends object = Record<never, never
     vm.num_notrated_responses = notRatedCount(vm.onOpen, answer, list);
     vm.validResponses = validResponses(list, userInfo);
     vm.activeSearch = activeSearch(list, userInfo);
+    vm.respondedOn = respondedOn(list, userInfo);
     vm.date = pastDueDate(now);
     vm.unclosed = unclosedCount(list, isoDay(vm.date));
   }
@@ -125,7 +130,10 @@ export function createEventsController2<Own extends object = Record<never, never
     const outcome = await runRead(ctx, vm, {
       show: (m) => void (vm.server_message = m),
       send: () => ownRead(eventAPIservice2.getEvents(ctx, vm.id)),
-      success: (answer: FeedAnswer) => handleAnswer(answer),
+      success: (answer: FeedAnswer) => {
+        handleAnswer(answer);
+        vm.missing = vm.id !== null && vm.record === null;
+      },
       // A refusal (a session that has ended, a claim the session does not hold) answers nothing to show.
       refused: () => handleAnswer({}),
     });

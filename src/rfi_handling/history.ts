@@ -4,6 +4,7 @@ import { isSet, type SessionRecord } from '../app/session';
 import { hasContent, isRated, permissionLabels, type PermissionCode } from './codes';
 import { sameId } from './derive';
 import type { EventNotesEntry, EventRequestEntry, HistoryEntry, MemberResponseEntry, ModeratorResponseEntry } from './records';
+import { SOURCE_BOXES } from './responding';
 import { text } from './summary';
 
 /** One heading line of a block; a response line carries its permission code between two texts. */
@@ -35,6 +36,8 @@ export interface HistoryView {
   closerfi: '' | '1';
   /** The RFI's status. */
   closed: boolean;
+  /** A member's country as words, once the country table is at hand; the code until then. */
+  countryName?: (code: string) => string;
 }
 
 function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): Line[] {
@@ -55,13 +58,14 @@ function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): L
 
 function responseBlock(e: MemberResponseEntry, view: HistoryView): Block | null {
   const { user, closerfi, closed } = view;
+  const country = view.countryName?.(text(e.country)) || text(e.country);
   const hasUid = isSet(user?.uid);
   const own = sameId(e.fetp_id, user?.fetp_id);
   if (!hasUid && !own) return null;
   if (closerfi === '1' && e.permission === '0') return null;
   const code = permissionLabels(e.permission) ? (e.permission as PermissionCode) : undefined;
   const lines: Line[] = [];
-  if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${text(e.country)}, `, permission: code, after: `, ${text(e.date)}` });
+  if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${country}, `, permission: code, after: `, ${text(e.date)}` });
   // A user who is both sees "your response" on their own responses only.
   if (isSet(user?.fetp_id) && own) lines.push({ before: 'your response, ', permission: code, after: `, ${text(e.date)}` });
   const content = hasContent(e.permission);
@@ -107,4 +111,36 @@ export function ratingLocked(entry: MemberResponseEntry, isRequester: boolean): 
 /** A response file as the server serves it. */
 export function fileAddress(urlBase: string, filename: string): string {
   return `${urlBase}responsefiles/${encodeURIComponent(filename)}`;
+}
+
+/**
+ * The blocks shown unfolded when the history appears: the newest one (what a mail about it leads to)
+ * and, on the close form, every response that asks to be rated.
+ */
+export function openAtStart(blocks: readonly Block[], closerfi: '' | '1'): Set<number> {
+  const open = new Set<number>();
+  for (let i = blocks.length - 1; i >= 0; i--) {
+    if (blocks[i].foldable) {
+      open.add(i);
+      break;
+    }
+  }
+  if (closerfi === '1') blocks.forEach((b, i) => b.foldable && b.rating && open.add(i));
+  return open;
+}
+
+// A box's words without its explanation: "Official report (web-based …)" reads "Official report".
+const SOURCE_WORDS = new Map(SOURCE_BOXES.map((b) => [b.field, b.label.replace(/\s*\(.*$/, '')]));
+
+/** The sources a member ticked, as words; "Other" carries the member's own text. */
+export function sourceWords(entry: MemberResponseEntry): string[] {
+  return (entry.sources ?? []).map((code) => {
+    const word = SOURCE_WORDS.get(code) ?? '';
+    return code === 'other_source' && entry.other_source_description ? `${word}: ${entry.other_source_description}` : word;
+  }).filter((w) => w !== '');
+}
+
+/** The name a response file is shown by: the member's own, or the stored one for files sent before it was kept. */
+export function fileLabel(file: { filename: string; original_name?: string }): string {
+  return file.original_name || file.filename;
 }

@@ -12,6 +12,6 @@ export function createEventDetail2(ctx: AppContext) {
   const guards = screenGuards();
   const vm = createEventsController2(ctx, { own: { ...respondingState(), ...statusState() }, guards });
   const { declare } = createResponding(ctx, vm, vm.userInfo ?? null, guards);
-  const { changeRequestStatus, deleteEvent } = createStatusChanges(ctx, vm, vm.userInfo ?? null);
+  const { changeRequestStatus, deleteEvent } = createStatusChanges(ctx, vm, vm.userInfo ?? null, false);
   return Object.assign(vm, { declare, changeRequestStatus, deleteEvent });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../app/session';
 import { outcomeDashboardText, permissionLabels } from './codes';
 import { detailFlags, type DetailState } from './detailFlags';
-import { historyBlocks, ratingLocked, type Block, type HistoryView } from './history';
+import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
 import { prepareSearchText, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
@@ -185,6 +185,41 @@ describe('message history lines per viewer', () => {
     ['member, closed: never ratings', view(member, true), [['2', true, false, false], ['4', false, false, false]]],
   ])('response controls: %s', (_name, v, flags) => {
     expect(responseFlags(v)).toEqual(flags);
+  });
+
+  // Blocks by position: 0 request, 1 the "2" response, then declarations, follow-ups and the closing note.
+  it.each<[string, HistoryView, number[]]>([
+    ['detail: only the newest block', view(requester), [7]],
+    ['detail of a member: their newest block', view(member), [5]],
+    ['close form: the newest and every response to rate', view(colleague, false, '1'), [1, 6]],
+  ])('open at first, %s', (_name, v, open) => {
+    expect([...openAtStart(historyBlocks(history, v), v.closerfi)].sort((a, b) => a - b)).toEqual(open);
+  });
+
+  it('a member\'s country code reads as the country, once the table is at hand', () => {
+    const names = new Map([['FR', 'France']]);
+    const coded = [{ ...history[1], country: 'FR' }, { ...history[2], country: 'ZZ' }] as HistoryEntry[];
+    const v = { ...view(requester), countryName: (c: string) => names.get(c) ?? '' };
+    expect(historyBlocks(coded, v).flatMap(render)).toEqual([
+      "Member 12 Response, France, quote / don't attribute, D2",
+      'Member 13 Response, ZZ, no contribution, D3',
+    ]);
+  });
+
+  it.each<[string, Partial<MemberResponseEntry>, string[]]>([
+    ['none ticked', {}, []],
+    ['in the order ticked, as words', { sources: ['media_report', 'direct_observation'] }, ['Media report', 'Direct observation']],
+    ['"Other" with its text', { sources: ['official_report', 'other_source'], other_source_description: 'Radio bulletin' }, ['Official report', 'Other: Radio bulletin']],
+    ['"Other" without text', { sources: ['other_source'] }, ['Other']],
+  ])('sources as words: %s', (_name, entry, words) => {
+    expect(sourceWords(entry as MemberResponseEntry)).toEqual(words);
+  });
+
+  it.each<[{ filename: string; original_name?: string }, string]>([
+    [{ filename: 'd24cc5440d2f414b_linelist.txt', original_name: 'linelist.txt' }, 'linelist.txt'],
+    [{ filename: 'd24cc5440d2f414b_linelist.txt' }, 'd24cc5440d2f414b_linelist.txt'],
+  ])('file %j is shown as %s', (file, label) => {
+    expect(fileLabel(file)).toBe(label);
   });
 
   it.each<[unknown, boolean, boolean]>([

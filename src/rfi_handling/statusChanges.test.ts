@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
+import { createEventDetail2 } from './rfiDetail';
 import { createStatusForm2 } from './rfiForms';
 import { ASSESS_ALL, DELETE_QUESTION } from './statusChanges';
 import { memberResponse, rfiRecord } from './testing';
@@ -9,7 +10,10 @@ import type { HistoryEntry } from './records';
 const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: false, active: 'Y' };
 const admin = { uid: 1, organization_id: 1, superuser: 1, isOrganization: true, isSorvik: false, active: 'Y' };
 
-async function screen(path: string, opts: { user?: object; history?: HistoryEntry[]; record?: object; answers?: Record<string, unknown> } = {}) {
+async function screen(
+  path: string,
+  opts: { user?: object; history?: HistoryEntry[]; record?: object; answers?: Record<string, unknown>; make?: typeof createStatusForm2 } = {},
+) {
   const f = fakeContext({
     cookie: JSON.stringify(opts.user ?? requester),
     route: { path, params: { id: '77' }, query: {} },
@@ -22,7 +26,7 @@ async function screen(path: string, opts: { user?: object; history?: HistoryEntr
   // An entry without `useful` breaks the contract, and a screen must still cope: the feed answers past the check.
   const record = rfiRecord({ history: opts.history ?? [], condition_details: 'Flooding', ...opts.record });
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: { EventsList: record, numNotRatedResponses: 0 } }) as never };
-  const vm = createStatusForm2(f.ctx);
+  const vm = (opts.make ?? createStatusForm2)(f.ctx);
   await vm.ready;
   return { f, vm };
 }
@@ -31,6 +35,19 @@ const writes = (f: ReturnType<typeof fakeContext>) => f.sent;
 const r = (response_id: number, patch: Partial<Parameters<typeof memberResponse>[0]> = {}) => memberResponse({ response_id, organization_id: 3, ...patch });
 
 describe('the assessment rule', () => {
+  // A superuser closing another organization's RFI is offered its ratings: what they chose is sent.
+  it.each<[string, HistoryEntry[], object | null]>([
+    ['rated ones go to their lists', [r(1, { organization_id: 9, useful: '1' }), r(2, { organization_id: 9, useful: '0' })], { useful_rids: '1', notuseful_rids: '2' }],
+    ['unrated ones are not asked for', [r(1, { organization_id: 9, useful: null }), r(2, { organization_id: 9, useful: '2' })], { useful_rids: '', usefulsorvik_rids: '2' }],
+    ['their own organization\'s still must be rated', [r(1, { organization_id: 1, useful: null })], null],
+  ])('superuser: %s', async (_name, history, sent) => {
+    const { f, vm } = await screen('/close2/77', { history, user: admin });
+    vm.outcome!.answer = 'UV';
+    await vm.changeRequestStatus(vm.formData, 'Close');
+    if (sent === null) expect(f.alerts).toEqual([ASSESS_ALL]);
+    else expect(writes(f)[0].body).toMatchObject(sent);
+  });
+
   const lists = (useful: string, sorvik: string, notuseful: string) => ({ useful_rids: useful, usefulsorvik_rids: sorvik, notuseful_rids: notuseful });
   const noUseful = (() => {
     const e = r(4) as Partial<HistoryEntry>;
@@ -55,7 +72,7 @@ describe('the assessment rule', () => {
       expect(vm.submitDisabled).toBe(false);
     } else {
       expect(writes(f)[0].body).toMatchObject(sent);
-      expect(f.visited).toEqual(['/success/4']);
+      expect(f.visited).toEqual(['/success/4/77']);
     }
   });
 
@@ -69,7 +86,16 @@ describe('the assessment rule', () => {
       endpoint: 'changestatus2',
       body: { event_id: '77', thestatus: 'Update', uid: 7, useful_rids: '', usefulsorvik_rids: '1', notuseful_rids: '', condition_details: 'Flooding' },
     }]);
-    expect(f.visited).toEqual(['/success/8']);
+    expect(f.visited).toEqual(['/success/8/77']);
+  });
+
+  it('the detail asks by alert only: the red line is the close form\'s', async () => {
+    const make = createEventDetail2 as unknown as typeof createStatusForm2;
+    const { f, vm } = await screen('/events2/77', { history: [r(1, { useful: null })], record: { estatus: 'C' }, make });
+    await vm.changeRequestStatus(vm.formData, 'Update', true);
+    expect(f.alerts).toEqual([ASSESS_ALL]);
+    expect(vm.close_message).toBe('');
+    expect(writes(f)).toEqual([]);
   });
 });
 
@@ -84,19 +110,19 @@ describe('the fields of each status change', () => {
         Object.assign(vm.summary!, summary);
       },
       { notes: 'Done, thanks', event_id: '77', thestatus: 'Close', uid: 7, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'VP', ...summary, condition_details: 'Flooding' },
-      '/success/4',
+      '/success/4/77',
     ],
     [
       'Close as "UV": the summary as the record had it', '/close2/77', requester,
       (vm) => void (vm.outcome!.answer = 'UV'),
       { event_id: '77', thestatus: 'Close', uid: 7, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'UV', phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', condition_details: 'Flooding' },
-      '/success/4',
+      '/success/4/77',
     ],
     [
       'Reopen by a superuser', '/reopen2/77', admin,
       (vm) => void (vm.formData.notes = 'New cases'),
       { notes: 'New cases', event_id: '77', thestatus: 'Reopen', uid: 1, superuser: 1, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', condition_details: 'Flooding' },
-      '/success/5',
+      '/success/5/77',
     ],
     [
       'Summary: the summary\'s outcome, no notes', '/summary/77', admin,
@@ -105,7 +131,7 @@ describe('the fields of each status change', () => {
         vm.summary!.outcome = 'VN';
       },
       { event_id: '77', thestatus: 'Summary', uid: 1, superuser: 1, useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', phe_outcome: 'VN', phe_title: 'Fever cluster', phe_description: 'D', phe_additional: 'A', condition_details: 'Flooding' },
-      '/success/9',
+      '/success/9/77',
     ],
   ])('%s', async (_name, path, user, fill, body, notice) => {
     const { f, vm } = await screen(path, { user, record: { estatus: path.startsWith('/close2') ? 'O' : 'C' } });
@@ -154,7 +180,7 @@ describe('the fields of each status change', () => {
     expect(f.held).toHaveLength(1);
     await f.held[0].answer({ status: 'success' });
     await first;
-    expect(f.visited).toEqual(['/success/5']);
+    expect(f.visited).toEqual(['/success/5/77']);
   });
 });
 

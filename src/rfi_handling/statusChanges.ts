@@ -7,6 +7,7 @@ import { isSet, type SessionRecord } from '../app/session';
 import { changestatus2, deleteEvent2, OUTCOMES_BY_CLASS, SUMMARY_OUTCOMES, type ChangeStatusBody, type PurposeClass, type StatusWord } from '../../contract/rfis';
 import type { OutcomeCode } from '../../contract/events';
 import { UNREACHABLE } from '../../contract/messages';
+import { isRated } from './codes';
 import { sameId, type Presets } from './derive';
 import type { HistoryEntry, RfiRecord } from './records';
 
@@ -28,13 +29,14 @@ export interface RatingLists {
 /**
  * The ratings of the responses the user must judge: responses with information of the user's
  * organization, that the user may see. An unrated one stops everything (null); an entry without
- * any `useful` is not unrated and counts as not useful.
+ * any `useful` is not unrated and counts as not useful. A superuser is offered the responses of
+ * other organizations too: those they rated are sent, those they left unrated are not asked for.
  */
 export function assessRatings(history: readonly HistoryEntry[], user: SessionRecord | null): RatingLists | null {
   const lists: RatingLists = { useful: [], usefulsorvik: [], notuseful: [] };
   for (const e of history) {
     if (e.type !== 'Member Response' || e.permission === '0' || e.permission === '4') continue;
-    if (!sameId(e.organization_id, user?.organization_id)) continue;
+    if (!sameId(e.organization_id, user?.organization_id) && !(isSet(user?.superuser) && isRated(e.useful))) continue;
     if (!isSet(user?.uid) && !sameId(e.fetp_id, user?.fetp_id)) continue;
     if (e.useful === null) return null;
     if (e.useful === '1') lists.useful.push(e.response_id);
@@ -100,7 +102,8 @@ export function statusState() {
   return { close_message: '' };
 }
 
-export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null) {
+/** `assessLine`: the form also keeps the assessment request on screen (the close form does; the detail only alerts). */
+export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null, assessLine = true) {
   const sending = sendButton(vm);
   const refusal = (answer: { reason?: string; message?: string }) => {
     const text = answer.reason || answer.message || '';
@@ -115,7 +118,7 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
       const judged = assessRatings(vm.record?.history ?? [], user);
       if (!judged) {
         ctx.platform.dialogs.alert(ASSESS_ALL);
-        vm.close_message = ASSESS_ALL;
+        if (assessLine) vm.close_message = ASSESS_ALL;
         return;
       }
       lists = judged;
@@ -125,7 +128,8 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     await runRequest(ctx, sending, {
       show: (m) => void (vm.close_message = m),
       send: () => ctx.server.call(changestatus2, body),
-      success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status])),
+      // The RFI is still there: the notice leads back to it.
+      success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status], vm.id ?? undefined)),
       refused: refusal,
     });
   }

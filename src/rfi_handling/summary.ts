@@ -27,6 +27,12 @@ export function summaryBody(
   return '';
 }
 
+/** The title an RFI is published under: the summary's own when one was given, the RFI's otherwise. */
+export function publishedTitle(entry: { title?: unknown; phe_title?: unknown }): string {
+  const own = text(entry.phe_title).trim();
+  return own !== '' ? own : text(entry.title);
+}
+
 /** Entries the public may see, whatever the server sent. */
 export function publicEvents(entry: { outcome?: unknown } | null | undefined): boolean {
   return isPublicOutcome(entry?.outcome);

@@ -2,6 +2,8 @@
 // (sort keys, search text) done once per list and kept, so a keystroke or a heading click at tens of
 // thousands of rows only compares what it must.
 
+import type { TableColumn } from '../app/widgets/columns';
+
 type Row = object;
 
 /** Text compares without regard to case; numbers as numbers; a missing value before everything. */
@@ -134,13 +136,7 @@ export function nextSort(state: { predicate: string; reverse: boolean }, predica
 
 export const DEFAULT_SORT = { predicate: 'iso_create_date', reverse: true } as const;
 
-export interface Column {
-  heading: string;
-  /** Field the heading sorts by; none for unsortable columns. */
-  sortKey?: string;
-  /** Explanation shown on hover and focus. */
-  tooltip?: string;
-}
+export type Column = TableColumn;
 
 export const OUTCOME_TOOLTIP = 'information about the final outcome of the verification process';
 

@@ -11,6 +11,7 @@ const published = (id: number) => ({
   outcome: '',
   phe_description: '',
   phe_additional: '',
+  phe_title: '',
   source: 'MR',
   source_details: '',
   action_date: '',
@@ -61,7 +62,7 @@ export function memberResponse(patch: Partial<MemberResponseEntry> = {}): Member
 export function rfiRecord(patch: Partial<RfiRecord> = {}): RfiRecord {
   return {
     event_id: '77', title: 'Fever cluster', event_date: '1 Jan 2024', estatus: 'O', requester_id: 7, org_requester_id: 3,
-    fetp_ids: [12, 13], purpose: 'Verification\nUpdate', outcome: '', phe_description: 'D', phe_additional: 'A', source: 'MR',
+    fetp_ids: [12, 13], purpose: 'Verification\nUpdate', outcome: '', phe_description: 'D', phe_additional: 'A', phe_title: '', source: 'MR',
     source_details: '', condition_details: '', create_date: '1 Jan 2024', history: [], ...patch,
   };
 }

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO_PASSWORD, serveTestApp, type TestApp } from '../../server/testing';
+import { insertRfi } from '../../server/services/rfiStore';
 
 export { DEMO_PASSWORD };
 
@@ -45,4 +46,33 @@ export async function signInAs(page: Page, server: Server, who: string) {
   await signIn(page, `${who}@vantiro.test`);
   await expect(page).toHaveURL(/#\/events2$/);
   await expect(page.getByText('Please wait...')).toHaveCount(0);
+}
+
+export async function memberIdOf(server: Server, email: string): Promise<number> {
+  const row = await server.built.deps.db.selectFrom('users').select('member_id').where('email', '=', email).executeTakeFirstOrThrow();
+  return row.member_id!;
+}
+
+/** A fresh RFI of the demo requester, sent to the demo member and two others: the journey's own. */
+export async function newRfi(server: Server, title: string) {
+  const db = server.built.deps.db;
+  const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
+  const member = await memberIdOf(server, 'member@vantiro.test');
+  const others = (await db.selectFrom('members').select('id').where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(2).execute()).map((m) => m.id);
+  const id = await insertRfi(db, {
+    requesterId: requester.id,
+    organizationId: requester.organization_id!,
+    title,
+    createdAt: new Date().toISOString(),
+    location: 'Gulu, Northern Region, Uganda',
+    eventDate: '2026-12-20',
+    populationText: 'Human',
+    conditionText: 'Fever',
+    conditionDetails: 'Rains started early.',
+    purposeLines: ['Verification: confirm whether the reported event is occurring'],
+    sourceCode: 'MR',
+    sourceDetails: 'Local radio.',
+    memberIds: [member, ...others],
+  });
+  return { id, member, others };
 }

@@ -117,7 +117,8 @@ test.describe('a long list', () => {
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(100);
     // Newest first: the last row is RFI 1, the 2,000th entry.
-    await page.getByRole('region', { name: 'RFIs' }).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The page scrolls, not a box inside it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect(bodyRows(page).last()).toHaveAttribute('aria-rowindex', '2001');
     await expect(bodyRows(page).last().locator('td').first()).toHaveText('1');
     expect(await bodyRows(page).count()).toBeLessThan(100);
@@ -186,6 +187,8 @@ test.describe('the RFI detail', () => {
     await page.setViewportSize(PHONE);
     await checkA11y(page);
 
+    // Back at desktop width, where the highlighted rows are in the first screenful.
+    await page.setViewportSize({ width: 1280, height: 720 });
     await page.goto(`${server.url}/#/events2/closed`);
     await expect(page.getByText('Please wait...')).toHaveCount(0);
     await table(page).locator('tr.table-danger').first().getByRole('link').click();
@@ -330,7 +333,9 @@ test.describe('formatted history texts', () => {
     await page.goto(`${server.url}/#/events2/${eventId}`);
     await expect(page.getByRole('heading', { name: 'RFI Message History' })).toBeVisible();
     expect(await page.locator('.history-block').count()).toBeGreaterThan(XSS_VECTORS.length + SAFE_FORMATTING.length);
-    for (const button of await page.locator('.history-block button.fold').all()) await button.click();
+    for (const button of await page.locator('.history-block button.fold').all()) {
+      if ((await button.getAttribute('aria-expanded')) === 'false') await button.click();
+    }
     await page.evaluate(async () => {
       for (const el of Array.from(document.querySelectorAll<HTMLElement>('.history-body *'))) {
         if (!(el instanceof HTMLAnchorElement)) el.click();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { checkA11y, expect, signInAs, test, type Server } from './fixtures';
-import { insertResponse, insertRfi } from '../../server/services/rfiStore';
+import { checkA11y, expect, newRfi, signInAs, test } from './fixtures';
+import { insertResponse } from '../../server/services/rfiStore';
 
 const PHONE = { width: 375, height: 740 };
 const DESKTOP = { width: 1280, height: 720 };
@@ -12,35 +12,6 @@ async function a11yBoth(page: Page) {
   await page.setViewportSize(PHONE);
   await checkA11y(page);
   await page.setViewportSize(DESKTOP);
-}
-
-async function memberIdOf(server: Server, email: string): Promise<number> {
-  const row = await server.built.deps.db.selectFrom('users').select('member_id').where('email', '=', email).executeTakeFirstOrThrow();
-  return row.member_id!;
-}
-
-/** A fresh RFI of the demo requester, sent to the demo member and two others: the journey's own. */
-async function newRfi(server: Server, title: string) {
-  const db = server.built.deps.db;
-  const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
-  const member = await memberIdOf(server, 'member@vantiro.test');
-  const others = (await db.selectFrom('members').select('id').where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(2).execute()).map((m) => m.id);
-  const id = await insertRfi(db, {
-    requesterId: requester.id,
-    organizationId: requester.organization_id!,
-    title,
-    createdAt: new Date().toISOString(),
-    location: 'Gulu, Northern Region, Uganda',
-    eventDate: '2026-12-20',
-    populationText: 'Human',
-    conditionText: 'Fever',
-    conditionDetails: 'Rains started early.',
-    purposeLines: ['Verification: confirm whether the reported event is occurring'],
-    sourceCode: 'MR',
-    sourceDetails: 'Local radio.',
-    memberIds: [member, ...others],
-  });
-  return { id, member, others };
 }
 
 /** The browser's dialogs, answered yes, with what they said. */
@@ -99,7 +70,8 @@ test.describe('the life of an RFI, written', () => {
     await signInAs(page, server, 'requester');
     await page.goto(`${server.url}/#/events2/${id}`);
     const block = page.locator('.history-block').filter({ hasText: /Response, .*quote \/ attribute/ });
-    await block.getByRole('button', { name: 'Show details' }).click();
+    // The newest block is open already: the response is read without unfolding it.
+    await expect(block.getByRole('button', { expanded: true })).toBeVisible();
     await expect(block).toContainText('Three children admitted at the district hospital.');
     const fileLink = block.getByRole('link', { name: /field-notes\.txt/ });
     const fileRes = await page.request.get(new URL((await fileLink.getAttribute('href'))!, server.url).toString());
@@ -156,7 +128,7 @@ test.describe('the life of an RFI, written', () => {
     await expect(ratings.nth(1).getByRole('radio', { name: 'Not helpful' })).toBeChecked();
     await a11yBoth(page);
     await page.getByRole('button', { name: 'Close RFI' }).click();
-    await expect(page).toHaveURL(/#\/success\/4$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/4/${id}$`));
     await expect(page.getByText('Your RFI has been closed and an email has gone out to the original members contacted.')).toBeVisible();
 
     // Published with its summary, for anyone.
@@ -180,7 +152,7 @@ test.describe('the life of an RFI, written', () => {
     await a11yBoth(page);
     await page.getByPlaceholder('PHE description...').fill(`${description} Edited.`);
     await page.getByRole('button', { name: 'Update Summary' }).click();
-    await expect(page).toHaveURL(/#\/success\/9$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/9/${id}$`));
 
     await page.goto(`${server.url}/#/events2/${id}`);
     await page.getByRole('link', { name: 'Re open RFI' }).click();
@@ -188,7 +160,7 @@ test.describe('the life of an RFI, written', () => {
     await a11yBoth(page);
     await page.getByLabel('Notes').fill('New cases in a neighbouring district.');
     await page.getByRole('button', { name: 'Re-open request' }).click();
-    await expect(page).toHaveURL(/#\/success\/5$/);
+    await expect(page).toHaveURL(new RegExp(`#/success/5/${id}$`));
 
     await page.goto(`${server.url}/#/events2/${id}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('RFI Details');

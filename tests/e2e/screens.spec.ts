@@ -68,7 +68,7 @@ test.describe('changes of screen', () => {
   test('every change of screen names it in the title, focuses its heading and says so politely', async ({ page, server }) => {
     const announcer = page.locator('[aria-live="polite"]');
     await page.goto(`${server.url}/#/login`);
-    await expect(page).toHaveTitle('Log in – Vantiro');
+    await expect(page).toHaveTitle('Log In – Vantiro');
     // The first screen of a visit keeps focus where the browser put it.
     await expect(page.getByRole('heading', { level: 1 })).not.toBeFocused();
 
