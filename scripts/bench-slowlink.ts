@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 export interface Link {
   name: string;
@@ -96,6 +96,19 @@ const USABLE_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/** From now on the page's requests go over `link`, as Chromium's network emulation makes it. */
+export async function emulateLink(page: Page, link: Link): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
 /** One load of `url` on a fresh, empty browser profile over the emulated link. */
 async function usableAfter(browser: Browser, url: string, link: Link): Promise<{ ms: number; requests: string[] }> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
@@ -105,15 +118,7 @@ async function usableAfter(browser: Browser, url: string, link: Link): Promise<{
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
+    await emulateLink(page, link);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 50 });
     const ms = (await page.evaluate('window.__usableAt')) as number;
