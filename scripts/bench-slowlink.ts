@@ -1,14 +1,13 @@
 // The first screen on slow links: how long until the sign-in form can be used, beside a page that loads
 // only the legacy framework (AngularJS 1.8), both through Chromium's network emulation in one run.
 // It prints figures; it passes or fails nothing.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { benchAlone, startedDirectly } from './bench-alone';
 
 export interface Link {
   name: string;
@@ -180,19 +179,4 @@ export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
   return lines;
 }
 
-async function main() {
-  const { ensureChromium } = await import('./chromium');
-  const { serveTestApp } = await import('../server/testing');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VANTIRO_APP_MODE: 'web' } });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  const server = await serveTestApp();
-  const browser = await chromium.launch({ executablePath: ensureChromium() });
-  try {
-    for (const line of formatSlowLinkBench(await benchSlowLink(browser, server.url))) console.log(line);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
+if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => formatSlowLinkBench(await benchSlowLink(browser, baseUrl)));
