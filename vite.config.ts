@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
-import { precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -20,8 +20,6 @@ export default defineConfig(() => {
       preloadFirstScreen(root, {
         screen: homeScreenFor(settings.appMode),
         scripts: [ADFRAME_URL],
-        // The header's logo and the footer's partner logos kept inside the build.
-        images: ['img/logo.svg', ...settings.partners.map((p) => p.logo).filter((logo) => !/^https:/.test(logo))],
         icon: 'img/logo.svg',
       }),
       precompress(),
@@ -33,6 +31,9 @@ export default defineConfig(() => {
       outDir: process.env.VANTIRO_OUT_DIR || 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [firstScreenGroup(root, homeScreenFor(settings.appMode))] } },
+      },
     },
     server: {
       proxy: {

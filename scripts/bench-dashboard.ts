@@ -1,8 +1,7 @@
 // The requester dashboard at 1,000 and 10,000 rows, beside a minimal hand-written windowed table of
 // the same rows (the floor), in one Chromium. It prints figures; it passes or fails nothing.
-import { spawnSync } from 'node:child_process';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { benchAlone, startedDirectly } from './bench-alone';
 
 export interface DashboardFigure {
   layout: Layout['name'];
@@ -368,20 +367,4 @@ export function formatDashboardBench(figures: DashboardFigure[]): string[] {
   return lines;
 }
 
-async function main() {
-  const { ensureChromium } = await import('./chromium');
-  const { serveTestApp } = await import('../server/testing');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, VANTIRO_APP_MODE: 'web' } });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  const server = await serveTestApp();
-  const browser = await chromium.launch({ executablePath: ensureChromium() });
-  try {
-    const figures = await benchDashboard({ browser, baseUrl: server.url });
-    for (const line of formatDashboardBench(figures)) console.log(line);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();
+if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => formatDashboardBench(await benchDashboard({ browser, baseUrl })));

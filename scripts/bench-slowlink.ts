@@ -6,7 +6,8 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { benchAlone, startedDirectly } from './bench-alone';
 
 export interface Link {
   name: string;
@@ -94,6 +95,19 @@ const USABLE_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/** From now on the page's requests go over `link`, as Chromium's network emulation makes it. */
+export async function emulateLink(page: Page, link: Link): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
 /** One load of `url` on a fresh, empty browser profile over the emulated link. */
 async function usableAfter(browser: Browser, url: string, link: Link): Promise<{ ms: number; requests: string[] }> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
@@ -103,15 +117,7 @@ async function usableAfter(browser: Browser, url: string, link: Link): Promise<{
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
+    await emulateLink(page, link);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 50 });
     const ms = (await page.evaluate('window.__usableAt')) as number;
@@ -172,3 +178,5 @@ export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
   }
   return lines;
 }
+
+if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => formatSlowLinkBench(await benchSlowLink(browser, baseUrl)));

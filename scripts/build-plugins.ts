@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { PurgeCSS } from 'purgecss';
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown, Rollup } from 'vite';
 import { TEMPLATE_NAMES, shippedTemplate, type SiteSettings } from '../server/mail/templates.ts';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -78,8 +78,6 @@ export interface FirstScreen {
   screen: string;
   /** Files the start-up fetches by itself (the ad-block probe). */
   scripts: string[];
-  /** Images the first screen shows, as paths inside the build. */
-  images: string[];
   /** The icon, written into the page so that it costs no request of its own. */
   icon: string;
 }
@@ -90,7 +88,8 @@ export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollu
   const entry = chunks.find((c) => c.isEntry);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-  const start = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/partials/${screen}.vue`));
+  // The partial's own chunk, or the group chunk that took it in.
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/src/partials/${screen}.vue`)));
   if (!start) throw new Error(`No chunk for the first screen's partial ${screen}.vue`);
   const out: Rollup.OutputChunk[] = [];
   const visit = (chunk: Rollup.OutputChunk) => {
@@ -107,8 +106,9 @@ export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollu
 }
 
 /**
- * Lets the start page fetch the whole first screen in one round: its chunks (which the router would
- * only ask for once the entry has run), the ad-block probe and the images, all beside the entry.
+ * Lets the start page fetch the whole first screen's code in one round: its chunk (which the router
+ * would only ask for once the entry has run) and the ad-block probe, beside the entry. Images are not
+ * preloaded: on a slow link they share the bandwidth with the entry and delay the form, which needs none.
  */
 export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
   let base = './';
@@ -131,7 +131,6 @@ export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
           }
         }
         for (const file of first.scripts) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: href(file) }, injectTo: 'head' });
-        for (const file of first.images) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: href(file) }, injectTo: 'head' });
         const icon = fs.readFileSync(path.join(root, 'public', first.icon), 'utf8');
         return { html: html.replace(`href="${first.icon}"`, `href="data:image/svg+xml,${encodeURIComponent(icon)}"`), tags };
       },
@@ -154,5 +153,42 @@ export function shipMailTemplates(root: string, settings: SiteSettings): Plugin 
         });
       }
     },
+  };
+}
+
+/**
+ * One chunk for everything the first screen's partial needs that the entry does not hold already: its
+ * components would otherwise come as many small files, each paying a request's headers on a slow link.
+ * Screens loaded later that share a piece of it load this chunk too; it stays small.
+ */
+export function firstScreenGroup(root: string, screen: string, entry = 'src/main.ts'): Rolldown.CodeSplittingGroup {
+  const start = path.join(root, 'src/partials', `${screen}.vue`).replace(/\\/g, '/');
+  const main = path.join(root, entry).replace(/\\/g, '/');
+  // Worked out once per chunking pass, which hands every call the same context.
+  const passes = new WeakMap<Rolldown.ChunkingContext, Set<string>>();
+  const reach = (from: string, ctx: Rolldown.ChunkingContext) => {
+    const seen = new Set<string>();
+    const stack = [from];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return {
+    debugName: `first screen (${screen})`,
+    name: (id, ctx) => {
+      let members = passes.get(ctx);
+      if (!members) {
+        const shared = reach(main, ctx);
+        members = new Set([...reach(start, ctx)].filter((m) => !shared.has(m)));
+        passes.set(ctx, members);
+      }
+      return members.has(id) ? screen : null;
+    },
+    // Its imports stay where they are (most of them in the entry), not pulled in beside it.
+    includeDependenciesRecursively: false,
   };
 }

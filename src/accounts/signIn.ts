@@ -102,12 +102,16 @@ export function createSignIn(ctx: AppContext, vm: SignInHost) {
           else await platform.secure.set({ username: form.username, password: form.password });
         }
         vm.autologin = false;
-        ctx.nav.go(signInTarget(uinfo, vm.query, path));
+        win.signin_address = '';
+        // Busy until the next screen is in place: on a slow link its code may still be on the way, and an
+        // idle form meanwhile invites a second press.
+        await ctx.nav.open(signInTarget(uinfo, vm.query, path));
       },
       fallback: AUTH_FAILED,
       refused: () => {
         win.error_message = true;
         vm.autologin = false;
+        if (form) win.signin_address = form.username;
         rebuild();
       },
       unreachable: () => void (vm.autologin = false),

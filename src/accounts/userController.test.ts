@@ -77,6 +77,35 @@ describe('after the answer', () => {
     expect(f.cookies.get('vantiroUserInfo')).toBeNull();
   });
 
+  it('the rebuilt form after a rejected sign-in keeps the typed address but not the password; a success forgets it', async () => {
+    let next: unknown = { status: 'failed', message: AUTH_FAILED };
+    const { f, vm } = await setUp({ answers: { login: () => next } });
+    vm.formData = { username: 'typo@x.org', password: 'bad' };
+    await vm.submitLogin();
+    const rebuilt = createUserController(f.ctx);
+    expect(rebuilt.formData).toEqual({ username: 'typo@x.org', password: '' });
+    next = success(requesterInfo);
+    rebuilt.formData.password = 'pw';
+    await rebuilt.submitLogin();
+    expect(createUserController(f.ctx).formData).toEqual({ username: '', password: '' });
+  });
+
+  it('after a successful answer the form stays busy until the next screen is in place', async () => {
+    const { f, vm } = await setUp({ answers: { login: success(requesterInfo) } });
+    let arrive = () => {};
+    f.ctx.nav.open = (path) => {
+      f.visited.push(path);
+      return new Promise<void>((resolve) => (arrive = resolve));
+    };
+    const done = vm.userLogin({ username: 'u@x.org', password: 'pw' });
+    await settle();
+    expect(f.visited).toEqual(['/events2']);
+    expect(vm.isRouteLoading).toBe(true);
+    arrive();
+    await done;
+    expect(vm.isRouteLoading).toBe(false);
+  });
+
   it('a ticket sign-in on a phone leaves no pair stored', async () => {
     const { f, vm } = await setUp({ appMode: 'mobile_dev', credentials: { username: 'a@x.org', password: 'A' }, route: { path: '/mod/T/1', params: { tid: 'T', aid: '1' } }, answers: { login: success(requesterInfo) } });
     await vm.userLogin();

@@ -21,7 +21,8 @@ export function createUserController(ctx: AppContext) {
     vantiro_version: ctx.config.vantiroVersion,
     isRouteLoading: false,
     autologin: true,
-    formData: { username: '', password: '' } as LoginForm,
+    // After a refused sign-in the rebuilt form keeps the address that was typed.
+    formData: { username: win.signin_address, password: '' } as LoginForm,
     /** Set once the sign-in form has been submitted; its field marks show from then on. */
     submitted: false,
     mobile_message: '',

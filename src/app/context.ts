@@ -13,6 +13,8 @@ export interface WindowState {
   signin_message: string;
   /** Set when a refused attempt rebuilds its screen; the rebuilt screen takes it and moves focus to the problem. */
   rebuilt_focus: boolean;
+  /** The address of the last refused sign-in: the rebuilt form starts from it instead of an empty field. */
+  signin_address: string;
   /** Mailed tickets already tried in this window: a rejected one rebuilds its screen, which must not retry it. */
   tried_tickets: string[];
   /** Set at each successful sign-in; read by the menus. */
@@ -31,6 +33,7 @@ export function createWindowState(): WindowState {
     error_message: false,
     signin_message: '',
     rebuilt_focus: false,
+    signin_address: '',
     tried_tickets: [],
     isOrganization: false,
     userinfo: null,
@@ -57,6 +60,8 @@ export interface Navigation {
   current(): RouteInfo;
   /** Opens a route path, which may carry its own query after '?'. */
   go(path: string): void;
+  /** As `go`, resolving once the new screen is in place (or the change was refused or overtaken). */
+  open(path: string): Promise<void>;
   /** Opens the current route again, so its screen is built afresh. */
   reopen(): void;
   /** One step back in the browser's history. */

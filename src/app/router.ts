@@ -73,6 +73,10 @@ export function createAppRouter(config: AppConfig, auth: AuthService, analytics:
 /** Navigation for screen models over the router; `reopen` rebuilds the current screen. */
 export function routerNavigation(router: Router): Navigation & { reopenCount: ReturnType<typeof ref<number>> } {
   const reopenCount = ref(0);
+  // Resolves once the route's screen (its chunk loaded) is in place.
+  const open = async (path: string) => {
+    await router.push(path === '' ? '/' : path);
+  };
   return {
     reopenCount,
     current(): RouteInfo {
@@ -87,8 +91,9 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
       return { path: r.path, params, query };
     },
     go(path) {
-      void router.push(path === '' ? '/' : path);
+      void open(path);
     },
+    open,
     reopen() {
       reopenCount.value = (reopenCount.value ?? 0) + 1;
     },

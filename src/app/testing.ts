@@ -190,6 +190,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     nav: {
       current: () => route,
       go: (path) => void visited.push(path),
+      open: async (path) => void visited.push(path),
       reopen: () => void reopened++,
       back: () => void visited.push('(back)'),
     },

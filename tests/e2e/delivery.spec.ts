@@ -36,22 +36,30 @@ test.describe('delivery of the web build', () => {
     });
   }
 
-  test('the start page names every file the first screen fetches, each fetched once', async ({ page, server }) => {
+  test('the start page names every script and style the first screen fetches, each file fetched once', async ({ page, server }) => {
     const html = await (await fetch(`${server.url}/`)).text();
     const named = new Set([...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => new URL(m[1], `${server.url}/`).pathname));
-    const fetched: string[] = [];
+    const fetched: { path: string; type: string }[] = [];
     page.on('request', (r) => {
-      if (r.url().startsWith(server.url)) fetched.push(new URL(r.url()).pathname);
+      if (r.url().startsWith(server.url)) fetched.push({ path: new URL(r.url()).pathname, type: r.resourceType() });
     });
     await page.goto(`${server.url}/#/home`);
     await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
     await page.waitForLoadState('networkidle');
-    // Nothing waits for the entry to run before it is asked for: the screen's chunks, the probe, the images.
-    expect(fetched.filter((p) => p !== '/' && !named.has(p))).toEqual([]);
-    expect(fetched.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(2);
-    expect(fetched).toContain('/js/adframe.js');
-    expect(fetched.length).toBe(new Set(fetched).size);
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/home-[^"]+\.js">/);
+    const paths = fetched.map((f) => f.path);
+    // No code waits for the entry to run before it is asked for: the screen's chunk and the probe.
+    // Images come after, so that they do not share the link with the code the form needs.
+    const code = fetched.filter((f) => f.type === 'script' || f.type === 'stylesheet').map((f) => f.path);
+    expect(code.filter((p) => !named.has(p))).toEqual([]);
+    expect(code.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(1);
+    expect(code).toContain('/js/adframe.js');
+    expect(paths).toContain('/img/logo.svg');
+    expect(html).not.toMatch(/rel="preload" as="image"/);
+    expect(paths.length).toBe(new Set(paths).size);
+    // The screen's components come as one chunk, not one file each.
+    const screenChunks = html.match(/<link rel="modulepreload" crossorigin href="\.\/assets\/home-[^"]+\.js">/g) ?? [];
+    expect(screenChunks).toHaveLength(1);
+    expect(code.filter((p) => /^\/assets\/(?:HeaderNew|LoginForm|AppFooter)-/.test(p))).toEqual([]);
   });
 
   test("the dashboard's code is asked for while the sign-in answer is on its way", async ({ page, server }) => {
