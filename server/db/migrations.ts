@@ -262,3 +262,11 @@ migrations['0005_feed_state'] = {
     await db.insertInto('feed_state' as never).values({ name: 'rfis', changes: 0 } as never).execute();
   },
 };
+
+// When a member was approved: shown as written ("year-month-day hours:minutes:seconds") and sorted by its ISO twin.
+migrations['0006_member_approval_dates'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('approve_date', 'text').execute();
+    await db.schema.alterTable('members').addColumn('approve_date_iso', 'text').execute();
+  },
+};
