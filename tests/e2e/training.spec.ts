@@ -6,6 +6,9 @@ const WIDTHS = [
   { name: 'phone', width: 375, height: 740 },
 ];
 const TRAINEE = 'trainee@vantiro.test';
+
+// Steps move the focus, and a smooth scroll would still be moving the page under the next press.
+test.use({ reducedMotion: 'reduce' });
 const RIGHT = [2, 1, 3, 0, 4];
 const TWO_WRONG = [2, 0, 3, 0, 3];
 const OPTIONS = [6, 4, 4, 5, 5];
@@ -55,6 +58,20 @@ async function walkToTest(page: Page) {
   return page.getByRole('heading', { name: 'Test', exact: true });
 }
 
+/** Signs the demo trainee in (landing on the training) and puts the trainee back as accepted afterwards. */
+async function asTrainee(page: Page, server: Server, run: () => Promise<void>) {
+  await stubVideoHost(page);
+  await resetTrainee(server);
+  try {
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, TRAINEE);
+    await expect(page).toHaveURL(/#\/training$/);
+    await run();
+  } finally {
+    await resetTrainee(server);
+  }
+}
+
 const sessionRecord = async (page: Page) => {
   const cookie = (await page.context().cookies()).find((c) => c.name === 'vantiroUserInfo');
   return JSON.parse(decodeURIComponent(cookie?.value ?? 'null')) as { status?: string; active?: string };
@@ -64,12 +81,7 @@ test.describe('the training test', () => {
   for (const size of WIDTHS) {
     test(`the trainee walks the course, fails once, passes by keyboard and reaches the dashboard (${size.name})`, async ({ page, server }) => {
       await page.setViewportSize(size);
-      await stubVideoHost(page);
-      await resetTrainee(server);
-      try {
-        await page.goto(`${server.url}/#/login`);
-        await signIn(page, TRAINEE);
-        await expect(page).toHaveURL(/#\/training$/);
+      await asTrainee(page, server, async () => {
         await expect(page.getByRole('heading', { level: 1, name: 'Vantiro Training' })).toBeVisible();
         await expect(page.getByRole('heading', { name: 'Welcome to Vantiro!' })).toBeVisible();
         await checkA11y(page);
@@ -127,19 +139,13 @@ test.describe('the training test', () => {
         await expect(page).toHaveURL(/#\/events2$/);
         // The active member's menu (folded on a phone) now offers the training videos.
         await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Training', includeHidden: true })).toHaveCount(1);
-      } finally {
-        await resetTrainee(server);
-      }
+      });
     });
   }
 
   test('a refused approval is said and Submit is offered again', async ({ page, server }) => {
-    await stubVideoHost(page);
-    await resetTrainee(server);
-    try {
-      await page.goto(`${server.url}/#/login`);
-      await signIn(page, TRAINEE);
-      await expect(page).toHaveURL(/#\/training$/);
+    await page.setViewportSize(WIDTHS[0]);
+    await asTrainee(page, server, async () => {
       // The member was denied after signing in: the server refuses, and the screen says so.
       await server.built.deps.db.updateTable('members').set({ status: 'D' }).where('email', '=', TRAINEE).execute();
       await walkToTest(page);
@@ -147,9 +153,7 @@ test.describe('the training test', () => {
       await expect(page.getByRole('status')).toHaveText(/Only a member accepted for the training can pass the test/);
       await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
-    } finally {
-      await resetTrainee(server);
-    }
+    });
   });
 });
 
