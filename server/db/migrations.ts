@@ -264,7 +264,7 @@ migrations['0005_feed_state'] = {
 };
 
 // When a member was approved: shown as written ("year-month-day hours:minutes:seconds") and sorted by its ISO twin.
-migrations['0006_member_approval_dates'] = {
+migrations['0007_member_approval_dates'] = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('members').addColumn('approve_date', 'text').execute();
     await db.schema.alterTable('members').addColumn('approve_date_iso', 'text').execute();
