@@ -271,3 +271,11 @@ migrations['0006_member_geo'] = {
     await db.schema.createIndex('members_active_country').on('members').columns(['active', 'country']).execute();
   },
 };
+
+// When a member was approved: shown as written ("year-month-day hours:minutes:seconds") and sorted by its ISO twin.
+migrations['0007_member_approval_dates'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('approve_date', 'text').execute();
+    await db.schema.alterTable('members').addColumn('approve_date_iso', 'text').execute();
+  },
+};

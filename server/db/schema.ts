@@ -20,6 +20,10 @@ export interface MemberTable {
   active: 'Y' | 'N';
   locations: number;
   created_at: string;
+  /** When the member was approved, "year-month-day hours:minutes:seconds"; null before. */
+  approve_date: Generated<string | null>;
+  /** The same moment as an ISO 8601 text, for sorting. */
+  approve_date_iso: Generated<string | null>;
 }
 
 /** Sign-in accounts: requesters (with an organization) and members (with a member row). */

@@ -2,6 +2,7 @@ import type { DB } from './index';
 import { serializeOn } from './dialect';
 import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
+import { approvalDates } from '../services/quiz';
 
 export const DEMO_ORGANIZATIONS = [
   { id: 1, name: 'Northbridge Public Health Agency' },
@@ -68,6 +69,11 @@ function sequence(seed: number) {
   };
 }
 
+/** Approved demo members carry an approval date, in the two forms the member table keeps. */
+function approvedAt(status: string, created: string) {
+  return status === 'A' ? approvalDates(new Date(created)) : {};
+}
+
 /** Fills an empty database with the demo world; does nothing when accounts exist. */
 export async function seedDemoWorld(db: DB, password: string, memberCount = 300): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -90,7 +96,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
         const m = a.member;
         const row = await trx
           .insertInto('members')
-          .values({ email: a.email, firstname: m.firstname, lastname: m.lastname, country: m.country, city: m.city, latitude: m.lat, longitude: m.lon, status: m.status, active: m.active, locations: m.locations, created_at: created })
+          .values({ email: a.email, firstname: m.firstname, lastname: m.lastname, country: m.country, city: m.city, latitude: m.lat, longitude: m.lon, status: m.status, active: m.active, locations: m.locations, created_at: created, ...approvedAt(m.status, created) })
           .returning('id')
           .executeTakeFirstOrThrow();
         memberId = row.id;
@@ -112,7 +118,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
           email, firstname, lastname, country, city,
           latitude: Math.round((lat + (rand() - 0.5) * 0.6) * 1e4) / 1e4,
           longitude: Math.round((lon + (rand() - 0.5) * 0.6) * 1e4) / 1e4,
-          status: 'A', active: 'Y', locations: 0, created_at: created,
+          status: 'A', active: 'Y', locations: 0, created_at: created, ...approvedAt('A', created),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,4 +1,68 @@
-// The certification quiz: the five questions are graded here, on the server, and a pass is what
-// approves an accepted member (status "P" to "A"). The endpoints that ask and grade come with the
-// training screens; nothing is graded on the client's word.
-export {};
+import { QUIZ_QUESTIONS, TRAINING_MESSAGES, missedMessage, type QuizAnswers } from '../../contract/training';
+import { change, type Tx } from '../db/change';
+import type { ServerDeps } from '../context';
+import { refuse } from '../http';
+import { mailOf } from '../mail/outbox';
+import { queueMail } from '../mail/queue';
+import { displayName } from './members';
+
+// The certification quiz is graded here, never on the client's word: a pass is what approves an
+// accepted member. The key stays on the server, so the client bundle cannot give it away.
+const ANSWER_KEY: Record<(typeof QUIZ_QUESTIONS)[number], string> = { q1: 'C', q2: 'B', q3: 'D', q4: 'A', q5: 'E' };
+
+/** The numbers of the questions answered wrongly or not at all, ascending. */
+export function gradeAnswers(answers: QuizAnswers): number[] {
+  return QUIZ_QUESTIONS.flatMap((q, i) => (answers[q] === ANSWER_KEY[q] ? [] : [i + 1]));
+}
+
+/** Where a member stands in the training, as the member table records it. */
+export type TrainingStanding = 'accepted' | 'approved' | 'other';
+
+// The member statuses this module reads and writes: the one place to follow a new status mapping.
+const ACCEPTED = 'P';
+const APPROVED = 'A';
+
+export function trainingStanding(row: { status: string }): TrainingStanding {
+  if (row.status === ACCEPTED) return 'accepted';
+  if (row.status === APPROVED) return 'approved';
+  return 'other';
+}
+
+/** An approval's dates: "year-month-day hours:minutes:seconds" (UTC) to show, and its ISO twin to sort by. */
+export function approvalDates(now: Date) {
+  return { approve_date: now.toISOString().slice(0, 19).replace('T', ' '), approve_date_iso: now.toISOString() };
+}
+
+/** Sets an accepted member approved and active, with the approval's dates; false when the member was not accepted. */
+export async function setApproved(tx: Tx, memberId: number, now: Date): Promise<boolean> {
+  const done = await tx
+    .updateTable('members')
+    .set({ status: APPROVED, active: 'Y', ...approvalDates(now) })
+    .where('id', '=', memberId)
+    .where('status', '=', ACCEPTED)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+/**
+ * Grades the signed-in member's answers; a pass approves an accepted member and mails the welcome. An
+ * approved member who passes again changes nothing. Misses, and members who are neither, are refused.
+ */
+export async function passTraining(deps: ServerDeps, memberId: number, userId: number, answers: QuizAnswers): Promise<void> {
+  const missed = gradeAnswers(answers);
+  if (missed.length) refuse(missedMessage(missed));
+  const now = deps.now();
+  await change(deps, async (tx) => {
+    const member = await tx.selectFrom('members').select(['status', 'email']).where('id', '=', memberId).executeTakeFirst();
+    const standing = member ? trainingStanding(member) : 'other';
+    if (standing === 'approved') return;
+    if (standing !== 'accepted' || !(await setApproved(tx, memberId, now))) refuse(TRAINING_MESSAGES.notAccepted);
+    const user = await tx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
+    await queueMail(
+      tx,
+      deps.mailer,
+      mailOf(user.email, 'approve', { NAME: await displayName(tx, userId), LINK: `${deps.config.publicUrl}/#/login` }),
+      now,
+    );
+  });
+}

@@ -23,3 +23,14 @@ describe('partners setting', () => {
     expect(() => parsePartners(raw)).toThrow(error);
   });
 });
+
+describe('course video settings', () => {
+  it('default to the two courses and take other ids', () => {
+    expect(buildSettingsFromEnv({}).courseVideos).toEqual({ first: '173458799', second: '173458872' });
+    expect(buildSettingsFromEnv({ VANTIRO_COURSE_VIDEO_1: ' 42 ', VANTIRO_COURSE_VIDEO_2: '' }).courseVideos).toEqual({ first: '42', second: '173458872' });
+  });
+
+  it.each(['12/../evil', 'abc', '1?autoplay=1'])('refuse the id %j', (id) => {
+    expect(() => buildSettingsFromEnv({ VANTIRO_COURSE_VIDEO_2: id })).toThrow(/VANTIRO_COURSE_VIDEO_2/);
+  });
+});

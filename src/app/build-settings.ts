@@ -28,6 +28,8 @@ export interface BuildSettings {
   siteUrl: string;
   supportMailbox: string;
   partners: Partner[];
+  /** The two training courses' videos on the external video host, by its video ids. */
+  courseVideos: { first: string; second: string };
   /** 'browser', 'simulated' or 'capacitor'; empty picks by mode. */
   platform: string;
 }
@@ -72,6 +74,13 @@ export function parsePartners(raw: string | undefined): Partner[] {
   });
 }
 
+/** A video id of the external host: digits only, so it cannot change the player's address. */
+export function videoId(raw: string | undefined, name: string, fallback: string): string {
+  const id = raw?.trim() || fallback;
+  if (!/^\d{1,20}$/.test(id)) throw new Error(`${name} must be a video id of digits only.`);
+  return id;
+}
+
 export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings {
   return {
     appMode: env.VANTIRO_APP_MODE ?? 'web',
@@ -88,6 +97,10 @@ export function buildSettingsFromEnv(env: Record<string, string | undefined>): B
     siteUrl: env.VANTIRO_SITE_URL || 'http://localhost:8080',
     supportMailbox: env.VANTIRO_SUPPORT_MAILBOX || 'support@vantiro.test',
     partners: parsePartners(env.VANTIRO_PARTNERS),
+    courseVideos: {
+      first: videoId(env.VANTIRO_COURSE_VIDEO_1, 'VANTIRO_COURSE_VIDEO_1', '173458799'),
+      second: videoId(env.VANTIRO_COURSE_VIDEO_2, 'VANTIRO_COURSE_VIDEO_2', '173458872'),
+    },
     platform: env.VANTIRO_PLATFORM ?? '',
   };
 }

@@ -11,6 +11,7 @@ export const paths = {
   home: '/home',
   login: '/login',
   training: '/training',
+  certificate: '/certificate',
   resetpassword: '/resetpassword',
   /** The version-2 RFI detail. */
   event2: (id: Id) => `/events2/${seg(id)}`,
