@@ -21,6 +21,7 @@ import { serveClient } from './static';
 import { compressAnswers } from './compression';
 import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
+import { memberRoutes } from './endpoints/members';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -31,6 +32,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await accountRoutes(app, deps);
   await eventRoutes(app, deps);
   await rfiRoutes(app, deps);
+  await memberRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }

@@ -262,3 +262,12 @@ migrations['0005_feed_state'] = {
     await db.insertInto('feed_state' as never).values({ name: 'rfis', changes: 0 } as never).execute();
   },
 };
+
+// The membership application: the region beside the city, and the rest of the form kept whole as
+// JSON text (the approval console reads it; nothing queries inside it).
+migrations['0006_applications'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('state', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('members').addColumn('application', 'text', (c) => c.notNull().defaultTo('{}')).execute();
+  },
+};
