@@ -53,8 +53,9 @@ export function createApplicationController(ctx: AppContext) {
 
   const vm = reactive({
     uservals: emptyUservals(),
-    more_schools1: isEdit,
-    more_schools2: isEdit,
+    // On while a pre-fill is on its way; its schools then decide.
+    more_schools1: updating,
+    more_schools2: updating,
     /** Set by the first Submit; the marks show, and follow the edits, from then on. */
     attempted: false,
     signup_message: '',
