@@ -84,12 +84,12 @@ describe('scripts/getapplicant.php and scripts/updateuser.php', () => {
 
   it('a member reads and updates their own profile, and only its editable fields', async () => {
     const before = await prefill(memberId, 'fetp', member);
-    expect(before.body).toMatchObject({ status: 'success', firstname: 'Amara', email: 'member@vantiro.test', country: 'NG', human_health: false, info_accurate: false });
+    expect(before.body).toMatchObject({ status: 'success', firstname: 'Amara', email: 'member@vantiro.test', country: 'NG', state: 'Lagos', degree1: 'md', human_health: 1, info_accurate: true, online_course: false });
 
     const res = await t.post('updateuser', { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test', firstname: 'Amara', city: 'Abuja' }) }, member);
     expect(res.body).toEqual({ status: 'success' });
     const after = await prefill(memberId, 'fetp', member);
-    expect(after.body).toMatchObject({ city: 'Abuja', degree1: 'bachelors', human_health: 1, conference_type: 'Lima, 2025', rfi_agreement: true, online_course: false });
+    expect(after.body).toMatchObject({ city: 'Abuja', degree1: 'bachelors', env_health: false, conference_type: 'Lima, 2025', rfi_agreement: true, online_course: false });
     const row = await t.deps.db.selectFrom('members').select(['status', 'active', 'locations']).where('id', '=', memberId).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'A', active: 'Y', locations: 0 });
   });
