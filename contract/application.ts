@@ -2,6 +2,9 @@
 // never disagree about what a complete application is.
 import { isValidEmail } from './rules';
 
+/** What a free text of the form may hold. */
+export const FIELD_MAX = 200;
+
 export const TEXT_FIELDS = [
   'firstname', 'lastname', 'email', 'country', 'city', 'state',
   'university1', 'major1', 'degree1', 'other_degree1', 'school_country1',

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import {
-  applicationProblems, COURSE_GROUP, DECLARATION_FIELDS, DEGREES, emptyUservals, HEALTH_EXP, SECTORS, TEXT_FIELDS, TICK_FIELDS, YES_NO,
+  applicationProblems, COURSE_GROUP, FIELD_MAX, DECLARATION_FIELDS, DEGREES, emptyUservals, HEALTH_EXP, SECTORS, TEXT_FIELDS, TICK_FIELDS, YES_NO,
   type TextField, type Uservals,
 } from '../../contract/application';
 import { vantiroCountries } from '../../contract/countries';
@@ -41,13 +41,11 @@ export async function memberRecipients(trx: DB, eventId: number, onlyMember?: nu
 
 // The membership application: a new applicant, the profile form's pre-fill and its update.
 
-/** What the form's free texts may hold. */
-export const FIELD_MAX = 200;
-
 export const DUPLICATE_APPLICATION = 'Your email address is already in the applicant system.';
 export const COURSES_ADMIN_ONLY = 'Only an administrator may set the course flags.';
 export const NO_APPLICANT = 'There is no such applicant.';
 export const UNKNOWN_IDTYPE = 'The profile route names no known kind of record.';
+export const UNKNOWN_ACTION = 'Only an edit reads a profile.';
 
 /** Names the messages use for the fields and groups. */
 const LABELS: Record<string, string> = {
@@ -151,7 +149,7 @@ async function loadRecord(db: DB, id: number): Promise<Uservals> {
 
 /** The profile form's pre-fill. */
 export async function applicantRecord(deps: ServerDeps, caller: Identity, uid: string, action: string, idtype: string): Promise<Uservals> {
-  if (action !== 'edit') refuse(UNKNOWN_IDTYPE);
+  if (action !== 'edit') refuse(UNKNOWN_ACTION);
   return loadRecord(deps.db, namedMember(caller, uid, idtype));
 }
 

@@ -115,7 +115,7 @@ describe('editing a profile', () => {
 
   it('a refused update shows its message; a lost pre-fill says the server was not reached', async () => {
     const { vm } = await setUp({ route: editRoute('fetp'), answers: { getapplicant: 503, updateuser: { status: 'failed', message: 'You are not allowed to do this.' } } }, complete);
-    expect([vm.signup_message, vm.more_schools1]).toEqual([UNREACHABLE, true]);
+    expect([vm.signup_message, vm.more_schools1, vm.isRouteLoading]).toEqual([UNREACHABLE, true, false]);
     vm.more_schools1 = false;
     await vm.signup();
     expect(vm.signup_message).toBe('You are not allowed to do this.');

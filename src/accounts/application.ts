@@ -113,6 +113,8 @@ export function createApplicationController(ctx: AppContext) {
         vm.uservals = recordOf(answer);
         Object.assign(vm, flagsOf(answer));
       },
+      // The form stays usable: what is typed may still be sent.
+      unreachable: () => void (vm.isRouteLoading = false),
     });
   }
 
