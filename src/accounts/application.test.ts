@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { emptyUservals, type Uservals } from '../../contract/application';
 import { UNREACHABLE } from '../../contract/messages';
-import { applyNoneOfTheAbove, createApplicationController, SIGNUP_MESSAGES as M } from './application';
+import { applyNoneOfTheAbove, createApplicationController as create, SIGNUP_MESSAGES as M } from './application';
+import { createUserController } from './userController';
+import type { AppContext } from '../app/context';
+
+const createApplicationController = (ctx: AppContext) => create(ctx, createUserController(ctx));
 
 const complete: Partial<Uservals> = {
   firstname: 'Lucia', lastname: 'Moreno', email: 'lucia@health.example', country: 'PE', city: 'Lima', state: 'Lima',

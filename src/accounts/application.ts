@@ -9,7 +9,7 @@ import {
   shownSchools, type RadioGroup, type TextField, type TickField, type TickGroup, type Uservals,
 } from '../../contract/application';
 import { PASSWORD_MESSAGES } from '../../contract/rules';
-import { createUserController } from './userController';
+import type { UserController } from './userController';
 
 export const SIGNUP_MESSAGES = {
   incomplete: 'Form not complete. Please correct the errors above in red, and then submit again.',
@@ -40,10 +40,10 @@ function recordOf(answer: Uservals): Uservals {
 
 export type ApplicationController = ReturnType<typeof createApplicationController>;
 
-export function createApplicationController(ctx: AppContext) {
-  const user = createUserController(ctx);
+/** `user` is the window's account model, which holds the country table once loaded. */
+export function createApplicationController(ctx: AppContext, user: Pick<UserController, 'countries' | 'loadCountries'>) {
   const { id, action, idtype } = ctx.nav.current().params;
-  /** The profile route: header, heading and the school flags of an edit. */
+  /** The profile route: its header and heading. */
   const isEdit = id !== undefined;
   /** Only `edit` pre-fills and updates; any other action applies anew. */
   const updating = isEdit && action === 'edit';
