@@ -95,7 +95,11 @@ export function createApplicationController(ctx: AppContext, user: Pick<UserCont
       return this.attempted ? this.problems.undeclared : [];
     },
     shown: (field: TextField) => followUpShown(vm.uservals, field),
-    ticked: (field: TickField) => applyNoneOfTheAbove(vm.uservals, field),
+    /** A box of a tick group as the user leaves it. */
+    setTick(field: TickField, on: boolean): void {
+      vm.uservals[field] = on ? 1 : false;
+      applyNoneOfTheAbove(vm.uservals, field);
+    },
     signup,
     leave: () => guards.leave(),
     countries: user.countries,

@@ -14,8 +14,6 @@ export const paths = {
   resetpassword: '/resetpassword',
   approval: '/approval',
   applicationConfirm: '/application_confirm',
-  memberLocations: '/member_locations',
-  terms: '/terms',
   /** The version-2 RFI detail. */
   event2: (id: Id) => `/events2/${seg(id)}`,
   /** The numbered success notice, with the way back to an RFI when `eid` is given. */
