@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
-import { emptyUservals, type Uservals } from '../../contract/application';
+import { emptyUservals, type TickField, type Uservals } from '../../contract/application';
 import { UNREACHABLE } from '../../contract/messages';
-import { applyNoneOfTheAbove, createApplicationController as create, SIGNUP_MESSAGES as M } from './application';
+import { createApplicationController as create, SIGNUP_MESSAGES as M } from './application';
 import { createUserController } from './userController';
 import type { AppContext } from '../app/context';
 
@@ -74,18 +74,22 @@ describe('a new application', () => {
 });
 
 describe('"None of the above"', () => {
-  it.each<[string, [keyof Uservals, ...(keyof Uservals)[]], (keyof Uservals)[]]>([
+  it.each<[string, TickField[], TickField[]]>([
     ['none after two boxes leaves only none', ['human_health', 'animal_health', 'health_exp_none'], ['health_exp_none']],
     ['a box after none clears none', ['human_health', 'animal_health', 'health_exp_none', 'env_health'], ['env_health']],
     ['the category group alike', ['health_org_doh', 'health_org_none'], ['health_org_none']],
     ['the how-did-you-hear group has no none box', ['conference', 'promoemail'], ['conference', 'promoemail']],
-  ])('%s', (_name, ticks, left) => {
-    const r = emptyUservals();
-    for (const t of ticks) {
-      (r as Record<string, unknown>)[t] = 1;
-      applyNoneOfTheAbove(r, t as Parameters<typeof applyNoneOfTheAbove>[1]);
-    }
-    expect(Object.entries(r).filter(([, v]) => v === 1).map(([k]) => k).sort()).toEqual([...left].sort());
+  ])('%s', async (_name, ticks, left) => {
+    const { vm } = await setUp();
+    for (const t of ticks) vm.setTick(t, true);
+    expect(Object.entries(vm.uservals).filter(([, v]) => v === 1).map(([k]) => k).sort()).toEqual([...left].sort());
+  });
+
+  it('unticking leaves the box false', async () => {
+    const { vm } = await setUp();
+    vm.setTick('conference', true);
+    vm.setTick('conference', false);
+    expect(vm.uservals.conference).toBe(false);
   });
 });
 
