@@ -70,6 +70,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
     },
     bodyLimit: 1024 * 1024,
+    // Registering every route is quick, but a loaded machine (a test run beside others) can pass the default 10 s.
+    pluginTimeout: 60_000,
     // Wrong types and unknown fields are refused, not coerced or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Only the named proxies may say who the client is; otherwise every client behind one shares its budget.

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeReport } from './services/reports';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -60,10 +59,8 @@ describe('compressed answers', () => {
 
   it('a stored file goes out exactly as stored, whatever the request accepts', async () => {
     const admin = await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
-    const dir = path.join(t.dataDir, 'reports');
-    fs.mkdirSync(dir, { recursive: true });
     const csv = 'id,name,country\n' + Array.from({ length: 400 }, (_, i) => `${i},Member ${i},KE`).join('\n');
-    fs.writeFileSync(path.join(dir, 'members.csv'), csv);
+    await writeReport(t.deps, 'members.csv', csv);
     const res = await t.app.inject({ method: 'GET', url: '/data/members.csv', headers: { cookie: admin.cookie ?? '', 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
