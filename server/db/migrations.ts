@@ -265,7 +265,7 @@ migrations['0005_feed_state'] = {
 
 // The membership application: the region beside the city, and the rest of the form kept whole as
 // JSON text (the approval console reads it; nothing queries inside it).
-migrations['0006_applications'] = {
+migrations['0007_applications'] = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('members').addColumn('state', 'text', (c) => c.notNull().defaultTo('')).execute();
     await db.schema.alterTable('members').addColumn('application', 'text', (c) => c.notNull().defaultTo('{}')).execute();

@@ -1,2 +1,2 @@
-// The table lives with the contract, since the server checks the codes it is given against it.
+// The table lives in the contract: the server checks the codes it is sent against the same rows.
 export { vantiroCountries, type Country } from '../../contract/countries';
