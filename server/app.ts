@@ -23,6 +23,7 @@ import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
 import { trainingRoutes } from './endpoints/training';
+import { memberRoutes } from './endpoints/members';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -35,6 +36,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await rfiRoutes(app, deps);
   await geoRoutes(app, deps);
   await trainingRoutes(app, deps);
+  await memberRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }

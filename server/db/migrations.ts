@@ -279,3 +279,12 @@ migrations['0007_member_approval_dates'] = {
     await db.schema.alterTable('members').addColumn('approve_date_iso', 'text').execute();
   },
 };
+
+// The membership application: the region beside the city, and the rest of the form kept whole as
+// JSON text (the approval console reads it; nothing queries inside it).
+migrations['0008_applications'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('state', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('members').addColumn('application', 'text', (c) => c.notNull().defaultTo('{}')).execute();
+  },
+};

@@ -13,6 +13,10 @@ export interface MemberTable {
   lastname: string;
   country: string;
   city: string;
+  /** State, province or region. */
+  state: Generated<string>;
+  /** The application form's other fields, as JSON text. */
+  application: Generated<string>;
   latitude: number | null;
   longitude: number | null;
   /** "P" accepted, training not passed; "A" approved; other codes for applicants. */

@@ -19,6 +19,28 @@ interface DemoAccount {
   member?: { firstname: string; lastname: string; status: string; active: 'Y' | 'N'; locations: number; city: string; country: string; lat: number; lon: number };
 }
 
+/** A demo member's application, as the form would have sent it. */
+function demoApplication(degree: string, school: string, country: string, job: string) {
+  return JSON.stringify({
+    university1: school, major1: 'Public Health', degree1: degree, other_degree1: '', school_country1: country,
+    university2: '', major2: '', degree2: '', other_degree2: '', school_country2: '',
+    university3: '', major3: '', degree3: '', other_degree3: '', school_country3: '',
+    training: '1', fetp_training: 'Field epidemiology training, two years', other_training: '0', other_fetp_training: '',
+    health_exp: 'D', human_health: 1, animal_health: false, env_health: 1, health_exp_none: false,
+    online_course: false, inperson_course: false, job_title: job, organization: 'Ministry of Health', sector: 'G',
+    health_org_university: false, health_org_doh: 1, health_org_clinic: false, health_org_other: false, health_org_none: false,
+    vantiroworkshop: false, vantiroworkshop_type: '', conference: 1, conference_type: 'Regional surveillance meeting',
+    promoemail: false, promoemail_type: '', othercontact: false, othercontact_type: '', info_accurate: true, rfi_agreement: true,
+  });
+}
+
+/** The application of each demo member account, by address. */
+const DEMO_APPLICATIONS: Record<string, { state: string; application: string }> = {
+  'member@vantiro.test': { state: 'Lagos', application: demoApplication('md', 'University of Lagos', 'NG', 'Epidemiologist') },
+  'trainee@vantiro.test': { state: 'Stockholm', application: demoApplication('masters', 'Karolinska Institutet', 'SE', 'Analyst') },
+  'locations@vantiro.test': { state: 'Tamil Nadu', application: demoApplication('phd', 'University of Madras', 'IN', 'Surveillance officer') },
+};
+
 /** The demo sign-ins the README lists. */
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: 'admin@vantiro.test', username: 'admin', organization_id: 1, superuser: true },
@@ -96,7 +118,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
         const m = a.member;
         const row = await trx
           .insertInto('members')
-          .values({ email: a.email, firstname: m.firstname, lastname: m.lastname, country: m.country, city: m.city, latitude: m.lat, longitude: m.lon, status: m.status, active: m.active, locations: m.locations, created_at: created, ...approvedAt(m.status, created) })
+          .values({ email: a.email, firstname: m.firstname, lastname: m.lastname, country: m.country, city: m.city, ...DEMO_APPLICATIONS[a.email], latitude: m.lat, longitude: m.lon, status: m.status, active: m.active, locations: m.locations, created_at: created, ...approvedAt(m.status, created) })
           .returning('id')
           .executeTakeFirstOrThrow();
         memberId = row.id;

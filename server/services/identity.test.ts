@@ -42,6 +42,15 @@ describe('targets named by a declaration', () => {
     expect(claimProblem(identity, claims, roles)).toBe(refusal);
   });
 
+  it.each<[string, Identity, unknown, string | null]>([
+    ['a member names their own record by uid', member, { uid: '12' }, null],
+    ['a member names another record by uid', member, { uid: '30' }, NOT_ALLOWED],
+    ['a requester names their own user by uid', requester, { uid: 7 }, null],
+    ['a requester names a member record by uid', requester, { uid: 12 }, NOT_ALLOWED],
+  ])('a uid target: %s', (_name, identity, claims, refusal) => {
+    expect(claimProblem(identity, claims, { uid: 'target' })).toBe(refusal);
+  });
+
   it('a declared claim is checked like an undeclared one', () => {
     expect(claimProblem(admin, { fetp_id: 13 }, { fetp_id: 'claim' })).toBe(NOT_ALLOWED);
   });

@@ -73,7 +73,11 @@ export function claimProblem(identity: Identity | null, claims: unknown, roles: 
   if (!identity) return NOT_SIGNED_IN;
   const wrong = set.some((field) => {
     if (field === 'superuser') return !identity.superuser;
-    if (roles[field] === 'target' && identity.superuser) return false;
+    if (roles[field] === 'target') {
+      if (identity.superuser) return false;
+      // A member's own record, named by `uid` on the profile routes, is their member record.
+      if (field === 'uid' && sameId(c[field], identity.memberId)) return false;
+    }
     return !sameId(c[field], held(identity, field));
   });
   return wrong ? NOT_ALLOWED : null;

@@ -13,6 +13,8 @@ export const paths = {
   training: '/training',
   certificate: '/certificate',
   resetpassword: '/resetpassword',
+  approval: '/approval',
+  applicationConfirm: '/application_confirm',
   /** The version-2 RFI detail. */
   event2: (id: Id) => `/events2/${seg(id)}`,
   /** The numbered success notice, with the way back to an RFI when `eid` is given. */
