@@ -22,6 +22,7 @@ import { compressAnswers } from './compression';
 import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
+import { version1Routes } from './endpoints/version1';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -33,6 +34,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await eventRoutes(app, deps);
   await rfiRoutes(app, deps);
   await geoRoutes(app, deps);
+  await version1Routes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }
@@ -142,7 +144,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'https:'],
-        frameSrc: ['https://www.youtube.com', 'https://player.vimeo.com'],
+        // The version-1 mail preview is a document of this server.
+        frameSrc: ["'self'", 'https://www.youtube.com', 'https://player.vimeo.com'],
         connectSrc: ["'self'"],
         upgradeInsecureRequests: null,
       },

@@ -271,3 +271,33 @@ migrations['0006_member_geo'] = {
     await db.schema.createIndex('members_active_country').on('members').columns(['active', 'country']).execute();
   },
 };
+
+// The version-1 request flow: an RFI's free-text description, disease and personal text as typed, and the alert it came
+// from, the partner alerting service's alerts, and each session's mail preview.
+migrations['0007_version1_requests'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('description', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('events').addColumn('disease', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('events').addColumn('additional_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.alterTable('events').addColumn('alert_id', 'integer').execute();
+    await db.schema
+      .createTable('alerts')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('latlon', 'text', (c) => c.notNull())
+      .addColumn('disease', 'text', (c) => c.notNull())
+      .addColumn('arabic_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('previews')
+      .addColumn('session_hash', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('html', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

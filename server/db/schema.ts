@@ -133,6 +133,12 @@ export interface EventTable {
   search_box: string | null;
   search_countries: string | null;
   duplicate_rfi_id: number | null;
+  /** Version 1: the free-text description and disease, and the partner service's alert it came from. */
+  description: Generated<string>;
+  disease: Generated<string>;
+  /** The personal text as typed (`personalized_text` holds it as rich text). */
+  additional_text: Generated<string>;
+  alert_id: number | null;
   /** Recipients. */
   num_members: Generated<number>;
   /** Recipients by their standing: contributed, searching, nothing to contribute. */
@@ -229,6 +235,27 @@ export interface OutcomeTable {
   decided_at: string;
 }
 
+/** An alert of the partner alerting service, held for the version-1 request form. */
+export interface AlertTable {
+  id: number;
+  title: string;
+  description: string;
+  location: string;
+  latlon: string;
+  disease: string;
+  arabic_text: string;
+  created_at: string;
+}
+
+/** A session's mail preview: one per session, under a name the server chose. */
+export interface PreviewTable {
+  session_hash: string;
+  name: string;
+  user_id: number;
+  html: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -246,4 +273,6 @@ export interface Database {
   followups: FollowupTable;
   status_changes: StatusChangeTable;
   outcomes: OutcomeTable;
+  alerts: AlertTable;
+  previews: PreviewTable;
 }

@@ -2,6 +2,7 @@ import type { DB } from './index';
 import { serializeOn } from './dialect';
 import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
+import { seedDemoAlerts } from './seed-alerts';
 
 export const DEMO_ORGANIZATIONS = [
   { id: 1, name: 'Northbridge Public Health Agency' },
@@ -72,8 +73,9 @@ function sequence(seed: number) {
 export async function seedDemoWorld(db: DB, password: string, memberCount = 300): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) {
-    // A demo world made before there were RFIs gets them on its next start.
+    // A demo world made before there were RFIs (or alerts) gets them on its next start.
     await seedDemoRfis(db);
+    await seedDemoAlerts(db);
     return false;
   }
   // A hash (and salt) of its own per account; made side by side, as each takes a while.
@@ -124,5 +126,6 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
     return true;
   });
   await seedDemoRfis(db);
+  await seedDemoAlerts(db);
   return made;
 }

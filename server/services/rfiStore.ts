@@ -41,6 +41,11 @@ export interface NewRfi {
   searchBox?: string | null;
   searchCountries?: string | null;
   duplicateRfiId?: number | null;
+  /** Version 1's free texts and the alert the RFI came from. */
+  description?: string;
+  disease?: string;
+  additionalText?: string;
+  alertId?: number | null;
   memberIds: number[];
 }
 
@@ -104,6 +109,10 @@ export async function insertRfi(db: Db, rfi: NewRfi): Promise<number> {
       search_box: rfi.searchBox ?? null,
       search_countries: rfi.searchCountries ?? null,
       duplicate_rfi_id: rfi.duplicateRfiId ?? null,
+      description: rfi.description ?? '',
+      disease: rfi.disease ?? '',
+      additional_text: rfi.additionalText ?? '',
+      alert_id: rfi.alertId ?? null,
       num_members: new Set(rfi.memberIds).size,
     })
     .returning('id')
