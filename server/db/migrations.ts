@@ -276,10 +276,15 @@ migrations['0006_member_geo'] = {
 // from, the partner alerting service's alerts, and each session's mail preview.
 migrations['0007_version1_requests'] = {
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('events').addColumn('description', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('events').addColumn('disease', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('events').addColumn('additional_text', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('events').addColumn('alert_id', 'integer').execute();
+    // Beside the RFI's row, not in it: this migration may run on a database that has no RFIs yet.
+    await db.schema
+      .createTable('version1_rfis')
+      .addColumn('event_id', 'integer', (c) => c.primaryKey())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('disease', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('additional_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('alert_id', 'integer')
+      .execute();
     await db.schema
       .createTable('alerts')
       .addColumn('id', 'integer', (c) => c.primaryKey())

@@ -133,12 +133,6 @@ export interface EventTable {
   search_box: string | null;
   search_countries: string | null;
   duplicate_rfi_id: number | null;
-  /** Version 1: the free-text description and disease, and the partner service's alert it came from. */
-  description: Generated<string>;
-  disease: Generated<string>;
-  /** The personal text as typed (`personalized_text` holds it as rich text). */
-  additional_text: Generated<string>;
-  alert_id: number | null;
   /** Recipients. */
   num_members: Generated<number>;
   /** Recipients by their standing: contributed, searching, nothing to contribute. */
@@ -235,6 +229,16 @@ export interface OutcomeTable {
   decided_at: string;
 }
 
+/** A version-1 RFI's free texts as typed, and the partner service's alert it came from. */
+export interface Version1RfiTable {
+  event_id: number;
+  description: string;
+  disease: string;
+  /** The personal text (`personalized_text` of the RFI holds it as rich text). */
+  additional_text: string;
+  alert_id: number | null;
+}
+
 /** An alert of the partner alerting service, held for the version-1 request form. */
 export interface AlertTable {
   id: number;
@@ -273,6 +277,7 @@ export interface Database {
   followups: FollowupTable;
   status_changes: StatusChangeTable;
   outcomes: OutcomeTable;
+  version1_rfis: Version1RfiTable;
   alerts: AlertTable;
   previews: PreviewTable;
 }

@@ -92,8 +92,8 @@ describe('sendrequest', () => {
   it('stores the RFI and mails each member the rfi mail with a link that signs them in to it', async () => {
     const res = await send();
     expect(res.body).toEqual({ status: 'success' });
-    const row = await t.deps.db.selectFrom('events').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: '"Cholera" in "Lagos"', description: 'Cases rising', disease: 'Cholera', alert_id: 3, search_box: '3,9,0,6', num_members: 2, requester_id: requesterId });
+    const row = await t.deps.db.selectFrom('events').innerJoin('version1_rfis as v', 'v.event_id', 'events.id').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ title: '"Cholera" in "Lagos"', description: 'Cases rising', disease: 'Cholera', additional_text: 'Dear members', alert_id: 3, search_box: '3,9,0,6', num_members: 2, requester_id: requesterId });
     const mails = t.deps.mailer.list().filter((m) => m.template === 'rfi');
     expect(mails).toHaveLength(2);
     const html = t.deps.mailer.get(mails[0].id)!.html;
@@ -135,8 +135,8 @@ describe('getrequest and updaterequest', () => {
     const { status: _s, ...record } = loaded.body;
     const res = await t.post('updaterequest', { ...record, title: 'After', additionalText: 'Hello again', status: 'C', num_members: 99, requester_id: 1 }, cookies.admin);
     expect(res.body).toEqual({ status: 'success' });
-    const row = await t.deps.db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: 'After', status: 'O', num_members: 1, requester_id: requesterId, additional_text: 'Hello again', personalized_text: '<p>Hello again</p>' });
+    const row = await t.deps.db.selectFrom('events').innerJoin('version1_rfis as v', 'v.event_id', 'events.id').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ title: 'After', status: 'O', num_members: 1, requester_id: requesterId, additional_text: 'Hello again', personalized_text: '<p>Hello again</p>', alert_id: null });
   });
 
   it.each([

@@ -41,11 +41,6 @@ export interface NewRfi {
   searchBox?: string | null;
   searchCountries?: string | null;
   duplicateRfiId?: number | null;
-  /** Version 1's free texts and the alert the RFI came from. */
-  description?: string;
-  disease?: string;
-  additionalText?: string;
-  alertId?: number | null;
   memberIds: number[];
 }
 
@@ -109,10 +104,6 @@ export async function insertRfi(db: Db, rfi: NewRfi): Promise<number> {
       search_box: rfi.searchBox ?? null,
       search_countries: rfi.searchCountries ?? null,
       duplicate_rfi_id: rfi.duplicateRfiId ?? null,
-      description: rfi.description ?? '',
-      disease: rfi.disease ?? '',
-      additional_text: rfi.additionalText ?? '',
-      alert_id: rfi.alertId ?? null,
       num_members: new Set(rfi.memberIds).size,
     })
     .returning('id')
@@ -410,6 +401,7 @@ export async function deleteRfi(db: Tx, eventId: number): Promise<string[]> {
   await db.deleteFrom('status_changes').where('event_id', '=', eventId).execute();
   await db.deleteFrom('outcomes').where('event_id', '=', eventId).execute();
   await db.deleteFrom('event_members').where('event_id', '=', eventId).execute();
+  await db.deleteFrom('version1_rfis').where('event_id', '=', eventId).execute();
   await db.deleteFrom('events').where('id', '=', eventId).execute();
   return files.map((f) => f.stored_name);
 }

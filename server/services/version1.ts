@@ -119,12 +119,9 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
       requestText: plainToRichText(body.description),
       searchBox: body.search_box ?? null,
       searchCountries: body.search_countries ?? null,
-      description: body.description,
-      disease: body.disease,
-      additionalText: body.additionalText ?? '',
-      alertId,
       memberIds: ids,
     });
+    await tx.insertInto('version1_rfis').values({ event_id: eventId, description: body.description, disease: body.disease, additional_text: body.additionalText ?? '', alert_id: alertId }).execute();
     for (const r of await memberRecipients(tx, eventId)) {
       const ticket = await issueTicket(tx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId });
       await queueMail(tx, deps.mailer, mailOf(r.email, templates.rfi, rfiMailValues(deps, body, now, eventId, encodeURIComponent(ticket))), now);
@@ -136,7 +133,12 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
 /** A version-1 RFI as the edit screen loads it. */
 export async function version1Rfi(deps: ServerDeps, who: Identity, eventId: unknown) {
   const id = parseEventId(eventId) ?? refuse(GEO_MESSAGES.notFound);
-  const row = await deps.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('events')
+    .leftJoin('version1_rfis as v', 'v.event_id', 'events.id')
+    .select(['events.id', 'events.requester_id', 'events.organization_id', 'events.title', 'events.location', 'events.latlon', 'events.created_at', 'events.condition_text', 'v.description', 'v.disease', 'v.additional_text'])
+    .where('events.id', '=', id)
+    .executeTakeFirst();
   if (!row) refuse(GEO_MESSAGES.notFound);
   if (row.organization_id !== who.organizationId) refuse(M.notYourOrganization);
   return {
@@ -145,11 +147,11 @@ export async function version1Rfi(deps: ServerDeps, who: Identity, eventId: unkn
     uid: row.requester_id,
     organization_id: row.organization_id,
     title: row.title,
-    description: row.description,
+    description: row.description ?? '',
     location: row.location,
     latlon: row.latlon,
-    disease: row.disease || row.condition_text,
-    personalized_text: row.additional_text,
+    disease: row.disease ?? row.condition_text,
+    personalized_text: row.additional_text ?? '',
     create_date: row.created_at,
   };
 }
@@ -167,17 +169,20 @@ export async function updateVersion1Request(deps: ServerDeps, who: Identity, bod
       .updateTable('events')
       .set({
         title: body.title,
-        description: body.description,
         request_text: plainToRichText(body.description),
         location: body.location,
         latlon,
-        disease: body.disease,
         condition_text: body.disease,
         personalized_text: plainToRichText(body.additionalText),
-        additional_text: body.additionalText ?? '',
         updated_at: deps.now().toISOString(),
       })
       .where('id', '=', id)
+      .execute();
+    const texts = { description: body.description, disease: body.disease, additional_text: body.additionalText ?? '' };
+    await tx
+      .insertInto('version1_rfis')
+      .values({ event_id: id, ...texts, alert_id: null })
+      .onConflict((oc) => oc.column('event_id').doUpdateSet(texts))
       .execute();
   });
   return { status: 'success' };

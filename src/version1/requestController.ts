@@ -69,6 +69,12 @@ function asForm(answer: Record<string, unknown>): RequestForm {
   return { ...emptyForm(), ...fields } as RequestForm;
 }
 
+/** The form becomes `next` in place, so that every field bound to it follows. */
+function refill(form: RequestForm, next: RequestForm): void {
+  for (const k of Object.keys(form)) if (!(k in next)) delete form[k];
+  Object.assign(form, next);
+}
+
 export function requestController(ctx: AppContext) {
   const store = ctx.platform.temporary;
   const text = (key: string) => storedText(store, key);
@@ -115,7 +121,7 @@ export function requestController(ctx: AppContext) {
         const form = asForm(a);
         form.additionalText = '';
         form.description = withArabicSummary(a.description, a.arabic_text, ctx.config.settings.arabicMarker);
-        vm.formData = form;
+        refill(vm.formData, form);
         for (const k of ['title', 'description', 'location', 'latlon', 'disease', 'additionalText'] as const) store.set(k, form[k]);
       },
     });
@@ -205,7 +211,7 @@ export function requestController(ctx: AppContext) {
   /** "Clear RFI": the form and its stored fields emptied after confirmation; the selection stays. */
   function clearRequest() {
     if (!ctx.platform.dialogs.confirm(CLEAR_REQUEST_QUESTION)) return;
-    vm.formData = emptyForm();
+    refill(vm.formData, emptyForm());
     for (const k of CLEARED_KEYS) store.set(k, '');
   }
 
@@ -243,7 +249,7 @@ export function editRequestController(ctx: AppContext) {
         if (String(a.event_id) !== id) return;
         const form = asForm(a);
         form.additionalText = a.personalized_text;
-        vm.formData = form;
+        refill(vm.formData, form);
         vm.loaded = true;
       },
     });
