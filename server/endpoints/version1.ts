@@ -10,7 +10,8 @@ import { PHONE_PREFIXES, route } from './route';
 const sessionHash = (req: FastifyRequest) => tokenHash(req.cookies[SESSION_COOKIE] ?? '');
 
 // A preview shows a mail: its own styles and pictures, nothing that runs, and no way out of its frame.
-const PREVIEW_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https: http:; frame-ancestors 'self'; sandbox";
+// It keeps this origin (harmless without scripts) so browsers lay it out and route clicks with the page.
+const PREVIEW_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https: http:; frame-ancestors 'self'; sandbox allow-same-origin";
 
 /** The version-1 request flow: alerts, the mail preview and its document, the send and the edit. */
 export async function version1Routes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
