@@ -127,6 +127,9 @@ test('"Clear RFI" keeps the selection; a new place then filters anew; a place ty
   await expect(page.getByLabel('Event Title')).toHaveValue(DEMO_ALERTS[1].title);
   // No marker: the description stays as the alert has it, Arabic summary or not.
   await expect(page.getByLabel('Event Description')).toHaveValue(DEMO_ALERTS[1].description);
+  // The alert's coordinates are in the hidden field the place search fills.
+  const latlon = page.locator('input[type="hidden"][name="latlon"]');
+  await expect(latlon).toHaveValue(DEMO_ALERTS[1].latlon);
   await page.getByLabel('Personalized Text').fill('Hello');
   await page.getByRole('button', { name: 'Step 2: Select Member Recipients' }).click();
   await expect(page).toHaveURL(/#\/request2$/);
@@ -144,6 +147,7 @@ test('"Clear RFI" keeps the selection; a new place then filters anew; a place ty
   const place = page.getByRole('combobox', { name: 'Event Location' });
   await place.fill('Lagos');
   await place.press('Escape');
+  await expect(latlon).toHaveValue('');
   let alerted = '';
   page.once('dialog', (d) => {
     alerted = d.message();
@@ -157,7 +161,7 @@ test('"Clear RFI" keeps the selection; a new place then filters anew; a place ty
   await place.pressSequentially('lago');
   await expect(page.getByRole('option').first()).toHaveText('Lagos, Lagos, Nigeria');
   await page.getByRole('option').first().click();
-  await expect(page.locator('input[type="hidden"][name="latlon"]')).toHaveValue(/^6\.\d+,3\.\d+$/);
+  await expect(latlon).toHaveValue(/^6\.\d+,3\.\d+$/);
   await page.getByRole('button', { name: 'Step 2: Select Member Recipients' }).click();
   await expect(page).toHaveURL(/#\/request2$/);
   expect(bodiesTo(requests, 'filter').slice(before)).toHaveLength(1);
