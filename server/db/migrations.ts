@@ -274,7 +274,7 @@ migrations['0006_member_geo'] = {
 
 // The version-1 request flow: an RFI's free-text description, disease and personal text as typed, and the alert it came
 // from, the partner alerting service's alerts, and each session's mail preview.
-migrations['0007_version1_requests'] = {
+migrations['0008_version1_requests'] = {
   async up(db: Kysely<unknown>) {
     // Beside the RFI's row, not in it: this migration may run on a database that has no RFIs yet.
     await db.schema
