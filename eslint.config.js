@@ -17,7 +17,7 @@ const platformProperties = [
 const network = 'Screen models send through ctx.server and the request kit.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-mobile/**', 'var/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'public/js/**', '.tsbuild/**'] },
+  { ignores: ['dist/**', 'dist-v1/**', 'dist-mobile/**', 'var/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'public/js/**', '.tsbuild/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -24,6 +24,7 @@ import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
 import { trainingRoutes } from './endpoints/training';
 import { memberRoutes } from './endpoints/members';
+import { version1Routes } from './endpoints/version1';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -37,6 +38,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await geoRoutes(app, deps);
   await trainingRoutes(app, deps);
   await memberRoutes(app, deps);
+  await version1Routes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }
@@ -147,7 +149,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'https:'],
-        frameSrc: ['https://www.youtube.com', 'https://player.vimeo.com'],
+        // The version-1 mail preview is a document of this server.
+        frameSrc: ["'self'", 'https://www.youtube.com', 'https://player.vimeo.com'],
         connectSrc: ["'self'"],
         upgradeInsecureRequests: null,
       },

@@ -288,3 +288,38 @@ migrations['0008_applications'] = {
     await db.schema.alterTable('members').addColumn('application', 'text', (c) => c.notNull().defaultTo('{}')).execute();
   },
 };
+
+// The version-1 request flow: an RFI's free-text description, disease and personal text as typed, and the alert it came
+// from, the partner alerting service's alerts, and each session's mail preview.
+migrations['0009_version1_requests'] = {
+  async up(db: Kysely<unknown>) {
+    // Beside the RFI's row, not in it: this migration may run on a database that has no RFIs yet.
+    await db.schema
+      .createTable('version1_rfis')
+      .addColumn('event_id', 'integer', (c) => c.primaryKey())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('disease', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('additional_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('alert_id', 'integer')
+      .execute();
+    await db.schema
+      .createTable('alerts')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('latlon', 'text', (c) => c.notNull())
+      .addColumn('disease', 'text', (c) => c.notNull())
+      .addColumn('arabic_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('previews')
+      .addColumn('session_hash', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('html', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

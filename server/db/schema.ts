@@ -237,6 +237,37 @@ export interface OutcomeTable {
   decided_at: string;
 }
 
+/** A version-1 RFI's free texts as typed, and the partner service's alert it came from. */
+export interface Version1RfiTable {
+  event_id: number;
+  description: string;
+  disease: string;
+  /** The personal text (`personalized_text` of the RFI holds it as rich text). */
+  additional_text: string;
+  alert_id: number | null;
+}
+
+/** An alert of the partner alerting service, held for the version-1 request form. */
+export interface AlertTable {
+  id: number;
+  title: string;
+  description: string;
+  location: string;
+  latlon: string;
+  disease: string;
+  arabic_text: string;
+  created_at: string;
+}
+
+/** A session's mail preview: one per session, under a name the server chose. */
+export interface PreviewTable {
+  session_hash: string;
+  name: string;
+  user_id: number;
+  html: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -254,4 +285,7 @@ export interface Database {
   followups: FollowupTable;
   status_changes: StatusChangeTable;
   outcomes: OutcomeTable;
+  version1_rfis: Version1RfiTable;
+  alerts: AlertTable;
+  previews: PreviewTable;
 }

@@ -3,6 +3,7 @@ import { serializeOn } from './dialect';
 import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
 import { approvalDates } from '../services/quiz';
+import { seedDemoAlerts } from './seed-alerts';
 
 export const DEMO_ORGANIZATIONS = [
   { id: 1, name: 'Northbridge Public Health Agency' },
@@ -100,8 +101,9 @@ function approvedAt(status: string, created: string) {
 export async function seedDemoWorld(db: DB, password: string, memberCount = 300): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) {
-    // A demo world made before there were RFIs gets them on its next start.
+    // A demo world made before there were RFIs (or alerts) gets them on its next start.
     await seedDemoRfis(db);
+    await seedDemoAlerts(db);
     return false;
   }
   // A hash (and salt) of its own per account; made side by side, as each takes a while.
@@ -152,5 +154,6 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
     return true;
   });
   await seedDemoRfis(db);
+  await seedDemoAlerts(db);
   return made;
 }

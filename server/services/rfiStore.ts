@@ -401,6 +401,7 @@ export async function deleteRfi(db: Tx, eventId: number): Promise<string[]> {
   await db.deleteFrom('status_changes').where('event_id', '=', eventId).execute();
   await db.deleteFrom('outcomes').where('event_id', '=', eventId).execute();
   await db.deleteFrom('event_members').where('event_id', '=', eventId).execute();
+  await db.deleteFrom('version1_rfis').where('event_id', '=', eventId).execute();
   await db.deleteFrom('events').where('id', '=', eventId).execute();
   return files.map((f) => f.stored_name);
 }

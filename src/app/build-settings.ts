@@ -24,6 +24,8 @@ export interface BuildSettings {
   analyticsAccount: string;
   pushServiceUrl: string;
   sorvikDashboardUrl: string;
+  /** The text in an alert's description after which its Arabic summary is placed. */
+  arabicMarker: string;
   /** The network's web site: the mail templates' logo and fixed links point there. */
   siteUrl: string;
   supportMailbox: string;
@@ -33,6 +35,9 @@ export interface BuildSettings {
   /** 'browser', 'simulated' or 'capacitor'; empty picks by mode. */
   platform: string;
 }
+
+/** The partner society's address in angle brackets: where an alert's Arabic summary goes. */
+export const DEFAULT_ARABIC_MARKER = '<https://sorvik.example.org>';
 
 /** The demo world's organisations. */
 export const DEFAULT_PARTNERS: Partner[] = [
@@ -94,6 +99,7 @@ export function buildSettingsFromEnv(env: Record<string, string | undefined>): B
     analyticsAccount: env.VANTIRO_ANALYTICS_ACCOUNT ?? '',
     pushServiceUrl: env.VANTIRO_PUSH_SERVICE_URL ?? '',
     sorvikDashboardUrl: env.VANTIRO_SORVIK_URL ?? 'https://sorvik.example.org/dashboard',
+    arabicMarker: env.VANTIRO_ARABIC_MARKER || DEFAULT_ARABIC_MARKER,
     siteUrl: env.VANTIRO_SITE_URL || 'http://localhost:8080',
     supportMailbox: env.VANTIRO_SUPPORT_MAILBOX || 'support@vantiro.test',
     partners: parsePartners(env.VANTIRO_PARTNERS),

@@ -85,11 +85,22 @@ export function freshSelection(location: string, latlon: string): MemberSelectio
   return { userIds: [], numFetps: 0, numUniqueFetps: 0, searchBox: [], searchType: 'none', location, latlon };
 }
 
-/** A place's first filter: the server draws the box. Resolves to whether the answer landed. */
-export async function initialFilter(ctx: AppContext, store: SelectionStore, guard: Latest, show: (m: string) => void, location: string, latlon: string): Promise<boolean> {
+/**
+ * A place's first filter: the server draws the box. Resolves to whether the answer landed. Version 1
+ * sends its whole form (`form`) beside the place.
+ */
+export async function initialFilter(
+  ctx: AppContext,
+  store: SelectionStore,
+  guard: Latest,
+  show: (m: string) => void,
+  location: string,
+  latlon: string,
+  form: Record<string, unknown> = {},
+): Promise<boolean> {
   const outcome = await runRequest(ctx, { isRouteLoading: false }, {
     show,
-    send: () => guard(ctx.server.call(filter, { location, latlon })),
+    send: () => guard(ctx.server.call(filter, { ...form, location, latlon })),
     success: (a) => store.write({ ...counts(a), searchBox: asBox(a.bbox) ?? [], searchType: 'radius' }),
   });
   return outcome === 'success';
