@@ -7,7 +7,7 @@ import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
 import { runRequest, sendButton, STALE, type Latest } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
-import type { ConditionFlag } from './catalog';
+import type { ConditionFlag } from '../../contract/wizardTexts';
 import { conditionMessages, MISSING_PARAMETERS, populationComplete, purposeMessages, reviewTexts, toggleCondition } from './review';
 import type { RfiData } from './rfiForm';
 

@@ -1,6 +1,8 @@
 // The review texts of an RFI, composed from the form once the source step is left forwards, and the
 // rules the steps check. Pure functions over the form object, so each fallback is a table row in tests.
-import { ANIMAL_CONDITIONS, ANIMAL_TYPES, HUMAN_CONDITIONS, PURPOSE_CATEGORIES, SOURCE_CODES, type ConditionRow } from './catalog';
+import { ANIMAL_CONDITIONS, eventConditions, eventPopulation, eventPurpose, eventSource, HUMAN_CONDITIONS, PURPOSE_CATEGORIES, type ConditionRow } from '../../contract/wizardTexts';
+
+export { eventConditions, eventPopulation, eventPurpose, eventSource };
 import type { RfiData, RfiHealthCondition, RfiPopulation, RfiPurpose } from './rfiForm';
 
 export type ReviewTexts = Pick<RfiData, 'event_location' | 'event_population' | 'event_conditions' | 'event_title' | 'event_source' | 'event_purpose'>;
@@ -10,47 +12,6 @@ export function eventLocation({ default_city: city = '', default_state: state = 
   if (city) return `${country} (${city},${state})`;
   if (state) return `${country} (${state})`;
   return country;
-}
-
-export function eventPopulation(p: RfiPopulation = {}): string {
-  switch (p.type) {
-    case 'H':
-      return 'Human';
-    case 'E':
-      return 'Environmental';
-    case 'U':
-      return 'Unknown';
-    case 'O':
-      return p.other ?? '';
-    case 'A':
-      if (p.animal_type === 'O') return p.other_animal ?? '';
-      return ANIMAL_TYPES.find((a) => a.code === p.animal_type)?.label ?? '';
-    default:
-      return '';
-  }
-}
-
-function names(rows: readonly ConditionRow[], hc: RfiHealthCondition, otherText: string | undefined): string[] {
-  return rows.filter((r) => hc[r.field] === true).map((r) => r.name ?? otherText ?? '');
-}
-
-/** The ticked syndromes of the chosen kind, joined by commas; type "E" gives the details instead. */
-export function eventConditions(type: string | undefined, hc: RfiHealthCondition = {}): string {
-  if (type === 'H') return names(HUMAN_CONDITIONS, hc, hc.other_description).join(',');
-  if (type === 'A') return names(ANIMAL_CONDITIONS, hc, hc.other_animal_description).join(',');
-  if (type === 'E') return hc.disease_details ?? '';
-  return '';
-}
-
-export function eventPurpose(p: RfiPurpose = {}): string[] {
-  const word = p.purpose === 'V' ? 'Verification' : 'Update';
-  return PURPOSE_CATEGORIES.filter((c) => p[c.field] === true).map(
-    (c) => c.prefix + word + c.suffix + (c.field === 'other_category' ? ` - ${p.other ?? ''}` : ''),
-  );
-}
-
-export function eventSource(code: string | undefined): string {
-  return SOURCE_CODES.find((s) => s.code === code)?.name ?? 'none';
 }
 
 export function reviewTexts(form: RfiData): ReviewTexts {
