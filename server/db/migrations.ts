@@ -271,3 +271,16 @@ migrations['0006_member_geo'] = {
     await db.schema.createIndex('members_active_country').on('members').columns(['active', 'country']).execute();
   },
 };
+
+// Requesters following an RFI found as a duplicate of theirs; gone with the RFI or the user.
+migrations['0007_event_trackers'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('event_trackers')
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('event_trackers_pk', ['event_id', 'user_id'])
+      .execute();
+  },
+};

@@ -229,6 +229,13 @@ export interface OutcomeTable {
   decided_at: string;
 }
 
+/** Requesters who follow another requester's RFI: its requester mails reach them too. */
+export interface EventTrackerTable {
+  event_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -246,4 +253,5 @@ export interface Database {
   followups: FollowupTable;
   status_changes: StatusChangeTable;
   outcomes: OutcomeTable;
+  event_trackers: EventTrackerTable;
 }
