@@ -205,6 +205,11 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     });
   }
 
+  /** "Edit RFI" on the review: back to the first step, keeping the form. */
+  function editFromStart() {
+    go('/location');
+  }
+
   function sentRFI() {
     clearAll();
     go(DASHBOARD);
@@ -221,5 +226,6 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     sendRequest2,
     updateRequest,
     sentRFI,
+    editFromStart,
   };
 }
