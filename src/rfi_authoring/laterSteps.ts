@@ -106,7 +106,9 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
   }
 
   function clickCondition(field: ConditionFlag) {
-    toggleCondition((rfiData.health_condition ??= {}), field);
+    // Through the form, not the assignment's value, so the screen sees the change.
+    rfiData.health_condition ??= {};
+    toggleCondition(rfiData.health_condition, field);
   }
 
   async function saveCondition(direction: Direction) {
