@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, expect, signIn, signInAs, test, type Server } from './fixtures';
+import { a11yBoth, DESKTOP, expect, PHONE, signIn, signInAs, test, type Server } from './fixtures';
 import { openSession } from '../../server/services/sessions';
 import { userByEmail } from '../../server/services/accounts';
 
-const PHONE = { width: 375, height: 740 };
-const DESKTOP = { width: 1280, height: 720 };
-
-async function a11yBoth(page: Page) {
-  await checkA11y(page);
-  await page.setViewportSize(PHONE);
-  await checkA11y(page);
-  await page.setViewportSize(DESKTOP);
-}
 
 const alertLine = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
