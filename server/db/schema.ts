@@ -236,6 +236,15 @@ export interface EventTrackerTable {
   created_at: string;
 }
 
+/** A push notification for a registered phone, as the push service would carry it. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  reg_id: string;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -254,4 +263,5 @@ export interface Database {
   status_changes: StatusChangeTable;
   outcomes: OutcomeTable;
   event_trackers: EventTrackerTable;
+  push_queue: PushQueueTable;
 }

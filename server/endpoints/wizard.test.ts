@@ -55,9 +55,14 @@ function sendBody(over: Record<string, unknown> = {}) {
 describe('sendrequest2', () => {
   it('stores the RFI with its texts and recipients and mails each member a ticket to it', async () => {
     const since = await lastMail();
+    await t.deps.db.updateTable('users').set({ reg_id: 'phone-of-member' }).where('id', '=', users.member.id).execute();
     const res = await post('sendrequest2', sendBody());
+    await t.deps.db.updateTable('users').set({ reg_id: null }).where('id', '=', users.member.id).execute();
     expect(res.body).toMatchObject({ status: 'success' });
     const id = res.body.event_id as number;
+    expect(await t.deps.db.selectFrom('push_queue').select(['reg_id', 'user_id', 'message']).execute()).toEqual([
+      { reg_id: 'phone-of-member', user_id: users.member.id, message: `New RFI #${id}: Human, Acute Respiratory -  Iceland (Reykjavik, Capital Region), 05-March-2026` },
+    ]);
     const row = await t.deps.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ requester_id: users.requester.id, status: 'O', population_text: 'Human', condition_text: 'Acute Respiratory', hc_details: 'Cough and fever', search_box: '60,70,-30,-10', search_countries: null, duplicate_rfi_id: null, num_members: 1 });
     expect(JSON.parse(row.purpose_lines)).toEqual(['PHE Size: Verification on number of cases  (suspected, confirmed, fatalities etc)']);

@@ -146,6 +146,9 @@ function storedTexts(body: Pick<SendRequest2Body, 'population' | 'health_conditi
   };
 }
 
+/** The push of a new RFI, in the form the phones parse: free text, "#", the RFI id, ":", free text. */
+export const pushMessage = (eventId: number, title: string) => `New RFI #${eventId}: ${title.slice(0, 180)}`;
+
 /** A new RFI: stored with its recipients, mailed to each with a ticket, and to the superusers when it may be a duplicate. */
 export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest2Body, { templates }: WizardGeneration) {
   required(body);
@@ -160,7 +163,7 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
         ...(await trx
           .selectFrom('members as m')
           .innerJoin('users as u', 'u.member_id', 'm.id')
-          .select(['m.id as memberId', 'u.id as userId', 'u.email'])
+          .select(['m.id as memberId', 'u.id as userId', 'u.email', 'u.reg_id'])
           .where('m.id', 'in', ids.slice(i, i + 500))
           .where('m.active', '=', 'Y')
           .execute()),
@@ -189,6 +192,8 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
         mailOf(r.email, templates.rfi, { TITLE: body.title, CONDITION_DETAILS: details, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: id, TOKEN: encodeURIComponent(ticket) }),
         now,
       );
+      // The phone reads the RFI id between the first "#" and the ":".
+      if (r.reg_id) await trx.insertInto('push_queue').values({ reg_id: r.reg_id, user_id: r.userId, message: pushMessage(id, body.title), created_at: now.toISOString() }).execute();
     }
     if (duplicateOf !== null) {
       const admins = await trx.selectFrom('users').select('email').where('superuser', '=', 1).execute();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { a11yBoth, DESKTOP, expect, PHONE, signIn, signInAs, test, type Server } from './fixtures';
+import { a11yBoth, DEMO_PASSWORD, DESKTOP, expect, PHONE, signIn, signInAs, test, type Server } from './fixtures';
 import { openSession } from '../../server/services/sessions';
 import { userByEmail } from '../../server/services/accounts';
 
@@ -115,6 +115,8 @@ test.describe.serial('sending an RFI', () => {
     const n = /(\d+)/.exec((await routed.textContent())!)![1];
     await expect(page.locator('.review-title')).toHaveText(/^Human, Acute Respiratory,Renal failure - {2}Nigeria \(Lagos, Lagos\), \d{2}-\w+-\d{4}$/);
     await a11yBoth(page);
+    // The member's phone is registered for pushes.
+    await server.built.deps.db.updateTable('users').set({ reg_id: 'simulated-registration-id' }).where('email', '=', 'member@vantiro.test').execute();
     await page.getByRole('button', { name: 'Send RFI' }).click();
 
     await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
@@ -137,6 +139,21 @@ test.describe.serial('sending an RFI', () => {
     // The form was cleared: "Send RFI" starts empty.
     await page.goto(`${server.url}/#/location`);
     await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('');
+  });
+
+  test("the member's simulated phone gets the push, and signing in opens that RFI", async ({ page, server }) => {
+    test.skip(!eventId, 'needs the RFI sent before');
+    const push = await server.built.deps.db.selectFrom('push_queue').select('message').where('reg_id', '=', 'simulated-registration-id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(push.message).toMatch(new RegExp(`^New RFI #${eventId}: Human, Acute Respiratory,Renal failure`));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.url}/mobile/index.html#/home`);
+    await page.waitForFunction(() => window.vantiroPhone?.pushOptions != null);
+    await page.evaluate((message) => window.vantiroPhone?.notify({ message }), push.message);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByPlaceholder('Email or username').fill('member@vantiro.test');
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/events2/${eventId}$`));
   });
 
   test('a second, matching RFI is caught: choice 1 asks, choice 3 goes on; a colleague tracks it and gets the next response mail', async ({ page, server, browser }) => {
