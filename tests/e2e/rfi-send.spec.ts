@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { a11yBoth, DEMO_PASSWORD, DESKTOP, expect, PHONE, signIn, signInAs, test, type Server } from './fixtures';
 import { openSession } from '../../server/services/sessions';
 import { userByEmail } from '../../server/services/accounts';
@@ -242,4 +242,76 @@ test.describe.serial('sending an RFI', () => {
     const row = await server.built.deps.db.selectFrom('events').select('hc_details').where('id', '=', eventId).executeTakeFirstOrThrow();
     expect(row.hc_details).toBe('Fourteen adults now');
   });
+});
+
+/** Moves the focus to `target` with Tab alone (arrows within a radio group), as a keyboard user does. */
+async function keyTo(page: Page, target: Locator) {
+  for (let i = 0; i < 120; i++) {
+    const where = await target.evaluate((el) => {
+      const active = document.activeElement as HTMLInputElement | null;
+      if (active === el) return 'here';
+      return active?.type === 'radio' && active.name === (el as HTMLInputElement).name ? 'group' : 'elsewhere';
+    });
+    if (where === 'here') return;
+    await page.keyboard.press(where === 'group' ? 'ArrowDown' : 'Tab');
+  }
+  throw new Error(`could not reach ${target.toString()} by keyboard`);
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+test('the whole wizard by keyboard alone', async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await page.goto(`${server.url}/#/location`);
+  const press = async (target: Locator, key: string) => {
+    await keyTo(page, target);
+    await page.keyboard.press(key);
+  };
+  const next = page.getByRole('button', { name: /^Next/ });
+
+  await keyTo(page, page.getByRole('combobox', { name: 'Event Location' }));
+  await page.keyboard.type('lago');
+  await expect(page.getByRole('option').first()).toHaveText('Lagos, Lagos, Nigeria');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await press(next, 'Enter');
+  await expect(page.locator('.member-counts strong').first()).toHaveText(/^[1-9]\d*$/);
+  await press(next, 'Enter');
+
+  const today = new Date();
+  const typed = `${String(today.getDate()).padStart(2, '0')}-${MONTHS[today.getMonth()]}-${today.getFullYear()}`;
+  await keyTo(page, page.getByLabel('Date:'));
+  await page.keyboard.type(typed);
+  await page.keyboard.press('Escape');
+  await press(next, 'Enter');
+  await expect(page.getByRole('heading', { name: 'RFI - Affected Population' })).toBeVisible();
+  await press(page.getByLabel('Unknown'), ' ');
+  await press(next, 'Enter');
+
+  await expect(page.getByRole('heading', { name: 'RFI - Health Condition' })).toBeVisible();
+  await keyTo(page, page.getByLabel('Health Condition Details:'));
+  await page.keyboard.type('Sudden deaths, no further details');
+  await press(next, 'Enter');
+  await expect(page).toHaveURL(/#\/(purpose|duplicate)$/);
+  if (page.url().endsWith('/duplicate')) {
+    await press(page.getByLabel(/I want to send ANOTHER RFI/), ' ');
+    await press(page.getByRole('button', { name: 'Submit' }), 'Enter');
+  }
+
+  await expect(page.getByRole('heading', { name: 'RFI - Purpose' })).toBeVisible();
+  await press(page.getByRole('radio', { name: 'Update' }), ' ');
+  await press(page.getByLabel(/PHE Test Results:/), ' ');
+  await press(next, 'Enter');
+  await expect(page.getByRole('heading', { name: 'RFI - Source' })).toBeVisible();
+  await press(page.getByLabel('Official report'), ' ');
+  await keyTo(page, page.getByLabel('Source details'));
+  await page.keyboard.type('Ministry bulletin');
+  await press(next, 'Enter');
+
+  await expect(page.locator('.review-title')).toHaveText(`Unknown,  -  Nigeria (Lagos, Lagos), ${typed}`);
+  await press(page.getByRole('button', { name: 'Send RFI' }), 'Enter');
+  await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
+  await press(page.getByRole('button', { name: 'Go to your requester dashboard' }), 'Enter');
+  await expect(page).toHaveURL(/#\/events2$/);
 });
