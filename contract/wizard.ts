@@ -114,4 +114,5 @@ export const WIZARD_MESSAGES = {
   missing: 'The RFI lacks a title, a location, a date or health condition details.',
   notOpen: 'Only an open RFI can be tracked.',
   ownRfi: 'You sent this RFI yourself.',
+  badCode: 'The RFI names a population, animal, purpose or source the wizard does not offer.',
 };

@@ -92,6 +92,10 @@ describe('sendrequest2', () => {
     ['no title', { title: ' ' }, 'requester', W.missing],
     ['no condition details', { health_condition: { respiratory: true } }, 'requester', W.missing],
     ['an unknown duplicate', { duplicate_rfi_detected: 1, duplicate_rfi_id: 99999999 }, 'requester', W.noRfi],
+    ['an unknown population type', { population: { type: 'Z' } }, 'requester', W.badCode],
+    ['an animal population without a known animal', { population: { type: 'A', animal_type: 'Q' } }, 'requester', W.badCode],
+    ['an unknown source', { source: { source: 'TV', details: 'x' } }, 'requester', W.badCode],
+    ['an unknown purpose', { purpose: { purpose: 'X', size: true } }, 'requester', W.badCode],
     ['another user claimed', { uid: 1 }, 'requester', NOT_ALLOWED],
     ['a member sending', { uid: undefined }, 'member', NOT_ALLOWED],
   ])('refuses %s and stores nothing', async (_name, over, who, message) => {

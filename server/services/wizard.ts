@@ -4,7 +4,7 @@
 import { GEO_MESSAGES } from '../../contract/geo';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { ANIMAL_FLAGS, HUMAN_FLAGS, WIZARD_MESSAGES as W, type CheckDuplicateBody, type SendRequest2Body, type UpdateRequest2Body } from '../../contract/wizard';
-import { eventConditions, eventPopulation, eventPurpose, type ConditionFields, type PopulationFields, type PurposeFields } from '../../contract/wizardTexts';
+import { ANIMAL_TYPES, eventConditions, eventPopulation, eventPurpose, POPULATION_TYPES, PURPOSE_CODES, SOURCE_CODES, type ConditionFields, type PopulationFields, type PurposeFields } from '../../contract/wizardTexts';
 import type { GenerationOf } from '../../contract/generations';
 import type { ServerDeps } from '../context';
 import { change } from '../db/change';
@@ -117,7 +117,18 @@ function memberIds(ids: readonly (number | string)[]): number[] {
   return [...out];
 }
 
-function required(body: Pick<SendRequest2Body, 'title' | 'location' | 'health_condition'>) {
+const offered = (codes: readonly { code: string }[], value: unknown, optional = false) =>
+  (optional && (value === undefined || value === '')) || codes.some((c) => c.code === value);
+
+function required(body: Pick<SendRequest2Body, 'title' | 'location' | 'health_condition' | 'population' | 'purpose' | 'source'>) {
+  const { population: p, purpose, source } = body;
+  if (
+    !offered(POPULATION_TYPES, p.type) ||
+    !offered(ANIMAL_TYPES, p.animal_type, p.type !== 'A') ||
+    !offered(PURPOSE_CODES, purpose.purpose, true) ||
+    !offered(SOURCE_CODES, source.source, true)
+  )
+    refuse(W.badCode);
   const loc = body.location;
   if (!body.title.trim() || !text(loc.location).trim() || !text(loc.latlon).trim() || !text(loc.event_date).trim() || !text(body.health_condition.disease_details).trim()) refuse(W.missing);
 }
