@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
 import { endpoint, Id, succeeds, Success, Text } from './endpoint';
+import { ANIMAL_CONDITIONS, HUMAN_CONDITIONS } from './wizardTexts';
 
 // Sending, updating and checking an RFI composed in the wizard. The wizard's objects travel whole,
 // as the steps wrote them; the server reads only the fields it knows and bounds every text.
@@ -22,15 +23,11 @@ export const WizardPopulation = Type.Object(
   { type: Line, animal_type: Line, other_animal: Line, other: Line, description: Long },
   { additionalProperties: true },
 );
-const conditionFlags = [
-  'respiratory', 'gastrointestinal', 'fever_rash', 'jaundice', 'h_fever', 'paralysis', 'other_neurological', 'fever_unknown', 'renal', 'unknown', 'other',
-  'respiratory_animal', 'neurological_animal', 'hemorrhagic_animal', 'vesicular_animal', 'reproductive_animal', 'gastrointestinal_animal', 'multisystemic_animal', 'unknown_animal', 'other_animal',
-] as const;
-export const HUMAN_FLAGS = conditionFlags.slice(0, 11);
-export const ANIMAL_FLAGS = conditionFlags.slice(11);
+export const HUMAN_FLAGS = HUMAN_CONDITIONS.map((r) => r.field);
+export const ANIMAL_FLAGS = ANIMAL_CONDITIONS.map((r) => r.field);
 export const WizardCondition = Type.Object(
   {
-    ...Object.fromEntries(conditionFlags.map((f) => [f, Flag])),
+    ...Object.fromEntries([...HUMAN_FLAGS, ...ANIMAL_FLAGS].map((f) => [f, Flag])),
     other_description: Line,
     other_animal_description: Line,
     disease_details: Long,
