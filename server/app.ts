@@ -25,6 +25,7 @@ import { geoRoutes } from './endpoints/geo';
 import { trainingRoutes } from './endpoints/training';
 import { memberRoutes } from './endpoints/members';
 import { version1Routes } from './endpoints/version1';
+import { wizardRoutes } from './endpoints/wizard';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -39,6 +40,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await trainingRoutes(app, deps);
   await memberRoutes(app, deps);
   await version1Routes(app, deps);
+  await wizardRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }

@@ -323,3 +323,26 @@ migrations['0009_version1_requests'] = {
       .execute();
   },
 };
+
+// Requesters following an RFI found as a duplicate of theirs, gone with the RFI or the user; and the
+// push notifications waiting for the phones' push service, which the development server stands in for.
+migrations['0010_trackers_and_pushes'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('event_trackers')
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('event_trackers_pk', ['event_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createTable('push_queue')
+      .$call(autoIncrementId(db))
+      .addColumn('reg_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_queue_reg').on('push_queue').columns(['reg_id', 'id']).execute();
+  },
+};

@@ -268,6 +268,22 @@ export interface PreviewTable {
   created_at: string;
 }
 
+/** Requesters who follow another requester's RFI: its requester mails reach them too. */
+export interface EventTrackerTable {
+  event_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+/** A push notification for a registered phone, as the push service would carry it. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  reg_id: string;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -288,4 +304,6 @@ export interface Database {
   version1_rfis: Version1RfiTable;
   alerts: AlertTable;
   previews: PreviewTable;
+  event_trackers: EventTrackerTable;
+  push_queue: PushQueueTable;
 }

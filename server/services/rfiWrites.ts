@@ -83,6 +83,26 @@ async function mailMembers(
   return recipients.length;
 }
 
+/** Requesters who track the RFI: they get its requester mails, without the rights of its requester. */
+async function trackerEmails(trx: Tx, eventId: number): Promise<string[]> {
+  const rows = await trx
+    .selectFrom('event_trackers as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('u.email')
+    .where('t.event_id', '=', eventId)
+    .orderBy('t.user_id')
+    .execute();
+  return rows.map((r) => r.email);
+}
+
+/** What a tracker reads at the top of the copies sent to them. */
+const trackingNote = (eventId: number) => `You are tracking Vantiro RFI #${eventId}.`;
+
+/** Copies for the trackers, built per address. */
+async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, build: (to: string) => MailMessage): Promise<void> {
+  for (const to of await trackerEmails(trx, eventId)) await queueMail(trx, deps.mailer, build(to), now);
+}
+
 // ---------------------------------------------------------------- responses
 
 function checkResponse(body: SendResponseBody): { permission: PermissionCode; files: string[] } {
@@ -123,21 +143,17 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     if ((await attachFiles(trx, id, eventId, memberId, files)) !== files.length) refuse(M.notYourFile);
 
     const requester = await trx.selectFrom('users').select('email').where('id', '=', row.requester_id).executeTakeFirst();
-    if (requester) {
-      const shown = content ? { html: text } : (DECLARATION_TEXT[permission] ?? '');
-      await queueMail(
-        trx,
-        deps.mailer,
-        mailOf(requester.email, templates.response, {
-          RESPONSE_TEXT: shown,
-          RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
-          VANTIRO_URL: deps.config.publicUrl,
-          EVENT_ID: eventId,
-          RESPONSE_ID: id,
-        }),
-        now,
-      );
-    }
+    const shown = content ? { html: text } : (DECLARATION_TEXT[permission] ?? '');
+    const responseMail = (to: string) =>
+      mailOf(to, templates.response, {
+        RESPONSE_TEXT: shown,
+        RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
+        VANTIRO_URL: deps.config.publicUrl,
+        EVENT_ID: eventId,
+        RESPONSE_ID: id,
+      });
+    if (requester) await queueMail(trx, deps.mailer, responseMail(requester.email), now);
+    await mailTrackers(trx, deps, now, eventId, responseMail);
     return id;
   });
   return { status: 'success', response_id: responseId };
@@ -171,6 +187,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       (token) => mailOf('', template, { NOTES: { html: text }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId, TOKEN: token }),
       memberId,
     );
+    if (memberId === undefined) await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.followup_sorin, { SOR_IN: trackingNote(eventId), NOTES: { html: text } }));
   });
   return { status: 'success' };
 }
@@ -266,8 +283,10 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
     const base = { VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
     if (action === 'Close') {
       await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.closed_member, { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
+      await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.closed_sorin, { SOR_IN: trackingNote(eventId), TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
     } else if (action === 'Reopen') {
       await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.reopened, { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
+      await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.reopened_sorin, { SOR_IN: trackingNote(eventId), TITLE: row.title, NOTES: { html: notesHtml } }));
     }
   });
   return { status: 'success' };

@@ -8,10 +8,12 @@ import { isSet } from '../app/session';
 import { parseLatlon } from '../services/map';
 import { freshSelection, initialFilter, memberStep, type MemberStep, type SelectionStore } from './members';
 import type { MemberSelection, RfiData } from './rfiForm';
+import { laterStepFields, laterSteps } from './laterSteps';
 
 export const GEOLOCATION_FAILED =
   'Geolocation failed - please scroll down and select a location from the auto-suggester in the location field so that we have the coordinates of the event.';
-export const MISSING_PARAMETERS = 'Missing parameters above.';
+export { MISSING_PARAMETERS } from './review';
+import { MISSING_PARAMETERS } from './review';
 export const CLEAR_QUESTION = 'Are you sure you want to clear this RFI?';
 
 /** Region types the place field offers: areas, not addresses. */
@@ -48,6 +50,7 @@ export function requestController2(ctx: AppContext) {
   // Filters (the first one here, the step's counts there) and the edit load: the newest answer wins.
   const filters = latest();
   const editLoad = latest();
+  const duplicateCheck = latest();
 
   const vm = reactive({
     rfiData,
@@ -56,6 +59,7 @@ export function requestController2(ctx: AppContext) {
     /** Set once the edit load is on its way, until its answer. */
     isRouteLoading: false,
     members: null as MemberStep | null,
+    ...laterStepFields(),
   });
   const show = (m: string) => void (vm.location_error_message = m);
   const isEdit = () => isSet(rfiData.event_id);
@@ -146,7 +150,9 @@ export function requestController2(ctx: AppContext) {
     ctx.nav.go(direction === 'next' ? '/time' : '/location');
   }
 
-  return Object.assign(vm, {
+  const later = laterSteps(ctx, vm, rfiData, userInfo, duplicateCheck);
+
+  return Object.assign(vm, later, {
     autocompleteOptions,
     isEdit,
     openLocation,
@@ -161,6 +167,7 @@ export function requestController2(ctx: AppContext) {
     leave() {
       filters.stop();
       editLoad.stop();
+      duplicateCheck.stop();
     },
   });
 }

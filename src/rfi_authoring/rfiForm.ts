@@ -3,6 +3,7 @@
 // reload of the window does not lose a half-written RFI; the store goes with the tab.
 import { reactive, toRaw, watch } from 'vue';
 import type { Box } from '../../contract/geo';
+import type { ConditionFlag, PurposeFlag } from '../../contract/wizardTexts';
 import type { KeyValueStore } from '../platform/types';
 
 /** A place picked in the location field. */
@@ -46,13 +47,7 @@ export interface RfiPopulation {
 }
 
 /** Flags of the human and animal syndromes beside their texts. */
-export type RfiHealthCondition = Partial<Record<
-  | 'respiratory' | 'gastrointestinal' | 'fever_rash' | 'jaundice' | 'h_fever' | 'paralysis' | 'other_neurological' | 'fever_unknown' | 'renal'
-  | 'unknown' | 'other'
-  | 'respiratory_animal' | 'neurological_animal' | 'hemorrhagic_animal' | 'vesicular_animal' | 'reproductive_animal' | 'gastrointestinal_animal' | 'multisystemic_animal'
-  | 'unknown_animal' | 'other_animal',
-  boolean
->> & { other_description?: string; other_animal_description?: string; disease_details?: string; ph_details?: string };
+export type RfiHealthCondition = Partial<Record<ConditionFlag, boolean>> & { other_description?: string; other_animal_description?: string; disease_details?: string; ph_details?: string };
 
 export interface DuplicateMarker {
   rfi_id: number | string;
@@ -60,7 +55,7 @@ export interface DuplicateMarker {
   rfi_same?: '1' | '2' | '3';
 }
 
-export type RfiPurpose = Partial<Record<'causal_agent' | 'epidemiology' | 'pop_affected' | 'location' | 'size' | 'test' | 'other_category', boolean>> & {
+export type RfiPurpose = Partial<Record<PurposeFlag, boolean>> & {
   purpose?: 'V' | 'U';
   other?: string;
 };

@@ -1,15 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { checkA11y, expect, signInAs, test } from './fixtures';
+import { a11yBoth, DESKTOP, expect, signInAs, test } from './fixtures';
 
-const PHONE = { width: 375, height: 740 };
-const DESKTOP = { width: 1280, height: 720 };
-
-async function a11yBoth(page: Page) {
-  await checkA11y(page);
-  await page.setViewportSize(PHONE);
-  await checkA11y(page);
-  await page.setViewportSize(DESKTOP);
-}
 
 const filterBodies = (requests: Request[]) => requests.filter((r) => r.url().endsWith('/scripts/filter.php')).map((r) => r.postDataJSON() as Record<string, unknown>);
 const counted = (page: Page) => page.locator('.member-counts strong').first();
