@@ -22,6 +22,7 @@ import { compressAnswers } from './compression';
 import { eventRoutes } from './endpoints/events';
 import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
+import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -33,6 +34,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await eventRoutes(app, deps);
   await rfiRoutes(app, deps);
   await geoRoutes(app, deps);
+  await adminRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }

@@ -39,6 +39,16 @@ export interface UserTable {
   last_login_at: string | null;
 }
 
+/** A member's additional location: a country code, a city and a region. */
+export interface MemberLocationTable {
+  id: Generated<number>;
+  member_id: number;
+  country: string;
+  city: string;
+  state: string;
+  created_at: string;
+}
+
 export interface SessionTable {
   id_hash: string;
   user_id: number;
@@ -232,6 +242,7 @@ export interface OutcomeTable {
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
+  member_locations: MemberLocationTable;
   users: UserTable;
   sessions: SessionTable;
   tickets: TicketTable;
