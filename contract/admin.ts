@@ -1,3 +1,4 @@
+import type { TSchema, TUnsafe } from '@sinclair/typebox';
 import { Type } from './schema';
 import { endpoint, fields, Id, succeeds, Text } from './endpoint';
 import { Marker } from './geo';
@@ -67,7 +68,8 @@ export const deletelocation = endpoint({
 });
 
 /** Members per country: a key per country name, its count as the value. */
-export const CountryCounts = Type.Object({}, { additionalProperties: Type.Integer() });
+// Typed by cast: the builder set the client carries has no record builder.
+export const CountryCounts = Type.Object({}, { additionalProperties: Type.Integer() }) as TSchema as TUnsafe<Record<string, number>>;
 
 /** One marker per active member, and members per country name (keys in the order to show). */
 export const getallmarkers = endpoint({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN_MESSAGES as M } from '../../contract/admin';
+import { UNREACHABLE } from '../../contract/messages';
 import { fakeContext, settle } from '../app/testing';
 import { createMemberLocationsController } from './memberLocations';
 
@@ -36,10 +37,10 @@ describe('member locations screen model', () => {
     ['add without a country', (vm) => vm.addLocation(), {}, 'before', M.unknownCountry],
     ['add succeeded', (vm) => ((vm.member.countrycode = 'KE'), vm.addLocation()), { addlocation: { status: 'success' } }, M.locationAdded, ''],
     ['add refused', (vm) => ((vm.member.countrycode = 'KE'), vm.addLocation()), { addlocation: refused('No <b>city</b>') }, '', 'No <b>city</b>'],
-    ['add unreachable', (vm) => ((vm.member.countrycode = 'KE'), vm.addLocation()), { addlocation: 503 }, 'before', 'earlier'],
+    ['add unreachable', (vm) => ((vm.member.countrycode = 'KE'), vm.addLocation()), { addlocation: 503 }, 'before', UNREACHABLE],
     ['delete succeeded', (vm) => vm.deleteLocation(row), { deletelocation: { status: 'success', message: 'Gone.' } }, 'Gone.', 'earlier'],
     ['delete refused', (vm) => vm.deleteLocation(row), { deletelocation: refused('Not yours') }, '', 'Not yours'],
-    ['delete unreachable', (vm) => vm.deleteLocation(row), { deletelocation: 500 }, 'before', 'earlier'],
+    ['delete unreachable', (vm) => vm.deleteLocation(row), { deletelocation: 500 }, 'before', UNREACHABLE],
   ];
   it.each(table)('%s', async (_name, act, answers, message, error) => {
     const { vm } = await open(answers);
@@ -51,7 +52,7 @@ describe('member locations screen model', () => {
   it.each<[string, unknown, string, string]>([
     ['succeeded', listed, 'before', 'earlier'],
     ['refused', refused('No access'), '', 'No access'],
-    ['unreachable', 500, 'before', 'earlier'],
+    ['unreachable', 500, 'before', UNREACHABLE],
   ])('a list that %s', async (_name, answer, message, error) => {
     const { f, vm } = await open({ deletelocation: { status: 'success', message: 'before' } });
     Object.assign(vm, { message: 'before', error_message: 'earlier', locations: [row, row] });

@@ -3,7 +3,8 @@ import type { Static } from '@sinclair/typebox';
 import { addlocation, ADMIN_MESSAGES as M, deletelocation, getlocations, type MemberLocation } from '../../contract/admin';
 import type { AppContext } from '../app/context';
 import type { Reply } from '../services/http';
-import type { SuccessOf } from '../app/request';
+import { runRead, type SuccessOf } from '../app/request';
+import { UNREACHABLE } from '../../contract/messages';
 import type { SessionRecord } from '../app/session';
 import { hasLocations } from './access';
 
@@ -13,8 +14,8 @@ export type MemberLocationsController = ReturnType<typeof createMemberLocationsC
 
 /**
  * A member's additional locations. Two texts report outcomes: `message` for confirmations and
- * `error_message` for refusals; each outcome sets, clears or keeps each of them. A failed transport
- * changes neither.
+ * `error_message` for refusals; each outcome sets, clears or keeps each of them. An outage is said in
+ * `error_message` and leaves the rest as it was.
  */
 export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | 'server' | 'console'>) {
   const userInfo = ctx.auth.read() as SessionRecord | null;
@@ -34,42 +35,40 @@ export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | '
         return;
       }
       const { city, state, countrycode } = vm.member;
-      const ok = await settle(ctx.server.call(addlocation, { city, state, countrycode, fetp_id: fetp() }), () => {
+      const ok = await settle(() => ctx.server.call(addlocation, { city, state, countrycode, fetp_id: fetp() }), () => {
         vm.message = M.locationAdded;
         vm.error_message = '';
       });
       if (ok) await list();
     },
     async deleteLocation(location: Location): Promise<void> {
-      const ok = await settle(ctx.server.call(deletelocation, { location_id: location.location_id }), (a) => void (vm.message = a.message));
+      const ok = await settle(() => ctx.server.call(deletelocation, { location_id: location.location_id }), (a) => void (vm.message = a.message));
       if (ok) await list();
     },
   });
   const fetp = () => (vm.fetp_id === false ? '' : vm.fetp_id);
 
-  /** Applies an answer: success runs `done`, a refusal clears `message` and shows its text. True on success. */
-  async function settle<A extends { status: string; message?: string }>(request: Promise<Reply<A>>, done: (a: SuccessOf<A>) => void): Promise<boolean> {
+  /** One request: success runs `done`; a refusal clears `message` and shows its text; an outage says so. True on success. */
+  async function settle<A>(send: () => Promise<Reply<A>>, done: (a: SuccessOf<A>) => void): Promise<boolean> {
     vm.busy = true;
     try {
-      const reply = await request;
-      if (!reply.ok) {
-        ctx.console.log(reply.status);
-        return false;
-      }
-      if (reply.data.status === 'success') {
-        done(reply.data as SuccessOf<A>);
-        return true;
-      }
-      vm.message = '';
-      vm.error_message = reply.data.message ?? '';
-      return false;
+      const outcome = await runRead(ctx, null, {
+        send,
+        success: done,
+        refused: (a) => {
+          vm.message = '';
+          vm.error_message = a.message ?? a.reason ?? '';
+        },
+        unreachable: () => void (vm.error_message = UNREACHABLE),
+      });
+      return outcome === 'success';
     } finally {
       vm.busy = false;
     }
   }
 
   async function list(): Promise<void> {
-    await settle(ctx.server.call(getlocations, { fetp_id: fetp() }), (a) => void (vm.locations = a.locations));
+    await settle(() => ctx.server.call(getlocations, { fetp_id: fetp() }), (a) => void (vm.locations = a.locations));
   }
 
   if (vm.access) void list();

@@ -40,7 +40,7 @@ export function createMapController(ctx: Pick<AppContext, 'auth' | 'server' | 'c
       send: () => ctx.server.call(getallmarkers),
       success: (a) => {
         vm.markers = markRaw(a.markers);
-        vm.country_members = a.country_members as Record<string, number>;
+        vm.country_members = a.country_members;
         vm.numMembers = a.markers.length;
         vm.numCountries = Object.keys(vm.country_members).length;
         vm.showpage = true;

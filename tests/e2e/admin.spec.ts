@@ -1,16 +1,7 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, expect, signInAs, test } from './fixtures';
+import { checkA11yBothWidths as a11yBoth, DESKTOP, expect, signInAs, test } from './fixtures';
 
-const PHONE = { width: 375, height: 740 };
-const DESKTOP = { width: 1280, height: 720 };
 const NO_ACCESS = 'You do not have access to this page.';
-
-async function a11yBoth(page: Page) {
-  await checkA11y(page);
-  await page.setViewportSize(PHONE);
-  await checkA11y(page);
-  await page.setViewportSize(DESKTOP);
-}
 
 const scripts = (page: Page) => {
   const sent: string[] = [];

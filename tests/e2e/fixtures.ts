@@ -33,6 +33,17 @@ export async function checkA11y(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
 }
 
+export const PHONE = { width: 375, height: 740 };
+export const DESKTOP = { width: 1280, height: 720 };
+
+/** `checkA11y` at the phone width and at the desktop width, ending at the desktop width. */
+export async function checkA11yBothWidths(page: Page): Promise<void> {
+  await checkA11y(page);
+  await page.setViewportSize(PHONE);
+  await checkA11y(page);
+  await page.setViewportSize(DESKTOP);
+}
+
 /** Signs in through the web form of the current screen. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('Email Address').first().fill(email);
