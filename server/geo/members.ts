@@ -44,12 +44,15 @@ export async function membersInCountries(db: DB, codes: string[]): Promise<numbe
 /** Active members living outside the countries who keep an additional location in one of them. */
 export async function membersByLocation(db: DB, codes: string[]): Promise<number[]> {
   if (codes.length === 0) return [];
+  // From the locations (few) to their members, never a scan of all members.
   const rows = await db
-    .selectFrom('members')
+    .selectFrom('member_locations')
+    .innerJoin('members', 'members.id', 'member_locations.member_id')
     .select('members.id')
+    .distinct()
+    .where('member_locations.country', 'in', codes)
     .where('members.active', '=', 'Y')
     .where('members.country', 'not in', codes)
-    .where((eb) => eb.exists(eb.selectFrom('member_locations').select('member_locations.id').whereRef('member_locations.member_id', '=', 'members.id').where('member_locations.country', 'in', codes)))
     .orderBy('members.id')
     .execute();
   return rows.map((r) => r.id);
