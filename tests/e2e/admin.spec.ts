@@ -98,6 +98,16 @@ test('a requester sees the members map, its counts and the country table, by key
   const map = page.locator('.leaflet-container');
   await expect(map).toBeVisible();
   expect((await map.boundingBox())!.height).toBeCloseTo(500, 0);
+  // The demo member in Lagos: its place on the map opening at 15° N, 18° E, zoom 2 (a world 1024 px wide).
+  const world = (lat: number, lon: number) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return [((lon + 180) / 360) * 1024, (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 1024];
+  };
+  const box = (await map.boundingBox())!;
+  const [cx, cy] = world(15, 18);
+  const [lx, ly] = world(6.4541, 3.3947);
+  await page.mouse.click(box.x + box.width / 2 + lx - cx, box.y + box.height / 2 + ly - cy);
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Lagos, Nigeria');
   await a11yBoth(page);
 
   const plus = page.getByRole('button', { name: 'Show members by country' });
