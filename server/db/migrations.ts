@@ -273,7 +273,7 @@ migrations['0006_member_geo'] = {
 };
 
 // Members' additional locations: a country code with a city and a region, kept in the order added.
-migrations['0007_member_locations'] = {
+migrations['0009_member_locations'] = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('member_locations')
