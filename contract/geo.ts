@@ -41,7 +41,7 @@ export const filter = endpoint({
       userIds: Type.Array(Type.Integer()),
       /** `sending`: how many members the choice reaches. */
       userList: Type.Object({ sending: Type.Integer() }),
-      /** `sending`: how many of them are reached through an additional location of theirs. */
+      /** `sending`: how many of them are reached only through an additional location of theirs (countries only). */
       uniqueList: Type.Object({ sending: Type.Integer() }),
       /** The box used (absent when countries decided). */
       bbox: Type.Optional(Type.Array(Type.Number(), { minItems: 4, maxItems: 4 })),

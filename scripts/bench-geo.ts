@@ -1,7 +1,7 @@
 // Member selection over a world of 100,000 members, the place search over the whole gazetteer, and
 // in Chromium the map step's download and panning 20,000 markers. It prints; it does not judge.
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { testApp, serveTestApp, type TestApp } from '../server/testing';
 import { openSession } from '../server/services/sessions';
 import { loadGazetteer, type Place } from '../server/geo/gazetteer';
@@ -90,6 +90,13 @@ export async function benchServer(opts: { databaseUrl?: string; dialect?: 'sqlit
       console.log(`  ${name.padEnd(36)} median ${median(times).toFixed(1).padStart(5)} ms, ${reached.toLocaleString('en')} members reached`);
     }
 
+    let markerCount = 0;
+    const markerTimes = await timed(Math.max(5, Math.floor(runs / 3)), async () => {
+      const res = await t.app.inject({ method: 'POST', url: '/scripts/getallmarkers.php', payload: {}, headers: { cookie } });
+      markerCount = (res.json() as { markers: unknown[] }).markers.length;
+    });
+    console.log(`Members map markers over ${members.toLocaleString('en')} members: median ${median(markerTimes).toFixed(1)} ms, ${markerCount.toLocaleString('en')} markers`);
+
     const g = await loadGazetteer(t.dataDir);
     const prefixes = ['san', 'lon', 'par', 'ber', 'mar', 'kar', 'bar', 'nai', 'lag', 'del', 'tok', 'mos', 'kin', 'ben', 'sha', 'car'];
     let i = 0;
@@ -144,35 +151,69 @@ export async function benchMapStep(browser: Browser, baseUrl: string, markerCoun
     }
     console.log(`Map step (members), JS and CSS it loads on opening: ${KB(gzip)} gzip (${KB(plain)} plain), ${loaded.size} files`);
 
-    // Zoomed out so every marker is on the canvas, then dragged about; frame gaps measured in the page.
     const map = page.getByRole('region', { name: /Map of the members/ });
-    const box = (await map.boundingBox())!;
-    // A text, so the page runs it as written (no helpers of the TypeScript build).
-    await page.evaluate(`(() => {
-      window.frames_ = [];
-      window.running_ = true;
-      let last = performance.now();
-      const tick = (now) => {
-        window.frames_.push(now - last);
-        last = now;
-        if (window.running_) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    for (let round = 0; round < 3; round++) {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      for (let s = 1; s <= 30; s++) await page.mouse.move(cx + Math.sin(s / 5) * 250, cy + Math.cos(s / 7) * 120);
-      await page.mouse.up();
-    }
-    const frames = await page.evaluate<number[]>(`(() => { window.running_ = false; return window.frames_.slice(1); })()`);
-    const sorted = [...frames].sort((a, b) => a - b);
-    console.log(
-      `Panning ${markerCount.toLocaleString('en')} markers (budget: no frame over ${FRAME_BUDGET_MS} ms): longest frame ${sorted.at(-1)!.toFixed(1)} ms, ` +
-        `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ${frames.filter((f) => f > FRAME_BUDGET_MS).length} of ${frames.length} frames over`,
-    );
+    printPanning(markerCount, await panFrames(page, (await map.boundingBox())!));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Frame gaps while the map in `box` is dragged about three times, measured in the page. */
+async function panFrames(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number[]> {
+  // A text, so the page runs it as written (no helpers of the TypeScript build).
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.running_ = true;
+    let last = performance.now();
+    const tick = (now) => {
+      window.frames_.push(now - last);
+      last = now;
+      if (window.running_) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let round = 0; round < 3; round++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let s = 1; s <= 30; s++) await page.mouse.move(cx + Math.sin(s / 5) * 250, cy + Math.cos(s / 7) * 120);
+    await page.mouse.up();
+  }
+  return page.evaluate<number[]>(`(() => { window.running_ = false; return window.frames_.slice(1); })()`);
+}
+
+function printPanning(markerCount: number, frames: number[]): void {
+  const sorted = [...frames].sort((a, b) => a - b);
+  console.log(
+    `Panning ${markerCount.toLocaleString('en')} markers (budget: no frame over ${FRAME_BUDGET_MS} ms): longest frame ${sorted.at(-1)!.toFixed(1)} ms, ` +
+      `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ${frames.filter((f) => f > FRAME_BUDGET_MS).length} of ${frames.length} frames over`,
+  );
+}
+
+/** The members map in Chromium with `markerCount` markers: from the answer to the markers drawn, then panning. */
+export async function benchMembersMap(browser: Browser, baseUrl: string, markerCount = 20_000): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const rand = sequence(5);
+    const markers = Array.from({ length: markerCount }, (_, k) => ({ latitude: -60 + rand() * 130, longitude: -180 + rand() * 360, icon: 'member', title: `Place ${k}` }));
+    const country_members = { Kenya: markerCount };
+    let answered = 0;
+    await page.route('**/scripts/getallmarkers.php', (route) => {
+      answered = Date.now();
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', markers, country_members }) });
+    });
+    await page.goto(`${baseUrl}/#/login`);
+    await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
+    await page.getByPlaceholder('Password').first().fill('Vantiro-demo1');
+    await page.getByRole('button', { name: 'Login' }).first().click();
+    await page.waitForURL(/#\/events2$/);
+    await page.goto(`${baseUrl}/#/map`);
+    await page.locator('.leaflet-container canvas, .leaflet-marker-pane .marker-icon').first().waitFor();
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    console.log(`Members map, ${markerCount.toLocaleString('en')} markers: first paint ${Date.now() - answered} ms after the answer (map code loaded on demand included)`);
+    printPanning(markerCount, await panFrames(page, (await page.locator('.leaflet-container').boundingBox())!));
   } finally {
     await context.close();
   }
@@ -184,7 +225,10 @@ export async function benchGeo(opts: { browser?: Browser; baseUrl?: string; data
     console.log('PostgreSQL:');
     await benchServer({ databaseUrl: opts.databaseUrl });
   }
-  if (opts.browser && opts.baseUrl) await benchMapStep(opts.browser, opts.baseUrl);
+  if (opts.browser && opts.baseUrl) {
+    await benchMapStep(opts.browser, opts.baseUrl);
+    await benchMembersMap(opts.browser, opts.baseUrl);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -6,7 +6,7 @@ import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
 import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
-import { benchMapStep, benchServer } from './bench-geo';
+import { benchMapStep, benchMembersMap, benchServer } from './bench-geo';
 import { benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
@@ -26,6 +26,7 @@ async function main() {
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
     console.log('');
     await benchMapStep(browser, server.url);
+    await benchMembersMap(browser, server.url);
   } finally {
     await browser.close();
     await server.close();

@@ -26,6 +26,7 @@ import { trainingRoutes } from './endpoints/training';
 import { memberRoutes } from './endpoints/members';
 import { version1Routes } from './endpoints/version1';
 import { wizardRoutes } from './endpoints/wizard';
+import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 
@@ -41,6 +42,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await memberRoutes(app, deps);
   await version1Routes(app, deps);
   await wizardRoutes(app, deps);
+  await adminRoutes(app, deps);
   await fileRoutes(app, deps);
   if (deps.config.devPages) await devRoutes(app, deps);
 }

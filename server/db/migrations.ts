@@ -346,3 +346,20 @@ migrations['0010_trackers_and_pushes'] = {
     await db.schema.createIndex('push_queue_reg').on('push_queue').columns(['reg_id', 'id']).execute();
   },
 };
+
+// Members' additional locations: a country code with a city and a region, kept in the order added.
+migrations['0011_member_locations'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('member_locations')
+      .$call(autoIncrementId(db))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('country', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('member_locations_member').on('member_locations').columns(['member_id', 'id']).execute();
+    await db.schema.createIndex('member_locations_country').on('member_locations').columns(['country', 'member_id']).execute();
+  },
+};

@@ -47,6 +47,16 @@ export interface UserTable {
   last_login_at: string | null;
 }
 
+/** A member's additional location: a country code, a city and a region. */
+export interface MemberLocationTable {
+  id: Generated<number>;
+  member_id: number;
+  country: string;
+  city: string;
+  state: string;
+  created_at: string;
+}
+
 export interface SessionTable {
   id_hash: string;
   user_id: number;
@@ -287,6 +297,7 @@ export interface PushQueueTable {
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
+  member_locations: MemberLocationTable;
   users: UserTable;
   sessions: SessionTable;
   tickets: TicketTable;

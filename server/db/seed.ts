@@ -4,13 +4,9 @@ import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
 import { approvalDates } from '../services/quiz';
 import { seedDemoAlerts } from './seed-alerts';
+import { REQUESTER_ORGANIZATIONS } from '../../contract/admin';
 
-export const DEMO_ORGANIZATIONS = [
-  { id: 1, name: 'Northbridge Public Health Agency' },
-  { id: 2, name: 'Coastal Disease Control Centre' },
-  { id: 3, name: 'Highland Ministry of Health' },
-  { id: 4, name: 'Sorvik' },
-];
+export const DEMO_ORGANIZATIONS = REQUESTER_ORGANIZATIONS.map((o) => ({ ...o }));
 
 interface DemoAccount {
   email: string;

@@ -92,6 +92,20 @@ describe('filter', () => {
     expect(res.body).toMatchObject({ status: 'failed', message });
   });
 
+  it('reaches members through an additional location in a chosen country, counting those not living there', async () => {
+    const at = (member: number, country: string) =>
+      t.deps.db.insertInto('member_locations').values({ member_id: member, country, city: 'Base', state: 'Station', created_at: '2026-01-01T00:00:00Z' }).execute();
+    // Tuvalu: one member reached at home and through a location too, one only through a location, one inactive.
+    await at(ids.samoa, 'TV');
+    await at(ids.fiji, 'TV');
+    await at(ids.fiji, 'AQ');
+    await at(ids.inactive, 'TV');
+    const res = await filter({ filtertype: 'country', countries: ['TV', 'WS', 'AQ'] });
+    expect(res.body).toMatchObject({ userIds: sorted([ids.samoa, ids.fiji]), userList: { sending: 2 }, uniqueList: { sending: 1 } });
+    // A box reaches members at home only.
+    expect((await filter({ bbox: [-20, -10, 175, -170] })).body.uniqueList).toEqual({ sending: 0 });
+  });
+
   it('answers requesters only', async () => {
     expect((await filter({ bbox: [63, 67, -25, -12] }, 'member')).body.status).not.toBe('success');
     expect((await t.post('filter', { bbox: [63, 67, -25, -12] })).body).toMatchObject({ message: NOT_SIGNED_IN });

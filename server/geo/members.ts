@@ -41,9 +41,27 @@ export async function membersInCountries(db: DB, codes: string[]): Promise<numbe
   return rows.map((r) => r.id);
 }
 
-function answer(ids: number[], box?: Box): FilterAnswer {
-  // Additional locations do not reach anyone yet: every member counted is reached at home.
-  return { status: 'success', userIds: ids, userList: { sending: ids.length }, uniqueList: { sending: 0 }, ...(box ? { bbox: [...box] } : {}) };
+/** Active members living outside the countries who keep an additional location in one of them. */
+export async function membersByLocation(db: DB, codes: string[]): Promise<number[]> {
+  if (codes.length === 0) return [];
+  // From the locations (few) to their members, never a scan of all members.
+  const rows = await db
+    .selectFrom('member_locations')
+    .innerJoin('members', 'members.id', 'member_locations.member_id')
+    .select('members.id')
+    .distinct()
+    .where('member_locations.country', 'in', codes)
+    .where('members.active', '=', 'Y')
+    .where('members.country', 'not in', codes)
+    .orderBy('members.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** `uniqueList.sending` counts the members reached only through an additional location (boxes reach none: locations have no coordinates). */
+function answer(home: number[], box?: Box, elsewhere: number[] = []): FilterAnswer {
+  const ids = elsewhere.length ? [...home, ...elsewhere].sort((a, b) => a - b) : home;
+  return { status: 'success', userIds: ids, userList: { sending: ids.length }, uniqueList: { sending: elsewhere.length }, ...(box ? { bbox: [...box] } : {}) };
 }
 
 /**
@@ -53,7 +71,10 @@ function answer(ids: number[], box?: Box): FilterAnswer {
  */
 export async function filterMembers({ db }: Pick<ServerDeps, 'db'>, body: FilterBody): Promise<FilterAnswer> {
   const criterion = body.filtertype ?? body.searchType;
-  if (criterion === 'country') return answer(await membersInCountries(db, parseCountries(body.countries)));
+  if (criterion === 'country') {
+    const codes = parseCountries(body.countries);
+    return answer(await membersInCountries(db, codes), undefined, await membersByLocation(db, codes));
+  }
   const given = body.bbox ?? (criterion === 'radius' ? body.searchBox : undefined);
   // An empty box (version 1 stores it as an empty text) means none: the place decides.
   const blank = given === undefined || given === '' || (Array.isArray(given) && given.every((v) => v === ''));

@@ -91,12 +91,12 @@ test.describe('changes of screen', () => {
 
   test('a screen still to come says so plainly, with its header and footer', async ({ page, server }) => {
     await page.goto(`${server.url}/#/login`);
-    await signIn(page, 'requester@vantiro.test');
+    await signIn(page, 'admin@vantiro.test');
     await expect(page).toHaveURL(/#\/events2$/);
-    await page.getByRole('link', { name: 'Members Map' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Members Map' })).toBeVisible();
+    await page.goto(`${server.url}/#/approval`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Applicants' })).toBeVisible();
     await expect(page.getByText('This part of Vantiro is not available yet.')).toBeVisible();
-    await expect(page.getByRole('main')).not.toContainText(/\bmap\b/);
+    await expect(page.getByRole('main')).not.toContainText(/\bapplicant\b/);
     await expect(page.getByRole('contentinfo')).toHaveCount(0);
     await page.goto(`${server.url}/#/events2`);
     await expect(page.getByRole('contentinfo')).toBeVisible();
