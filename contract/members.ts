@@ -50,7 +50,7 @@ export const getapplicant = endpoint({
   access: 'session',
   body: fields({ uid: Which.uid, action: Type.Optional(Which.action), idtype: Which.idtype }),
   identity: { uid: 'target' },
-  success: succeeds({ ...record, ...courses, approved: Type.Boolean(), approve_date: Type.String() }),
+  success: succeeds({ ...record, ...courses, approved: Type.Optional(Type.Boolean()), approve_date: Type.Optional(Type.String()) }),
 });
 
 /** A profile update: the record named as for the pre-fill, and the form's editable fields only. */

@@ -31,7 +31,7 @@ export function createCertController(ctx: Pick<AppContext, 'auth' | 'server' | '
           show: (message) => void (vm.message = message),
           send: () => ctx.server.call(getapplicant, { uid: String(fetpId), idtype: 'fetp' }),
           success: (answer) => {
-            vm.certified = isCertified(answer.approved, answer.approve_date);
+            vm.certified = isCertified(answer.approved === true, answer.approve_date);
             if (!vm.certified) return;
             vm.member_name = memberName(answer.firstname, answer.lastname);
             vm.approve_date = approvalDateText(answer.approve_date);
