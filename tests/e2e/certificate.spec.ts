@@ -48,6 +48,8 @@ test.describe('the certificate', () => {
         await expect(page.getByText('Certified Vantiro Member', { exact: true })).toBeVisible();
         await expect(page.locator('.certificate')).toHaveCSS('width', '900px');
         await expect(page.locator('.certificate')).toHaveCSS('height', '693px');
+        // The script face of the heading is served with the screen, not left to the machine's fonts.
+        expect(await page.evaluate(() => document.fonts.ready.then(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Great Vibes' && f.status === 'loaded')))).toBe(true);
         // A page of its own: no application header or footer.
         await expect(page.locator('header, footer, nav')).toHaveCount(0);
         await checkA11y(page);
