@@ -39,13 +39,18 @@ export const signup = endpoint({
 /** The record behind the profile route: `uid` is the route's id, `idtype` says whose record it is. */
 const Which = { uid: Text(20), action: Text(20), idtype: Text(20) };
 
-/** The pre-fill of the profile form: the member's own record, or any applicant's for an administrator. */
+/**
+ * The applicant record: the profile form's pre-fill (`action` "edit") and, without an `action`, the
+ * certificate's read. Either gives the caller's own record, or any applicant's for an administrator;
+ * `approved` and `approve_date` ("year-month-day", optionally a time; '' until approved) say whether
+ * and since when the member is certified.
+ */
 export const getapplicant = endpoint({
   name: 'getapplicant',
   access: 'session',
-  body: fields(Which),
+  body: fields({ uid: Which.uid, action: Type.Optional(Which.action), idtype: Which.idtype }),
   identity: { uid: 'target' },
-  success: succeeds({ ...record, ...courses }),
+  success: succeeds({ ...record, ...courses, approved: Type.Optional(Type.Boolean()), approve_date: Type.Optional(Type.String()) }),
 });
 
 /** A profile update: the record named as for the pre-fill, and the form's editable fields only. */

@@ -110,6 +110,17 @@ describe('scripts/getapplicant.php and scripts/updateuser.php', () => {
     expect(await t.deps.db.selectFrom('members').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
+  it('without an action it answers the name and the approval the certificate needs', async () => {
+    const trainee = await signIn('trainee@vantiro.test');
+    const row = await t.deps.db.selectFrom('members').select('approve_date').where('id', '=', memberId).executeTakeFirstOrThrow();
+    expect(row.approve_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    const read = (uid: number, cookie: string) => t.post('getapplicant', { uid: String(uid), idtype: 'fetp' }, cookie);
+    expect((await read(memberId, member)).body).toMatchObject({ status: 'success', firstname: 'Amara', approved: true, approve_date: row.approve_date });
+    expect((await read(otherId, trainee)).body).toMatchObject({ status: 'success', firstname: 'Tomas', approved: false, approve_date: '' });
+    expect((await read(otherId, member)).body).toMatchObject({ message: NOT_ALLOWED });
+    expect((await t.post('getapplicant', { uid: String(memberId), action: 'view', idtype: 'fetp' }, member)).body).toMatchObject({ message: 'Only an edit reads a profile.' });
+  });
+
   it('an administrator edits any applicant, course boxes included, and the account signs in with a new address', async () => {
     const read = await prefill(otherId, 'member', admin);
     expect(read.body).toMatchObject({ status: 'success', firstname: 'Tomas' });

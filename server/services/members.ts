@@ -12,6 +12,7 @@ import { Refusal, refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import type { Identity } from './identity';
+import { trainingStanding } from './quiz';
 
 // Members (FETPs) as other services need them: their names and the accounts they sign in with.
 
@@ -147,10 +148,13 @@ async function loadRecord(db: DB, id: number): Promise<Uservals> {
   return r;
 }
 
-/** The profile form's pre-fill. */
-export async function applicantRecord(deps: ServerDeps, caller: Identity, uid: string, action: string, idtype: string): Promise<Uservals> {
-  if (action !== 'edit') refuse(UNKNOWN_ACTION);
-  return loadRecord(deps.db, namedMember(caller, uid, idtype));
+/** The profile form's pre-fill (`action` "edit") or the certificate's read (no `action`), with the approval. */
+export async function applicantRecord(deps: ServerDeps, caller: Identity, uid: string, action: string | undefined, idtype: string) {
+  if (action !== undefined && action !== 'edit') refuse(UNKNOWN_ACTION);
+  const id = namedMember(caller, uid, idtype);
+  const r = await loadRecord(deps.db, id);
+  const row = await deps.db.selectFrom('members').select(['status', 'approve_date']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...r, approved: trainingStanding(row) === 'approved', approve_date: row.approve_date ?? '' };
 }
 
 /** Takes back the form's editable fields; the course boxes only from an administrator. */
