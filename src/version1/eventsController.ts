@@ -38,7 +38,7 @@ export const REQUESTER_COLUMNS_V1: readonly Column[] = [
   { heading: 'Moderator', sortKey: 'person' },
   { heading: 'Location', sortKey: 'location' },
   { heading: 'Country', sortKey: 'country' },
-  { heading: 'Requests Sent Date (# recipients)' },
+  { heading: 'Requests Sent Date\n(# recipients)' },
   { heading: 'Replies with content' },
   { heading: 'Replies nothing to contribute' },
 ];
