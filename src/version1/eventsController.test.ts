@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../app/testing';
+import type { SessionRecord } from '../app/session';
 import type { RequesterEntryV1, ResponderEntryV1 } from '../rfi_handling/records';
 import { requesterEntry } from '../rfi_handling/testing';
 import { createEventsController, groupHeading } from './eventsController';
@@ -30,12 +31,12 @@ async function open(user: object, list: unknown, path = '/events', now?: number)
 const ids = (rows: readonly { event_id: string }[]) => rows.map((r) => r.event_id);
 
 describe('version-1 dashboard', () => {
-  it.each<[string, object, string]>([
+  it.each<[string, Partial<SessionRecord>, string]>([
     ['the session organization', { organization_id: 3, organization: 'Org 3' }, 'Initiated by your organization (Org 3)'],
     ['Sorvik for organization 4, whatever the session holds', { organization_id: '4', organization: 'Something else' }, 'Initiated by your organization (Sorvik)'],
-    ['an empty name when the session has none', { organization_id: 5 }, 'Initiated by your organization ()'],
+    ['an empty name when the session has none', { organization_id: 5, organization: null }, 'Initiated by your organization ()'],
   ])('the organization group is headed by %s', (_name, user, heading) => {
-    expect(groupHeading('yourorg', user)).toBe(heading);
+    expect(groupHeading('yourorg', { ...requester, ...user } as SessionRecord)).toBe(heading);
   });
 
   it('shows the three groups of the version-1 feed, all unfolded, each folding on its own', async () => {
