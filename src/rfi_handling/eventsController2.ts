@@ -7,11 +7,11 @@ import {
   validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detailFlags';
-import { eventAPIservice2 } from './feed';
+import { eventAPIservice, eventAPIservice2, type FeedReply } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
-import { VERSIONS } from '../../contract/versions';
+import { VERSIONS, type Generation } from '../../contract/versions';
 
 /** The generation these screens were built for: their paths and texts, whatever version the build names. */
 export const version2 = VERSIONS['2'];
@@ -31,6 +31,8 @@ export interface FeedScreen<Own extends object> {
   opened?(): Promise<void>;
   /** The screen's guards, when its own requests need them too. */
   guards?: ScreenGuards;
+  /** The generation whose feed the screen reads; version 1 has no presets, no active search and no day text. */
+  version?: '1' | '2';
 }
 
 /**
@@ -45,10 +47,12 @@ export function createEventsController2<Own extends object = Record<never, never
   // Every RFI screen starts on the user's own RFIs.
   ctx.win.dashboardType = 'MR';
   const guards = screen.guards ?? screenGuards();
+  const v1 = screen.version === '1';
+  const generation: Generation = v1 ? VERSIONS['1'] : version2;
 
   const vm = reactive({
     mobile: ctx.config.vantiroMode === 'mobile',
-    generation: version2,
+    generation,
     userInfo: userInfo ?? undefined,
     id: (route.params.id ?? null) as string | null,
     allFETPs: route.params.response_id === undefined,
@@ -109,27 +113,30 @@ export function createEventsController2<Own extends object = Record<never, never
     } else if (list !== null) {
       vm.eventsList = hold(list) as EventsList;
     }
-    const p = list !== null ? presets(list, !!userInfo) : null;
+    const p = list !== null && !v1 ? presets(list, !!userInfo) : null;
     if (p) {
       vm.outcome = p.outcome;
       vm.summary = p.summary;
     }
     const now = ctx.clock.now();
-    vm.today_date = todayDate(now);
+    if (!v1) vm.today_date = todayDate(now);
     vm.num_notrated_responses = notRatedCount(vm.onOpen, answer, list);
     vm.validResponses = validResponses(list, userInfo);
-    vm.activeSearch = activeSearch(list, userInfo);
+    if (!v1) vm.activeSearch = activeSearch(list, userInfo);
     vm.respondedOn = respondedOn(list, userInfo);
     vm.date = pastDueDate(now);
     vm.unclosed = unclosedCount(list, isoDay(vm.date));
   }
 
   const ownRead = guards.latest();
+  // Either generation's answer is read as untrusted by `readEventsList`, so one reply type serves both.
+  const readFeed = (): Promise<FeedReply> =>
+    v1 ? (eventAPIservice.getEvents(ctx, vm.id) as Promise<unknown> as Promise<FeedReply>) : eventAPIservice2.getEvents(ctx, vm.id);
 
   async function load(): Promise<void> {
     const outcome = await runRead(ctx, vm, {
       show: (m) => void (vm.server_message = m),
-      send: () => ownRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      send: () => ownRead(readFeed()),
       success: (answer: FeedAnswer) => {
         handleAnswer(answer);
         vm.missing = vm.id !== null && vm.record === null;

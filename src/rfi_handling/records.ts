@@ -2,9 +2,10 @@
 // whatever came into one of the contract's shapes, or null, so no screen trips over a bad answer.
 import type {
   EventsList as WireEventsList, HistoryEntry, PublicEntry, PublicLists, RequesterEntry, RequesterLists, ResponderEntry,
-  RfiRecord,
+  RequesterListsV1, RfiRecord,
 } from '../../contract/events';
 
+export type { RequesterEntryV1, RequesterListsV1, ResponderEntryV1 } from '../../contract/events';
 export type { HistoryEntry, PublicEntry, PublicLists, RequesterEntry, RequesterLists, ResponderEntry, RfiRecord };
 export type {
   EventNotesEntry, EventRequestEntry, MemberResponseEntry, ModeratorResponseEntry, Send,
@@ -42,6 +43,11 @@ export function readEventsList(raw: unknown, form: FeedForm): EventsList | null 
   }
   if (Array.isArray(raw)) return rows<ResponderEntry>(raw);
   if (!isObject(raw)) return null;
+  // Version 1 groups the requester's lists apart; its model reads them through `requesterListsV1`.
+  if ('yourorg' in raw || 'other' in raw) {
+    const v1: RequesterListsV1 = { yours: rows(raw.yours), yourorg: rows(raw.yourorg), other: rows(raw.other) };
+    return v1 as unknown as EventsList;
+  }
   if ('yours' in raw || 'yourorg_you' in raw) {
     return { yours: rows<RequesterEntry>(raw.yours), yourorg_you: rows<RequesterEntry>(raw.yourorg_you), all: rows<RequesterEntry>(raw.all) };
   }
@@ -64,4 +70,9 @@ export function responderList(list: EventsList | null | undefined): ResponderEnt
 /** The `all` list of any answer that has one; empty otherwise. */
 export function allList(list: EventsList | null | undefined): PublicEntry[] {
   return isObject(list) && 'all' in list && Array.isArray(list.all) ? list.all : [];
+}
+
+/** The version-1 requester lists, when the answer had them. */
+export function requesterListsV1(list: EventsList | null | undefined): RequesterListsV1 | null {
+  return isObject(list) && 'yourorg' in list ? (list as unknown as RequesterListsV1) : null;
 }
