@@ -346,3 +346,11 @@ migrations['0010_trackers_and_pushes'] = {
     await db.schema.createIndex('push_queue_reg').on('push_queue').columns(['reg_id', 'id']).execute();
   },
 };
+
+// When a member was accepted for the training, beside the approval dates and in the same two forms.
+migrations['0011_member_accept_dates'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('accept_date', 'text').execute();
+    await db.schema.alterTable('members').addColumn('accept_date_iso', 'text').execute();
+  },
+};
