@@ -24,6 +24,7 @@ import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
 import { trainingRoutes } from './endpoints/training';
 import { memberRoutes } from './endpoints/members';
+import { approvalRoutes } from './endpoints/approval';
 import { version1Routes } from './endpoints/version1';
 import { wizardRoutes } from './endpoints/wizard';
 import { rfiAccessRules } from './services/rfiAccess';
@@ -39,6 +40,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await geoRoutes(app, deps);
   await trainingRoutes(app, deps);
   await memberRoutes(app, deps);
+  await approvalRoutes(app, deps);
   await version1Routes(app, deps);
   await wizardRoutes(app, deps);
   await fileRoutes(app, deps);
