@@ -6,7 +6,7 @@ import { route } from './route';
 
 /** The approval console: superusers only, by each declaration. */
 export async function approvalRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, approval, async () => applicantRows(deps.db));
+  route(app, deps, approval, async () => applicantRows(deps));
 
   route(app, deps, setMemberStatus, async ({ body }) => ({
     status: 'success',

@@ -1,7 +1,6 @@
 import type { ReminderKind } from '../../contract/approval';
 import { REMINDER_KINDS } from '../../contract/approval';
 import type { ServerDeps } from '../context';
-import type { DB } from '../db';
 import { change, type Tx } from '../db/change';
 import { refuse } from '../http';
 import { mailOf } from '../mail/outbox';
@@ -36,8 +35,8 @@ function rowValue(v: unknown): string | number | undefined {
 }
 
 /** Every applicant and member, oldest application first. */
-export async function applicantRows(db: DB): Promise<ApplicantRow[]> {
-  const rows = await db
+export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<ApplicantRow[]> {
+  const rows = await deps.db
     .selectFrom('members as m')
     .leftJoin('users as u', 'u.member_id', 'm.id')
     .select([
