@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
 import { runRead } from '../app/request';
+import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
@@ -18,7 +19,7 @@ const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approv
 export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform'>) {
   const record = ctx.auth.read();
   const vm = reactive({
-    allowed: record?.superuser === true || String(record?.superuser) === '1',
+    allowed: isSet(record?.superuser) && String(record?.superuser) !== '0',
     isRouteLoading: true,
     /** A failed load: said instead of waiting for ever. */
     message: '',
