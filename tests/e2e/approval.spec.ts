@@ -48,6 +48,8 @@ test.describe('approval console', () => {
   });
 
   test('reminders ask first and say how many mails left; the console works as cards on a phone', async ({ page, server }) => {
+    // Two axe runs over a long page on a shared machine.
+    test.slow();
     await newApplicant(server, 'remind.me@health.example', 'Mamani');
     await signInAs(page, server, 'admin');
     await page.setViewportSize(PHONE);
