@@ -29,6 +29,7 @@ import { version1Routes } from './endpoints/version1';
 import { wizardRoutes } from './endpoints/wizard';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
+import { isReportDay, writeReports } from './services/reports';
 
 /** Every declared endpoint, the files and the development pages. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -178,11 +179,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
       { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
+      // Checked daily; written on the report days only.
+      { name: 'reports', periodMs: 86_400_000, run: async () => (isReportDay(now()) ? writeReports(deps) : undefined) },
     ],
     now,
     (job, err) => app.log.warn(`scheduled ${job} failed: ${(err as Error).message}`),
   );
   app.addHook('onReady', async () => void deps.deliverMail());
+  // The console links to the reports from the start.
+  app.addHook('onReady', async () => void writeReports(deps).catch((err: Error) => app.log.warn(`reports failed: ${err.message}`)));
 
   return {
     app,
