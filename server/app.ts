@@ -187,7 +187,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   );
   app.addHook('onReady', async () => void deps.deliverMail());
   // The console links to the reports from the start.
-  app.addHook('onReady', async () => void writeReports(deps).catch((err: Error) => app.log.warn(`reports failed: ${err.message}`)));
+  app.addHook('onReady', async () => writeReports(deps).catch((err: Error) => app.log.warn(`reports failed: ${err.message}`)));
 
   return {
     app,
