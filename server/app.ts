@@ -24,11 +24,13 @@ import { rfiRoutes } from './endpoints/rfis';
 import { geoRoutes } from './endpoints/geo';
 import { trainingRoutes } from './endpoints/training';
 import { memberRoutes } from './endpoints/members';
+import { approvalRoutes } from './endpoints/approval';
 import { version1Routes } from './endpoints/version1';
 import { wizardRoutes } from './endpoints/wizard';
 import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
+import { isReportDay, writeReports } from './services/reports';
 
 /** Every declared endpoint, the files and the development pages. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -40,6 +42,7 @@ async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> 
   await geoRoutes(app, deps);
   await trainingRoutes(app, deps);
   await memberRoutes(app, deps);
+  await approvalRoutes(app, deps);
   await version1Routes(app, deps);
   await wizardRoutes(app, deps);
   await adminRoutes(app, deps);
@@ -178,11 +181,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
       { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
+      // Checked daily; written on the report days only.
+      { name: 'reports', periodMs: 86_400_000, run: async () => (isReportDay(now()) ? writeReports(deps) : undefined) },
     ],
     now,
     (job, err) => app.log.warn(`scheduled ${job} failed: ${(err as Error).message}`),
   );
   app.addHook('onReady', async () => void deps.deliverMail());
+  // The console links to the reports from the start.
+  app.addHook('onReady', async () => writeReports(deps).catch((err: Error) => app.log.warn(`reports failed: ${err.message}`)));
 
   return {
     app,

@@ -363,3 +363,11 @@ migrations['0011_member_locations'] = {
     await db.schema.createIndex('member_locations_country').on('member_locations').columns(['country', 'member_id']).execute();
   },
 };
+
+// When a member was accepted for the training, beside the approval dates and in the same two forms.
+migrations['0012_member_accept_dates'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('accept_date', 'text').execute();
+    await db.schema.alterTable('members').addColumn('accept_date_iso', 'text').execute();
+  },
+};

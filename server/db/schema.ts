@@ -19,7 +19,7 @@ export interface MemberTable {
   application: Generated<string>;
   latitude: number | null;
   longitude: number | null;
-  /** "P" accepted, training not passed; "A" approved; other codes for applicants. */
+  /** The stored status code: see `services/statuses.ts`. */
   status: string;
   active: 'Y' | 'N';
   locations: number;
@@ -28,6 +28,9 @@ export interface MemberTable {
   approve_date: Generated<string | null>;
   /** The same moment as an ISO 8601 text, for sorting. */
   approve_date_iso: Generated<string | null>;
+  /** When the member was accepted for the training, shown and sortable like the approval. */
+  accept_date: Generated<string | null>;
+  accept_date_iso: Generated<string | null>;
 }
 
 /** Sign-in accounts: requesters (with an organization) and members (with a member row). */

@@ -2,7 +2,7 @@ import type { DB } from './index';
 import { serializeOn } from './dialect';
 import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
-import { approvalDates } from '../services/quiz';
+import { approvalDates } from '../services/statuses';
 import { seedDemoAlerts } from './seed-alerts';
 import { REQUESTER_ORGANIZATIONS } from '../../contract/admin';
 

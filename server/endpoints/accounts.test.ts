@@ -168,7 +168,8 @@ describe('sessions and static files', () => {
   it('sign-out ends the server session', async () => {
     const { cookie } = await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD });
     const report = () => t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: cookie ? { cookie } : {} });
-    expect((await report()).statusCode).toBe(404);
+    // The member report is written before the server takes requests.
+    expect((await report()).statusCode).toBe(200);
     await t.post('logout', {}, cookie);
     expect((await report()).statusCode).toBe(403);
   });

@@ -9,6 +9,7 @@ import { mailOf } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
 import { displayName } from './members';
+import { sessionStatus } from './statuses';
 import { change, type Tx } from '../db/change';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
@@ -52,8 +53,10 @@ export async function uinfoFor(db: DB, userId: number): Promise<Uinfo | null> {
   }
   if (row.member_id !== null) {
     uinfo.fetp_id = row.member_id;
-    uinfo.active = row.active ?? 'N';
-    uinfo.status = row.status;
+    // The stored code says both; a pre-approved member signs in as an approved one.
+    const standing = sessionStatus(row.status ?? '');
+    uinfo.active = standing.active;
+    uinfo.status = standing.status;
     uinfo.locations = row.locations === 1 ? '1' : '0';
   }
   uinfo.superuser = row.superuser;

@@ -5,6 +5,7 @@ import { refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import { displayName } from './members';
+import { consoleStatus, STATUS_CODES, statusColumns } from './statuses';
 
 // The certification quiz is graded here, never on the client's word: a pass is what approves an
 // accepted member. The key stays on the server, so the client bundle cannot give it away.
@@ -18,28 +19,21 @@ export function gradeAnswers(answers: QuizAnswers): number[] {
 /** Where a member stands in the training, as the member table records it. */
 export type TrainingStanding = 'accepted' | 'approved' | 'other';
 
-// The member statuses this module reads and writes: the one place to follow a new status mapping.
-const ACCEPTED = 'P';
-const APPROVED = 'A';
-
 export function trainingStanding(row: { status: string }): TrainingStanding {
-  if (row.status === ACCEPTED) return 'accepted';
-  if (row.status === APPROVED) return 'approved';
+  const status = consoleStatus(row.status);
+  if (status === 'Pending') return 'accepted';
+  // Pre-approved members are certified already: the quiz changes nothing for them.
+  if (status === 'Approved' || status === 'Pre-approved') return 'approved';
   return 'other';
-}
-
-/** An approval's dates: "year-month-day hours:minutes:seconds" (UTC) to show, and its ISO twin to sort by. */
-export function approvalDates(now: Date) {
-  return { approve_date: now.toISOString().slice(0, 19).replace('T', ' '), approve_date_iso: now.toISOString() };
 }
 
 /** Sets an accepted member approved and active, with the approval's dates; false when the member was not accepted. */
 export async function setApproved(tx: Tx, memberId: number, now: Date): Promise<boolean> {
   const done = await tx
     .updateTable('members')
-    .set({ status: APPROVED, active: 'Y', ...approvalDates(now) })
+    .set(statusColumns('Approved', now))
     .where('id', '=', memberId)
-    .where('status', '=', ACCEPTED)
+    .where('status', '=', STATUS_CODES.Pending)
     .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1;
 }

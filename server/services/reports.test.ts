@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
-import { writeReport } from './reports';
+import { isReportDay, safeCell, writeReport, writeReports } from './reports';
 
 let t: TestApp;
 let admin: string;
@@ -33,5 +33,36 @@ describe('reports', () => {
     fs.mkdirSync(path.join(t.dataDir, 'reports'), { recursive: true });
     fs.writeFileSync(path.join(t.dataDir, 'reports', 'local.csv'), 'x');
     expect((await get('local.csv')).statusCode).toBe(404);
+  });
+});
+
+describe('the member and RFI reports', () => {
+  it.each<[unknown, string]>([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`], ['+1', "'+1"], ['-2', "'-2"], ['@SUM', "'@SUM"], ['Ana', 'Ana'], [null, ''], [7, '7'],
+  ])('cell %j is written as %j', (v, text) => expect(safeCell(v)).toBe(text));
+
+  it.each<[string, boolean]>([
+    ['2026-12-28T10:00:00Z', true], // a Monday
+    ['2026-12-31T10:00:00Z', true], // the last day of the month
+    ['2026-02-28T10:00:00Z', true],
+    ['2026-12-30T10:00:00Z', false],
+  ])('%s is a report day: %s', (at, yes) => expect(isReportDay(new Date(at))).toBe(yes));
+
+  it('writes proper CSV that superusers fetch: quotes, commas and formulas stay text', async () => {
+    await t.deps.db.insertInto('members').values({
+      email: 'csv@health.example', firstname: '=cmd|calc', lastname: 'Díaz, "Jr"', country: 'PE', city: 'Lima', latitude: null, longitude: null,
+      status: '', active: 'N', locations: 0, created_at: '2026-03-01T00:00:00.000Z',
+    }).execute();
+    await writeReports(t.deps);
+    const members = await get('approval.csv');
+    expect(members.statusCode).toBe(200);
+    const lines = members.body.trim().split('\n');
+    expect(lines[0]).toBe('maillist_id,member_id,firstname,lastname,email,country,city,status,pword,apply_date,accept_date,approve_date');
+    expect(lines.find((l) => l.includes('csv@health.example'))).toMatch(/,'=cmd\|calc,"Díaz, ""Jr""",csv@health\.example,PE,Lima,Inactive,No,2026-03-01T00:00:00\.000Z,,$/);
+    const rfis = await get('rfistats.csv');
+    expect(rfis.body.split('\n')[0]).toBe('event_id,title,status,created_at,closed_at,location,members,responses');
+    const member = await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD });
+    const refused = await t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: { cookie: member.cookie! } });
+    expect(refused.statusCode).not.toBe(200);
   });
 });

@@ -1,0 +1,193 @@
+import type { ReminderKind } from '../../contract/approval';
+import { REMINDER_KINDS } from '../../contract/approval';
+import type { ServerDeps } from '../context';
+import { change, type Tx } from '../db/change';
+import { refuse } from '../http';
+import { mailOf } from '../mail/outbox';
+import { queueMail } from '../mail/queue';
+import { issueTicket } from './accounts';
+import { NO_APPLICANT } from './members';
+import { consoleStatus, isStatusAction, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './statuses';
+
+// The approval console's reads and writes. The route admits superusers only; these take the
+// checked body and never the caller's word for anything else.
+
+export const UNKNOWN_STATUS = 'There is no such member status.';
+export const UNKNOWN_LOCATION_ACTION = 'Location access can only be enabled or disabled.';
+export const UNKNOWN_REMINDER = 'There is no such reminder.';
+export const HAS_HISTORY = 'This member has taken part in RFIs and cannot be deleted.';
+
+export type ApplicantRow = Record<string, string | number>;
+
+/** An applicant id as the console sends it: digits within the id columns, or refused. */
+export function applicantId(v: number | string): number {
+  const n = typeof v === 'number' ? v : /^[0-9]{1,10}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > 2 ** 31 - 1) refuse(NO_APPLICANT);
+  return n;
+}
+
+/** Ticks as 1 and 0, texts as texts: the stored application's values in the row's forms. */
+function rowValue(v: unknown): string | number | undefined {
+  if (typeof v === 'string') return v;
+  if (v === 1 || v === true) return 1;
+  if (v === 0 || v === false) return 0;
+  return undefined;
+}
+
+/** Every applicant and member, oldest application first. */
+export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<ApplicantRow[]> {
+  const rows = await deps.db
+    .selectFrom('members as m')
+    .leftJoin('users as u', 'u.member_id', 'm.id')
+    .select([
+      'm.id', 'm.email', 'm.firstname', 'm.lastname', 'm.country', 'm.city', 'm.state', 'm.application', 'm.status', 'm.locations',
+      'm.created_at', 'm.approve_date', 'm.approve_date_iso', 'm.accept_date', 'm.accept_date_iso', 'u.id as user_id', 'u.password_hash',
+    ])
+    .orderBy('m.id')
+    .execute();
+  return rows.map((m) => {
+    const row: ApplicantRow = {};
+    let stored: Record<string, unknown> = {};
+    try {
+      stored = JSON.parse(m.application) as Record<string, unknown>;
+    } catch {
+      // A damaged record still lists with its columns.
+    }
+    for (const [k, v] of Object.entries(stored)) {
+      const value = rowValue(v);
+      if (value !== undefined) row[k] = value;
+    }
+    row.online_course = rowValue(stored.online_course) === 1 ? 1 : 0;
+    row.inperson_course = rowValue(stored.inperson_course) === 1 ? 1 : 0;
+    Object.assign(row, {
+      maillist_id: String(m.id),
+      // A member number once there is an account to sign in with.
+      member_id: m.user_id === null ? '' : String(m.id),
+      email: m.email, firstname: m.firstname, lastname: m.lastname, country: m.country, city: m.city, state: m.state,
+      status: consoleStatus(m.status),
+      pword: m.password_hash ? 'Yes' : 'No',
+      locations: m.locations === 1 ? '1' : '0',
+      apply_date: m.created_at, apply_date_iso: m.created_at,
+      approve_date: m.approve_date ?? '', approve_date_iso: m.approve_date_iso ?? '',
+      accept_date: m.accept_date ?? '', accept_date_iso: m.accept_date_iso ?? '',
+    });
+    return row;
+  });
+}
+
+async function memberRow(tx: Tx, id: number) {
+  const m = await tx.selectFrom('members').select(['id', 'email', 'firstname', 'lastname', 'status']).where('id', '=', id).executeTakeFirst();
+  if (!m) refuse(NO_APPLICANT);
+  return m;
+}
+
+/** The member's sign-in account, made on first need with no password: only a mailed ticket sets one. */
+async function accountOf(tx: Tx, member: { id: number; email: string }, now: Date): Promise<number> {
+  const user = await tx.selectFrom('users').select('id').where('member_id', '=', member.id).executeTakeFirst();
+  if (user) return user.id;
+  const made = await tx
+    .insertInto('users')
+    .values({ email: member.email, username: member.email, password_hash: null, organization_id: null, member_id: member.id, superuser: 0, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return made.id;
+}
+
+/** A fresh set-password link for the account. */
+async function setPasswordLink(deps: ServerDeps, tx: Tx, userId: number, now: Date): Promise<string> {
+  const ticket = await issueTicket(tx, userId, 'setpassword', { now, hours: deps.config.ticketHours });
+  return `${deps.config.publicUrl}/#/setpassword?t=${encodeURIComponent(ticket)}`;
+}
+
+const fullName = (m: { firstname: string; lastname: string }) => `${m.firstname} ${m.lastname}`.trim();
+
+/**
+ * Sets a status from any other (every row offers every button) and mails the member. Accepting and
+ * pre-approving make the account and mail a set-password link; approving mails the sign-in link;
+ * denying leaves the account without access.
+ */
+export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: string): Promise<string> {
+  if (!isStatusAction(action)) refuse(UNKNOWN_STATUS);
+  const id = applicantId(maillistId);
+  const { status, mail } = STATUS_ACTIONS[action];
+  const now = deps.now();
+  await change(deps, async (tx) => {
+    const m = await memberRow(tx, id);
+    await tx.updateTable('members').set(statusColumns(status, now)).where('id', '=', id).execute();
+    const NAME = fullName(m);
+    if (mail === 'decline') {
+      await queueMail(tx, deps.mailer, mailOf(m.email, 'decline', { NAME, SUBJECT: 'Your application has been declined' }), now);
+      return;
+    }
+    const userId = await accountOf(tx, m, now);
+    const LINK = mail === 'approve' ? `${deps.config.publicUrl}/#/login` : await setPasswordLink(deps, tx, userId, now);
+    await queueMail(tx, deps.mailer, mailOf(m.email, mail, { NAME, LINK }), now);
+  });
+  return status;
+}
+
+/** Grants or withdraws the right to keep additional locations. */
+export async function setLocationAccess(deps: ServerDeps, maillistId: number | string, action: string): Promise<void> {
+  if (action !== 'enable' && action !== 'disable') refuse(UNKNOWN_LOCATION_ACTION);
+  const id = applicantId(maillistId);
+  await change(deps, async (tx) => {
+    await memberRow(tx, id);
+    await tx.updateTable('members').set({ locations: action === 'enable' ? 1 : 0 }).where('id', '=', id).execute();
+  });
+}
+
+/** Removes an applicant and its account and mails the farewell; members with RFI history stay. */
+export async function deleteApplicant(deps: ServerDeps, uid: number | string): Promise<void> {
+  const id = applicantId(uid);
+  const now = deps.now();
+  await change(deps, async (tx) => {
+    const m = await memberRow(tx, id);
+    const history = await Promise.all(
+      (['event_members', 'responses', 'response_files', 'followups'] as const).map((t) =>
+        tx.selectFrom(t).select('member_id').where('member_id', '=', id).limit(1).executeTakeFirst()),
+    );
+    if (history.some(Boolean)) refuse(HAS_HISTORY);
+    const user = await tx.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst();
+    if (user) await tx.deleteFrom('users').where('id', '=', user.id).execute();
+    await tx.deleteFrom('members').where('id', '=', id).execute();
+    await queueMail(tx, deps.mailer, mailOf(m.email, 'delete', { NAME: fullName(m), SUBJECT: 'Vantiro Unsubscription Notification' }), now);
+  });
+}
+
+export function isReminderKind(v: string): v is ReminderKind {
+  return (REMINDER_KINDS as readonly string[]).includes(v);
+}
+
+/**
+ * Mails one reminder kind to everyone it concerns: pre-approved and accepted members without a
+ * password get a fresh set-password link, accepted members with one the training link, and
+ * applicants never accepted the invitation to finish joining.
+ */
+export async function sendReminders(deps: ServerDeps, kind: string): Promise<{ email: string; template: string }[]> {
+  if (!isReminderKind(kind)) refuse(UNKNOWN_REMINDER);
+  const now = deps.now();
+  return change(deps, async (tx) => {
+    const base = tx
+      .selectFrom('members as m')
+      .leftJoin('users as u', 'u.member_id', 'm.id')
+      .select(['m.id', 'm.email', 'm.firstname', 'm.lastname', 'u.id as user_id', 'u.password_hash'])
+      .orderBy('m.id');
+    const code = kind === 'preapprove_reminder' ? STATUS_CODES['Pre-approved'] : kind === 'launch_reminder' ? STATUS_CODES.Inactive : STATUS_CODES.Pending;
+    const rows = (await base.where('m.status', '=', code).execute()).filter((r) =>
+      kind === 'training_reminder' ? !!r.password_hash : kind === 'launch_reminder' ? true : !r.password_hash);
+    const sent: { email: string; template: string }[] = [];
+    for (const r of rows) {
+      const NAME = fullName(r);
+      if (kind === 'launch_reminder') {
+        await queueMail(tx, deps.mailer, mailOf(r.email, kind, { NAME }), now);
+      } else if (kind === 'training_reminder') {
+        await queueMail(tx, deps.mailer, mailOf(r.email, kind, { NAME, LINK: `${deps.config.publicUrl}/#/training` }), now);
+      } else {
+        const userId = await accountOf(tx, r, now);
+        await queueMail(tx, deps.mailer, mailOf(r.email, kind, { NAME, LINK: await setPasswordLink(deps, tx, userId, now) }), now);
+      }
+      sent.push({ email: r.email, template: kind });
+    }
+    return sent;
+  });
+}

@@ -1,0 +1,178 @@
+import type { TableColumn } from '../app/widgets/columns';
+
+// The approval console's rules that need no server: counts, search, order and the cells' texts.
+
+export type Applicant = Record<string, string | number> & { member_id: number | string };
+
+export interface Counts {
+  num_applicants: number;
+  num_accepted: number;
+  num_approved: number;
+  num_preapproved: number;
+  num_inactive: number;
+  num_denied: number;
+  num_setpassword: number;
+}
+
+const COUNTED: Record<string, keyof Counts> = {
+  Pending: 'num_accepted',
+  Approved: 'num_approved',
+  Inactive: 'num_inactive',
+  Denied: 'num_denied',
+  'Pre-approved': 'num_preapproved',
+};
+
+/** A load's rows as the console keeps them: numeric member numbers, the inactive list and the counts. */
+export function loadRows(rows: Record<string, string | number>[]) {
+  const all: Applicant[] = [];
+  const inactive: Applicant[] = [];
+  const counts: Counts = { num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 };
+  for (const r of rows) {
+    const row = r as Applicant;
+    row.member_id = /^\s*-?\d/.test(String(row.member_id ?? '')) ? parseInt(String(row.member_id), 10) : NaN;
+    const key = COUNTED[String(row.status)];
+    if (key) counts[key]++;
+    if (row.status === 'Inactive') inactive.push(row);
+    if (row.pword === 'Yes') counts.num_setpassword++;
+    all.push(row);
+  }
+  // The figure before "Applicants" is the list shown at load: the inactive rows.
+  counts.num_applicants = inactive.length;
+  return { all, inactive, counts };
+}
+
+/** Rows with any field containing the text, ignoring case; every row for an empty search. */
+export function filterRows<T extends Record<string, unknown>>(rows: readonly T[], query: string): T[] {
+  const q = query.toLowerCase();
+  if (!q) return [...rows];
+  return rows.filter((r) => Object.values(r).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)));
+}
+
+function compare(a: unknown, b: unknown, numeric: boolean): number {
+  if (numeric) {
+    const x = Number(a);
+    const y = Number(b);
+    // Not-a-number sorts after every number.
+    if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? 0 : Number.isNaN(x) ? 1 : -1;
+    return x - y;
+  }
+  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
+  return s(a) < s(b) ? -1 : s(a) > s(b) ? 1 : 0;
+}
+
+/** Rows in the key's order (stable), reversed when `reverse`; `member_id` compares as a number. */
+export function sortRows<T extends Record<string, unknown>>(rows: readonly T[], predicate: string, reverse: boolean): T[] {
+  const numeric = predicate === 'member_id';
+  const sorted = rows.map((r, i) => [r, i] as const).sort(([a, i], [b, j]) => compare(a[predicate], b[predicate], numeric) * (reverse ? -1 : 1) || i - j);
+  return sorted.map(([r]) => r);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "01-Mar-2017" for a year-month-day date (a time may follow a T); anything else as given. */
+export function applyDate(v: unknown): string {
+  const text = v === undefined || v === null ? '' : String(v);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(T.*)?$/.exec(text);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return text;
+  return `${m[3]}-${MONTHS[Number(m[2]) - 1]}-${m[1]}`;
+}
+
+/** The "Crs" cell. */
+export function courses(row: Record<string, unknown>): string {
+  const o = Number(row.online_course) === 1;
+  const i = Number(row.inperson_course) === 1;
+  return o && i ? 'I&O' : o ? 'O' : i ? 'I' : '';
+}
+
+const SHORT: Record<string, string> = { Pending: 'Acc', Inactive: 'Ina', Approved: 'App', Denied: 'Den', 'Pre-approved': 'Pre' };
+/** The "Stat" cell. */
+export const shortStatus = (status: unknown) => SHORT[String(status)] ?? '';
+
+export const COLUMNS: readonly TableColumn[] = [
+  { heading: '#' },
+  { heading: 'Appl. Date', sortKey: 'apply_date_iso' },
+  { heading: 'Approve Date', sortKey: 'approve_date_iso' },
+  { heading: 'Accept Date', sortKey: 'accept_date_iso' },
+  { heading: 'A#', sortKey: 'maillist_id' },
+  { heading: 'M#', sortKey: 'member_id' },
+  { heading: 'Name', sortKey: 'lastname' },
+  { heading: 'Country', sortKey: 'country' },
+  { heading: 'PW', sortKey: 'pword' },
+  { heading: 'Crs' },
+  { heading: 'Stat', sortKey: 'status' },
+  { heading: 'Acc' },
+  { heading: 'Appr' },
+  { heading: 'Pre' },
+  { heading: 'Deny' },
+  { heading: 'Edit' },
+  { heading: 'Del' },
+];
+
+const set = (v: unknown) => v === 1 || v === '1' || v === true;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Names shown for the partner training network and the external training provider. */
+export const PARTNER_NETWORK = 'partner FETP network';
+export const OUTSIDE_NETWORK = 'outside the partner FETP network';
+export const TRAINING_PROVIDER = 'Training provider';
+export const PROVIDER_FLAG = 'trainingprovider';
+
+const CATEGORIES: [string, string][] = [
+  ['health_org_university', 'University or any academic or research institution'],
+  ['health_org_doh', 'Ministry / Department of Health'],
+  ['health_org_clinic', 'Medical clinic'],
+  ['health_org_other', 'Other health-related organizations'],
+  ['health_org_none', 'No category applies'],
+];
+const SECTORS: Record<string, string> = { G: 'Governmental', N: 'Nongovernmental / Nonprofit', P: 'Private / For-Profit' };
+const DEGREE_TYPES = ['bachelors_type', 'gradstudent_type', 'masters_type', 'medical_type', 'doctorate_type'];
+const EXPERIENCE: [string, string][] = [['human_health', 'Human health, '], ['animal_health', 'Animal health, '], ['env_health', 'Environmental health'], ['health_exp_none', 'None']];
+const KNOWLEDGE: [string, string][] = [
+  ['clinical_med_adult', 'Clinical Medicine – Adult, '], ['clinical_med_pediatric', 'Clinical Medicine – Pediatric, '],
+  ['clinical_med_vet', 'Clinical Medicine – Vet, '], ['research', 'Research, '], ['microbiology', 'microbiology, '],
+  ['virology', 'virology, '], ['parasitology', 'parasitology, '], ['vaccinology', 'vaccinology, '], ['epidemiology', 'epidemiology, '],
+  ['biotechnology', 'biotechnology, '], ['pharmacy', 'pharmacy, '], ['publichealth', 'public health, '],
+  ['disease_surv', 'disease surveillance, '], ['informatics', 'informatics, '], ['biostatistics', 'biostatistics, '],
+];
+const YEARS: Record<string, string> = { A: 'none', B: 'less than 3 years', C: '3-5 years', D: '5-10 years', E: 'More than 10 years' };
+
+/** The details list of a row below its location line: each line's label and text, in order. */
+export function detailLines(r: Record<string, unknown>): [string, string][] {
+  const lines: [string, string][] = [
+    ['email:', text(r.email)], ['City:', text(r.city)], ['State/Province:', text(r.state)],
+    ['Job tite:', text(r.job_title)], ['Organization:', text(r.organization)],
+    ['Sector:', SECTORS[text(r.sector)] ?? ''],
+    ['Organization Category:', CATEGORIES.filter(([f]) => set(r[f])).map(([, t]) => t).join(', ')],
+  ];
+  if ([...DEGREE_TYPES, 'otherdegree_type'].some((f) => text(r[f]))) {
+    lines.push(['Degrees:', DEGREE_TYPES.filter((f) => text(r[f])).map((f) => `${text(r[f])}, `).join('') + text(r.otherdegree_type)]);
+  }
+  const education: string[] = [];
+  if (text(r.universities)) education.push(`Universities: ${text(r.universities)}`);
+  for (const n of [1, 2, 3]) {
+    if (!text(r[`university${n}`])) continue;
+    const degree = text(r[`degree${n}`]);
+    const other = degree === 'other' ? ` - ${text(r[`other_degree${n}`])}` : '';
+    education.push(`School${n}: ${text(r[`university${n}`])}, ${text(r[`school_country${n}`])} major: ${text(r[`major${n}`])} degree: ${degree}${other}`);
+  }
+  lines.push(['Education:', education.join('; ')]);
+  lines.push(['Health Experience:', EXPERIENCE.filter(([f]) => set(r[f])).map(([, t]) => t).join('')]);
+  if (!EXPERIENCE.some(([f]) => set(r[f]))) {
+    const known = KNOWLEDGE.filter(([f]) => set(r[f])).map(([, t]) => t).join('');
+    lines.push(['Basic Knowledge:', known + (set(r.other_knowledge) ? text(r.other_knowledge_type) : '')]);
+  }
+  const fetp: string[] = [];
+  if (text(r.fetp_training)) fetp.push(`${text(r.fetp_training)} (${PARTNER_NETWORK})`);
+  if (text(r.other_fetp_training)) fetp.push(`${text(r.other_fetp_training)} (${OUTSIDE_NETWORK})`);
+  lines.push(['FETP Training:', !set(r.training) && !set(r.other_training) ? 'none' : fetp.join(', ')]);
+  lines.push(['Years of Experience:', YEARS[text(r.health_exp)] ?? '']);
+  const heard: string[] = [];
+  if (set(r.googlesearch)) heard.push('Googlesearch, ');
+  if (set(r.conference)) heard.push(`Conference: ${text(r.conference_type)}, `);
+  if (set(r[PROVIDER_FLAG])) heard.push(`${TRAINING_PROVIDER}, `);
+  if (set(r.vantiroworkshop)) heard.push(`Workshop: ${text(r.vantiroworkshop_type)}, `);
+  if (set(r.promoemail)) heard.push(`Email: ${text(r.promoemail_type)}, `);
+  if (set(r.othercontact)) heard.push(`Other: ${text(r.othercontact_type)}`);
+  lines.push(['Heard about Vantiro by:', heard.join('')]);
+  return lines;
+}

@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
+import type { AppContext } from '../app/context';
+import { runRead } from '../app/request';
+import { isSet } from '../app/session';
+import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
+
+export type ApprovalController = ReturnType<typeof createApprovalController>;
+export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
+
+export const NO_ACCESS = 'You do not have access to this page.';
+export const SWITCH_CONFIRM = 'Please wait a little while if you select OK';
+export const DELETE_CONFIRM = 'Are you sure you want to delete this user?';
+export const REMIND_CONFIRM = 'Are you sure you want to send reminder emails?';
+
+const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 });
+
+/** The approval console's model: superusers only; anyone else gets the refusal line and no request. */
+export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform'>) {
+  const record = ctx.auth.read();
+  const vm = reactive({
+    allowed: isSet(record?.superuser) && String(record?.superuser) !== '0',
+    isRouteLoading: true,
+    /** A failed load: said instead of waiting for ever. */
+    message: '',
+    all_applicants: [] as Applicant[],
+    inactive_applicants: [] as Applicant[],
+    applicants: [] as Applicant[],
+    allapp: false,
+    ...noCounts(),
+    predicate: 'apply_date_iso',
+    reverse: true,
+    query: '',
+    expanded: {} as Record<string, boolean>,
+
+    /** The shown list after the search, in the chosen order. */
+    get shown(): Applicant[] {
+      return sortRows(filterRows(vm.applicants, vm.query), vm.predicate, vm.reverse);
+    },
+
+    async load(): Promise<void> {
+      if (!vm.allowed) return;
+      await runRead(ctx, vm, {
+        show: (m) => void (vm.message = m),
+        send: () => ctx.server.call(approval, {}),
+        success: (rows) => {
+          const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
+          Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
+        },
+      });
+    },
+
+    sort(key: string): void {
+      vm.predicate = key;
+      vm.reverse = !vm.reverse;
+    },
+
+    selectMembers(): void {
+      if (!ctx.platform.dialogs.confirm(SWITCH_CONFIRM)) return;
+      vm.allapp = !vm.allapp;
+      vm.applicants = vm.allapp ? vm.all_applicants : vm.inactive_applicants;
+    },
+
+    toggle(row: Applicant): void {
+      const id = String(row.maillist_id);
+      vm.expanded[id] = !vm.expanded[id];
+    },
+
+    rowsOf(id: string | number): Applicant[] {
+      return vm.applicants.filter((r) => String(r.maillist_id) === String(id));
+    },
+
+    async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
+      const id = String(row.maillist_id);
+      const reply = await ctx.server.call(setMemberStatus, { maillist_id: id, action });
+      if (!reply.ok) return void ctx.console.log(reply.status);
+      const a = reply.data;
+      if (a.status === 'success') for (const r of vm.rowsOf(id)) r.status = a.member_status;
+      else ctx.platform.dialogs.alert(a.message ?? '');
+    },
+
+    async setLocationStatus(row: Applicant, action: 'enable' | 'disable'): Promise<void> {
+      const id = String(row.maillist_id);
+      const reply = await ctx.server.call(setLocationStatus, { maillist_id: id, action });
+      if (!reply.ok) return void ctx.console.log(reply.status);
+      const a = reply.data;
+      if (a.status === 'success') for (const r of vm.rowsOf(id)) r.locations = action === 'enable' ? '1' : '0';
+      else ctx.platform.dialogs.alert(a.message ?? '');
+    },
+
+    async deleteApplicant(row: Applicant): Promise<void> {
+      if (!ctx.platform.dialogs.confirm(DELETE_CONFIRM)) return;
+      const reply = await ctx.server.call(deleteuser, { uid: String(row.maillist_id) });
+      if (!reply.ok) return void ctx.console.log(reply.status);
+      if (reply.data.status === 'success') await vm.load();
+      else ctx.platform.dialogs.alert(reply.data.message ?? '');
+    },
+
+    async sendReminder(action: ReminderKind): Promise<void> {
+      if (!ctx.platform.dialogs.confirm(REMIND_CONFIRM)) return;
+      const reply = await ctx.server.call(sendreminder, { action });
+      if (!reply.ok) return void ctx.console.log(reply.status);
+      if (Array.isArray(reply.data)) ctx.platform.dialogs.alert(`${reply.data.length} emails sent.`);
+      else ctx.platform.dialogs.alert(reply.data.message ?? '');
+    },
+
+    editApplicant(row: Applicant): void {
+      ctx.nav.go(`/application/${String(row.maillist_id)}/edit/member`);
+    },
+  });
+  return vm;
+}

@@ -1,0 +1,87 @@
+import { test, expect, a11yBoth, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+
+/** A fresh applicant, as an application leaves it: inactive, no account. */
+async function newApplicant(server: Server, email: string, lastname: string) {
+  await server.built.deps.db
+    .insertInto('members')
+    .values({
+      email, firstname: 'Rosa', lastname, country: 'PE', city: 'Arequipa', state: 'Arequipa', latitude: null, longitude: null,
+      status: '', active: 'N', locations: 0, created_at: new Date().toISOString(),
+      application: JSON.stringify({ job_title: 'Epidemiologist', sector: 'G', health_org_doh: 1, universities: 'UNSA', masters_type: 'MPH', health_exp: 'C', training: '0', other_training: '0', googlesearch: 1 }),
+    })
+    .execute();
+}
+
+test.describe('approval console', () => {
+  test('a superuser finds a new applicant, reads the details and accepts; the mailed link sets the password and opens the training', async ({ page, server }) => {
+    await newApplicant(server, 'rosa.quispe@health.example', 'Quispe');
+    await signInAs(page, server, 'admin');
+    await page.goto(`${server.url}/#/approval`);
+    await expect(page.getByRole('heading', { name: 'Approval Portal' })).toBeVisible();
+    await expect(page.getByText(/\d+ Applicants, \d+ Accepted,/)).toBeVisible();
+    await page.getByLabel('Search').fill('rosa.quispe@');
+    const row = page.getByRole('row').filter({ hasText: 'Rosa Quispe' });
+    await expect(row).toHaveCount(1);
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Ina');
+    await row.getByRole('button', { name: 'Details of Rosa Quispe' }).click();
+    await expect(row.getByText('Job tite:')).toBeVisible();
+    await expect(row.getByText('Degrees:')).toBeVisible();
+    await expect(row.getByText('Googlesearch,')).toBeVisible();
+    await expect(row.getByText('Enable more locations:')).toBeVisible();
+    await a11yBoth(page);
+
+    await row.getByRole('button', { name: 'Accept Rosa Quispe' }).click();
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
+
+    await server.built.deps.deliverMail();
+    const mail = server.built.deps.mailer.latestTo('rosa.quispe@health.example');
+    expect(mail?.template).toBe('pending');
+    await page.context().clearCookies();
+    await page.goto(`${server.url}/dev/outbox/${mail!.id}`);
+    await page.getByRole('link', { name: /Set your password/i }).first().click();
+    await expect(page).toHaveURL(/#\/setpassword\?t=/);
+    await page.getByPlaceholder('Email Address').fill('rosa.quispe@health.example');
+    await page.getByPlaceholder('Password', { exact: true }).fill('Fresh-Pass9');
+    await page.getByPlaceholder('Verify Password').fill('Fresh-Pass9');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/#\/training$/);
+  });
+
+  test('reminders ask first and say how many mails left; the console works as cards on a phone', async ({ page, server }) => {
+    // Two axe runs over a long page on a shared machine.
+    test.slow();
+    await newApplicant(server, 'remind.me@health.example', 'Mamani');
+    await signInAs(page, server, 'admin');
+    await page.setViewportSize(PHONE);
+    await page.goto(`${server.url}/#/approval`);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.getByRole('button', { name: 'Join Vantiro' }).click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[0]).toBe('Are you sure you want to send reminder emails?');
+    expect(dialogs[1]).toMatch(/^[1-9]\d* emails sent\.$/);
+
+    await page.getByLabel('Search').fill('Mamani');
+    const card = page.getByRole('listitem').filter({ hasText: 'Rosa Mamani' });
+    await expect(card).toHaveCount(1);
+    await card.getByRole('button', { name: 'Details of Rosa Mamani' }).click();
+    await expect(card.getByText('Enable more locations:')).toBeVisible();
+    await card.getByRole('button', { name: 'Enable more locations for Rosa Mamani' }).click();
+    await expect(card.getByText('Disable more locations:')).toBeVisible();
+    await expect(card.getByText('Enable more locations:')).toHaveCount(0);
+    await a11yBoth(page);
+    await page.setViewportSize(DESKTOP);
+  });
+
+  test('anyone but a superuser sees only the refusal line', async ({ page, server }) => {
+    await signInAs(page, server, 'requester');
+    let asked = 0;
+    page.on('request', (r) => void (r.url().includes('/scripts/approval.php') && asked++));
+    await page.goto(`${server.url}/#/approval`);
+    await expect(page.getByText('You do not have access to this page.')).toBeVisible();
+    expect(asked).toBe(0);
+  });
+});
