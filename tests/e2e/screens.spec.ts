@@ -93,14 +93,14 @@ test.describe('changes of screen', () => {
     await page.goto(`${server.url}/#/login`);
     await signIn(page, 'admin@vantiro.test');
     await expect(page).toHaveURL(/#\/events2$/);
-    await page.goto(`${server.url}/#/approval`);
-    await expect(page.getByRole('heading', { level: 1, name: 'Applicants' })).toBeVisible();
+    await page.goto(`${server.url}/#/reopen/1`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Reopen RFI' })).toBeVisible();
     await expect(page.getByText('This part of Vantiro is not available yet.')).toBeVisible();
-    await expect(page.getByRole('main')).not.toContainText(/\bapplicant\b/);
+    await expect(page.getByRole('main')).not.toContainText(/\breason\b/i);
     await expect(page.getByRole('contentinfo')).toHaveCount(0);
+    await checkA11y(page);
     await page.goto(`${server.url}/#/events2`);
     await expect(page.getByRole('contentinfo')).toBeVisible();
-    await checkA11y(page);
   });
 
   test('the footer links each partner to its own site', async ({ page, server }) => {
