@@ -9,6 +9,9 @@ async function chooseCountry(page: Page, id: string, typed: string, code: string
   await page.keyboard.type(typed);
   await page.keyboard.press('Enter');
   await expect(page.locator(`#${id}`)).toHaveValue(code);
+  // The list stays open while the field has focus; leaving the field closes it, so it cannot cover the next one.
+  await page.locator(`#${id}-ts-control`).blur();
+  await expect(page.locator(`#${id}-ts-control`)).toHaveAttribute('aria-expanded', 'false');
 }
 
 /** Fills every field a complete application needs, beyond the contact fields. */

@@ -53,8 +53,11 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + 60, box.y + 40, { steps: 8 });
+  const recounted = page.waitForResponse((r) => r.url().includes('/scripts/filter.php'));
   await page.mouse.up();
   await expect.poll(() => filterBodies(requests).length).toBe(before + 1);
+  // The count's answer redraws the box; corners typed before it lands would be drawn over.
+  await recounted;
   const reshaped = filterBodies(requests)[before].bbox as number[];
   expect(reshaped).toHaveLength(4);
   expect(reshaped[0]).toBeLessThan(reshaped[1]);
