@@ -1,6 +1,6 @@
 import type { FeedEndpoint, JsonEndpoint } from './endpoint';
 import { EventsAPI, EventsAPI2 } from './events';
-import { changestatus2, deleteEvent2, sendfollowup2, sendresponse2 } from './rfis';
+import { changestatus, changestatus2, deleteEvent, deleteEvent2, sendfollowup, sendfollowup2, sendresponse, sendresponse2 } from './rfis';
 import { VERSIONS, type Generation, type VersionName } from './versions';
 
 // Each generation with the declarations of its endpoints, bound by role: the server's route table
@@ -19,7 +19,10 @@ export function bindGeneration<G extends Generation, const D extends Declared<G>
 }
 
 export const GENERATIONS = {
-  '1': bindGeneration(VERSIONS['1'], { feed: EventsAPI, endpoints: {} }),
+  '1': bindGeneration(VERSIONS['1'], {
+    feed: EventsAPI,
+    endpoints: { sendresponse, sendfollowup, changestatus, deleteEvent },
+  }),
   '2': bindGeneration(VERSIONS['2'], {
     feed: EventsAPI2,
     endpoints: { sendresponse: sendresponse2, sendfollowup: sendfollowup2, changestatus: changestatus2, deleteEvent: deleteEvent2 },

@@ -183,6 +183,58 @@ export const deleteEvent2 = endpoint({
   success: Success,
 });
 
+// ---------------------------------------------------------------- version 1
+
+/** Version 1's codes: no active search. */
+const Permission1 = Type.Union([Type.Union(['0', '1', '2', '3'].map((c) => Type.Literal(c))), Type.Integer({ minimum: 0, maximum: 3 })]);
+
+/**
+ * A version-1 response ("1" to "3", with text) or "0" nothing to contribute (only while the RFI is
+ * open). No files and no verification sources.
+ */
+export const sendresponse = endpoint({
+  name: 'sendresponse',
+  access: { rule: 'rfi.respond', field: 'event_id' },
+  body: fields({
+    reply: Type.Optional(Text(TEXT_MAX)),
+    response_permission: Permission1,
+    /** Name, title and organization; required with "3". */
+    response_member: Type.Optional(Text(LINE_MAX)),
+    event_id: Id,
+    fetp_id: Type.Optional(Id),
+  }),
+  success: succeeds({ response_id: Type.Integer() }),
+});
+export type SendResponseBody1 = Static<typeof sendresponse.body>;
+
+/** As version 2's: to every member the RFI was sent to, or with `response_id` to that response's member. */
+export const sendfollowup = endpoint({ name: 'sendfollowup', access: sendfollowup2.access, body: sendfollowup2.body, success: Success });
+
+export const STATUS_WORDS_1 = ['Close', 'Reopen', 'Update'] as const;
+
+/**
+ * Version 1: "Close" (open RFIs), "Reopen" (closed RFIs) and "Update" (ratings of a closed RFI), each
+ * for any user of the requesting organization. No outcome and no summary.
+ */
+export const changestatus = endpoint({
+  name: 'changestatus',
+  access: { rule: 'rfi.see', field: 'event_id' },
+  body: fields({
+    notes: Type.Optional(Text(TEXT_MAX)),
+    event_id: Id,
+    uid: Type.Optional(Id),
+    thestatus: Type.Union(STATUS_WORDS_1.map((w) => Type.Literal(w))),
+    useful_rids: Type.Optional(IdList),
+    usefulsorvik_rids: Type.Optional(IdList),
+    notuseful_rids: Type.Optional(IdList),
+  }),
+  success: Success,
+});
+export type ChangeStatusBody1 = Static<typeof changestatus.body>;
+
+/** Deletes a version-1 RFI: superusers of the requesting organization. */
+export const deleteEvent = endpoint({ name: 'deleteEvent', access: deleteEvent2.access, body: deleteEvent2.body, success: Success });
+
 /** Outcome codes by purpose class: what closing and the summary may choose. */
 export const OUTCOMES_BY_CLASS = { V: ['VP', 'VN', 'UV'], U: ['UP', 'NU'], N: [] } as const;
 export type PurposeClass = keyof typeof OUTCOMES_BY_CLASS;
