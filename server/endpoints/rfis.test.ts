@@ -207,21 +207,26 @@ const ALLOWED: Record<string, boolean[]> = {
 
 const TABLE = WRITES.flatMap((w) => CALLERS.map((who, i) => [w.name, who ?? 'signed out', ALLOWED[w.name][i], w, who] as const));
 
+/** An allowed write succeeds and changes the RFI; a refused one says why and leaves everything as it was. */
+async function expectWrite(allowed: boolean, signedIn: boolean, eventId: number, send: () => Promise<{ body: Record<string, unknown> }>) {
+  const before = await snapshot(eventId);
+  const res = await send();
+  const after = await snapshot(eventId);
+  if (allowed) {
+    expect(res.body.status, JSON.stringify(res.body)).toBe('success');
+    expect(after).not.toEqual(before);
+  } else {
+    expect(res.body.status).not.toBe('success');
+    expect(res.body.message || res.body.reason).toBeTruthy();
+    if (!signedIn) expect(res.body.message).toBe(NOT_SIGNED_IN);
+    expect(after).toEqual(before);
+  }
+}
+
 describe('who may write', () => {
   it.each(TABLE)('%s by %s: allowed %s', async (_name, _label, allowed, write, who) => {
     const rfi = await makeRfi({ closed: write.closed });
-    const before = await snapshot(rfi.eventId);
-    const res = await write.send(who, rfi);
-    const after = await snapshot(rfi.eventId);
-    if (allowed) {
-      expect(res.body.status, JSON.stringify(res.body)).toBe('success');
-      expect(after).not.toEqual(before);
-    } else {
-      expect(res.body.status).not.toBe('success');
-      expect(res.body.message || res.body.reason).toBeTruthy();
-      if (!who) expect(res.body.message).toBe(NOT_SIGNED_IN);
-      expect(after).toEqual(before);
-    }
+    await expectWrite(allowed, who !== null, rfi.eventId, () => write.send(who, rfi));
   });
 
   it('a colleague of the requester follows up, rates and closes, but does not change a rating once given', async () => {
@@ -929,7 +934,7 @@ const WRITES_1: { name: string; closed: boolean; send(who: Caller1, r: Rfi1): Pr
   { name: 'changestatus Close', closed: false, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
   { name: 'changestatus Reopen', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
   { name: 'changestatus Update', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...uidOf(who) }, who) },
-  { name: 'deleteEvent', closed: false, send: (who, r) => post('deleteEvent', { eid: r.eventId, ...(who && users[who].memberId === null && who.endsWith('uperuser') ? { superuser: 1 } : {}) }, who) },
+  { name: 'deleteEvent', closed: false, send: (who, r) => post('deleteEvent', { eid: r.eventId, ...(who === 'superuser' || who === 'orgSuperuser' ? { superuser: 1 } : {}) }, who) },
 ];
 
 // signed out, member not sent the RFI, member sent it, another user of the requesting organization,
@@ -947,18 +952,7 @@ describe('version 1', () => {
   const table = WRITES_1.flatMap((w) => CALLERS_1.map((who, i) => [w.name, who ?? 'signed out', ALLOWED_1[w.name][i], w, who] as const));
   it.each(table)('%s by %s: allowed %s', async (_name, _label, allowed, write, who) => {
     const rfi = await makeRfi1({ closed: write.closed });
-    const before = await snapshot(rfi.eventId);
-    const res = await write.send(who, rfi);
-    const after = await snapshot(rfi.eventId);
-    if (allowed) {
-      expect(res.body.status, JSON.stringify(res.body)).toBe('success');
-      expect(after).not.toEqual(before);
-    } else {
-      expect(res.body.status).not.toBe('success');
-      expect(res.body.message || res.body.reason).toBeTruthy();
-      if (!who) expect(res.body.message).toBe(NOT_SIGNED_IN);
-      expect(after).toEqual(before);
-    }
+    await expectWrite(allowed, who !== null, rfi.eventId, () => write.send(who, rfi));
   });
 
   it('mails every step with its own template, the particulars filled and links that open version-1 screens', async () => {

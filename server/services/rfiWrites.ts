@@ -4,7 +4,7 @@ import { queueMail } from '../mail/queue';
 import { change, type Tx } from '../db/change';
 import type { GenerationOf } from '../../contract/generations';
 import type { VersionName } from '../../contract/versions';
-import { mailFor, takesTicket, type MailMessage } from '../mail/outbox';
+import { mailFor, takesTicket } from '../mail/outbox';
 import type { MailValue, Placeholder, TemplateName } from '../mail/templates';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { MAX_ID } from '../../contract/endpoint';
