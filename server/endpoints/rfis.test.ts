@@ -1014,7 +1014,10 @@ describe('version 1', () => {
 
   it('takes a response without sources, and "0" only while the RFI is open', async () => {
     const rfi = await makeRfi1();
+    const since = await lastMailId();
     expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '1', reply: 'No sources named.' }, 'member')).body.status).toBe('success');
+    // Named as version 1's history names the code.
+    expect((await mailsSince(since))[0].html).toContain('paraphrase / don&#39;t attribute');
     expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: 0 }, 'member')).body.status).toBe('success');
     await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
     expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '0' }, 'member')).body.message).toBe(M.closedDeclaration);

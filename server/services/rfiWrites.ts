@@ -36,6 +36,17 @@ import { displayDateTime } from './events';
 /** The generation whose endpoint was called. */
 export type WriteGeneration = Pick<GenerationOf<VersionName>, 'version' | 'templates'>;
 
+type MailValues = Partial<Record<Placeholder, MailValue>>;
+
+/** Entry labels of the permission codes. */
+const PERMISSION_LABELS: Record<PermissionCode, string> = {
+  '0': 'no contribution',
+  '1': "don't quote / don't attribute",
+  '2': "quote / don't attribute",
+  '3': 'quote / attribute',
+  '4': 'active search',
+};
+
 /** What the generations' writes differ in, besides their templates and what their declarations take. */
 interface WriteRules {
   /** A response with information must say how it was verified. */
@@ -43,22 +54,13 @@ interface WriteRules {
   /** Closing and editing the summary set an outcome. */
   outcomes: boolean;
   scope: ActionScope;
+  /** The permission codes as the requester's mail names them. */
+  labels: Record<PermissionCode, string>;
 }
 
 const WRITE_RULES: Record<VersionName, WriteRules> = {
-  '1': { sources: false, outcomes: false, scope: ACTION_SCOPES['1'] },
-  '2': { sources: true, outcomes: true, scope: ACTION_SCOPES['2'] },
-};
-
-type MailValues = Partial<Record<Placeholder, MailValue>>;
-
-/** Entry labels of the permission codes, as the requester's mail names them. */
-const PERMISSION_LABELS: Record<PermissionCode, string> = {
-  '0': 'no contribution',
-  '1': "don't quote / don't attribute",
-  '2': "quote / don't attribute",
-  '3': 'quote / attribute',
-  '4': 'active search',
+  '1': { sources: false, outcomes: false, scope: ACTION_SCOPES['1'], labels: { ...PERMISSION_LABELS, '1': "paraphrase / don't attribute" } },
+  '2': { sources: true, outcomes: true, scope: ACTION_SCOPES['2'], labels: PERMISSION_LABELS },
 };
 
 const DECLARATION_TEXT: Partial<Record<PermissionCode, string>> = {
@@ -139,8 +141,9 @@ function checkResponse(body: SendResponseBody, rules: WriteRules): { permission:
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
 export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { version, templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
+  const rules = WRITE_RULES[version];
   const eventId = eventIdOf(body.event_id);
-  const { permission, files } = checkResponse(body, WRITE_RULES[version]);
+  const { permission, files } = checkResponse(body, rules);
   const now = deps.now();
   const responseId = await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
@@ -164,7 +167,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     const values: MailValues = {
       ...particularsOf(row),
       RESPONSE_TEXT: shown,
-      RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
+      RESPONSE_PERMISSION: rules.labels[permission],
       VANTIRO_URL: deps.config.publicUrl,
       EVENT_ID: eventId,
       RESPONSE_ID: id,
