@@ -196,7 +196,7 @@ export const deleteEvent2 = endpoint({
 // ---------------------------------------------------------------- version 1
 
 /** Version 1's codes: no active search. */
-const Permission1 = Type.Union([Type.Union(['0', '1', '2', '3'].map((c) => Type.Literal(c))), Type.Integer({ minimum: 0, maximum: 3 })]);
+const Permission1 = Type.Union([Type.Union((['0', '1', '2', '3'] as const).map((c) => Type.Literal(c))), Type.Integer({ minimum: 0, maximum: 3 })]);
 
 /**
  * A version-1 response ("1" to "3", with text) or "0" nothing to contribute (only while the RFI is

@@ -42,6 +42,8 @@ export interface Generation {
     readonly closed_sorin: string;
     readonly reopened: string;
     readonly reopened_sorin: string;
+    /** The requester's notice that the RFI was closed, and by whom; version 2 sends none. */
+    readonly closed_requester: string | null;
     readonly warning: string;
     readonly warning_responses: string;
   };
@@ -89,6 +91,7 @@ export const VERSIONS = {
       closed_sorin: 'closed_sorin',
       reopened: 're-opened',
       reopened_sorin: 're-opened_sorin',
+      closed_requester: 'closed',
       warning: 'warning',
       warning_responses: 'warning_responses',
     },
@@ -134,6 +137,7 @@ export const VERSIONS = {
       closed_sorin: 'closed_sorin2',
       reopened: 're-opened2',
       reopened_sorin: 're-opened_sorin2',
+      closed_requester: null,
       warning: 'warning2',
       warning_responses: 'warning_responses2',
     },
