@@ -161,6 +161,28 @@ describe('location access and delete', () => {
   });
 });
 
+describe('a denied or deleted member', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['denied', 'setMemberStatus', { action: 'declined' }],
+    ['deleted', 'deleteuser', {}],
+  ])('is signed out at once when %s: every open session ends', async (_name, endpoint, body) => {
+    const email = `ended-${endpoint}@health.example`;
+    const id = await apply(email);
+    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    const [mail] = (await mailsTo(email)).filter((m) => m.template === 'pending');
+    const set = await t.post('setpassword', { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
+    const second = (await t.post('login', { username: email, password: 'Str0ng-pass!' })).cookie!;
+    // A failed test changes nothing, and tells a signed-in member from a signed-out caller.
+    const probe = (cookie: string | undefined) => t.post('approveUser', { fetp_id: id, status: 'approved', test: {} }, cookie);
+    for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body.message).toMatch(/^Missed question/);
+    const target = endpoint === 'deleteuser' ? { uid: String(id) } : { maillist_id: String(id) };
+    expect((await t.post(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body).toMatchObject({ status: 'failed', message: NOT_SIGNED_IN });
+    // The superuser's own session is untouched.
+    expect(Array.isArray((await t.post('approval', {}, cookies.admin)).body)).toBe(true);
+  });
+});
+
 describe('reminders', () => {
   it('mails each kind to the members it concerns, one answer entry per mail, with the kind\'s link', async () => {
     const fresh = await apply('remind-new@health.example');
