@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, a11yBoth, checkA11y, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+import { followMailedLink, setPassword } from './membership';
 
 /** A fresh applicant, as an application leaves it: inactive, no account. */
 async function newApplicant(server: Server, email: string, lastname: string) {
@@ -79,17 +80,9 @@ test.describe('approval console', () => {
     await row.getByRole('button', { name: 'Accept Rosa Quispe' }).click();
     await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
 
-    await server.built.deps.deliverMail();
-    const mail = server.built.deps.mailer.latestTo('rosa.quispe@health.example');
-    expect(mail?.template).toBe('pending');
     await page.context().clearCookies();
-    await page.goto(`${server.url}/dev/outbox/${mail!.id}`);
-    await page.getByRole('link', { name: /Set your password/i }).first().click();
-    await expect(page).toHaveURL(/#\/setpassword\?t=/);
-    await page.getByPlaceholder('Email Address').fill('rosa.quispe@health.example');
-    await page.getByPlaceholder('Password', { exact: true }).fill('Fresh-Pass9');
-    await page.getByPlaceholder('Verify Password').fill('Fresh-Pass9');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await followMailedLink(page, server, 'rosa.quispe@health.example', 'pending', /Set your password/i);
+    await setPassword(page, 'rosa.quispe@health.example', 'Fresh-Pass9');
     await expect(page).toHaveURL(/#\/training$/);
   });
 
