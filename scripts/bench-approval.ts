@@ -181,7 +181,7 @@ async function newContext(browser: Browser, baseUrl: string, answer: string, flo
 }
 
 /** Measures the server, then both tables at each size, in each layout; returns the lines to print. */
-export async function benchApproval(opts: { browser: Browser; baseUrl: string; sizes?: number[] }): Promise<string[]> {
+export async function benchApproval(opts: { browser: Browser; baseUrl: string; sizes?: number[]; layouts?: readonly Layout[] }): Promise<string[]> {
   const sizes = opts.sizes ?? SIZES;
   const answers = new Map<number, string>([[0, '[]']]);
   const lines = [`Approval console, scripts/approval.php in process (${SERVER_BUDGET_NOTE}):`];

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { runRead } from '../app/request';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
-import { rowChanged } from '../rfi_handling/tables';
+import { rowChanged, whenIdle } from '../rfi_handling/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
 export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
@@ -55,6 +55,10 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
+          // The whole list is ordered, searched and made reactive in idle time, so the first switch only draws.
+          whenIdle(() => {
+            for (const r of filterRows(sortRows(all, 'apply_date_iso', true), '')) reactive(r);
+          });
         },
       });
     },

@@ -86,7 +86,7 @@ export interface IdleDeadline {
 export type IdleScheduler = (work: (deadline: IdleDeadline) => void) => void;
 
 // Idle periods of the browser; where it has none to offer (some phones), a task after the current one.
-const whenIdle: IdleScheduler = (work) => {
+export const whenIdle: IdleScheduler = (work) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(() => work({ timeRemaining: () => 8 }), 0);
 };
