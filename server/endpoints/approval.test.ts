@@ -159,6 +159,23 @@ describe('location access and delete', () => {
     expect(await t.deps.db.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
     expect((await mailsTo('leaving@health.example')).at(-1)?.template).toBe('delete');
   });
+
+  it('refuses every action on an applicant already deleted, mailing nothing', async () => {
+    const id = await apply('gone@health.example');
+    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    const mails = await mailCount();
+    const actions: [string, Record<string, unknown>][] = [
+      ['setMemberStatus', { maillist_id: String(id), action: 'pending' }],
+      ['setLocationStatus', { maillist_id: String(id), action: 'enable' }],
+      ['deleteuser', { uid: String(id) }],
+    ];
+    for (const [endpoint, body] of actions) {
+      expect((await t.post(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
+    }
+    expect(await rowOf(id)).toBeUndefined();
+    expect(await t.deps.db.selectFrom('users').select('id').where('email', '=', 'gone@health.example').executeTakeFirst()).toBeUndefined();
+    expect(await mailCount()).toBe(mails);
+  });
 });
 
 describe('a denied or deleted member', () => {
