@@ -1,51 +1,8 @@
-// The requester dashboard at 1,000 and 10,000 rows, beside a minimal hand-written windowed table of
-// the same rows (the floor), in one Chromium. It prints figures; it passes or fails nothing.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+// The requester dashboard at 1,000, 10,000 and 20,000 rows, beside a minimal hand-written windowed
+// table of the same rows (the floor), in one Chromium. It prints figures; it passes or fails nothing.
+import type { Browser, BrowserContext } from '@playwright/test';
 import { benchAlone, startedDirectly } from './bench-alone';
-
-export interface DashboardFigure {
-  layout: Layout['name'];
-  rows: number;
-  step: string;
-  unit: 'ms' | 'MB';
-  app: number;
-  floor: number;
-  ratio: number;
-}
-
-// Each change is timed twice: to the end of its script and layout (what the code costs), and to the
-// next painted frame (what the user waits for, frame scheduling included).
-const STEPS = [
-  'answer → table painted',
-  'search keystroke, to layout', 'search keystroke, painted',
-  'clearing search, to layout', 'clearing search, painted',
-  'heading click, to layout', 'heading click, painted',
-  'JS heap held by the rows',
-] as const;
-// The first action of its kind on a fresh page: no cache of a search or an order exists yet.
-const FIRST_KEYSTROKE = ['first search keystroke, to layout', 'first search keystroke, painted'] as const;
-const HEADINGS = ['ID', 'Title', 'RFI Date', 'Location', 'Requester'] as const;
-const firstClick = (heading: string) => `first click on ${heading}, painted`;
-/** A person reads the painted table before they type or click; the first action comes this long after the paint. */
-const SETTLE_MS = 500;
-/** Budgets at 10,000 rows. */
-const BUDGETS: Record<string, number> = {
-  'answer → table painted': 200, 'search keystroke, painted': 50, 'clearing search, painted': 50, 'heading click, painted': 50,
-  [FIRST_KEYSTROKE[1]]: 50, ...Object.fromEntries(HEADINGS.map((h) => [firstClick(h), 50])),
-};
-/** Ratio budgets against the floor at 10,000 rows and more: 1.5 for the first actions, 2 for the rest. */
-const ratioBudget = (step: string) => (step.startsWith('first ') ? 1.5 : 2);
-
-/** The two layouts of the dashboard: columns at desktop width, cards at phone width. */
-export interface Layout {
-  name: 'desktop' | 'phone';
-  viewport: { width: number; height: number };
-  cards: boolean;
-}
-const LAYOUTS: readonly Layout[] = [
-  { name: 'desktop', viewport: { width: 1400, height: 900 }, cards: false },
-  { name: 'phone', viewport: { width: 375, height: 740 }, cards: true },
-];
+import { benchTable, formatTableBench, probe, type Layout, type TableBench, type TableFigure, type Target } from './bench-table';
 
 const TOPICS = ['Cluster of acute watery diarrhoea', 'Febrile illness with rash', 'Poultry die-off', 'Suspected dengue outbreak', 'Acute jaundice syndrome', 'Acute flaccid paralysis', 'Fish kill in a reservoir', 'Severe respiratory illness', 'Abortions in cattle herds', 'Acute kidney injury'];
 const PLACES = ['Ikeja, Lagos, Nigeria', 'Kisumu, Kenya', 'Chittagong, Bangladesh', 'Iquitos, Peru', 'Gulu, Uganda', 'Cebu City, Philippines', 'Tamale, Ghana', 'Nha Trang, Vietnam'];
@@ -158,34 +115,6 @@ fetch('scripts/EventsAPI2.php?auth=true&callback=floor&uid=1&from=events2', { cr
   .then((t) => { const m = /^\\s*floor\\(([\\s\\S]*)\\)\\s*;?\\s*$/.exec(t); const a = JSON.parse(m[1]); all = a.EventsList.yours; order(); shown = all; draw(); H = mean(); draw(); requestIdleCallback(() => { for (const e of all) blob(e); }); });
 </script></body></html>`;
 
-// Installed in every page: the moment the feed's answer came, the first painted frame with rows after
-// it, and a wait for the next painted frame. Plain text, so the page runs it exactly as written.
-const PROBE = `(() => {
-  const original = window.fetch.bind(window);
-  window.__afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-  window.fetch = async (input, init) => {
-    const res = await original(input, init);
-    if (String(input).includes('EventsAPI2')) {
-      window.__answerAt = performance.now();
-      const check = () => {
-        if (document.querySelector('[data-row]')) setTimeout(() => (window.__paintedAt = performance.now()), 0);
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    }
-    return res;
-  };
-})();`;
-
-interface Target {
-  name: 'app' | 'floor';
-  path: string;
-  search: string;
-  heading: string;
-  /** The sort buttons, in the order of HEADINGS. */
-  headings: string;
-}
-
 const targets = (layout: Layout): Target[] => [
   layout.cards
     ? { name: 'app', path: '/#/events2', search: '#rfi-search', heading: '.rt-sort button', headings: '.rt-sort button' }
@@ -193,23 +122,12 @@ const targets = (layout: Layout): Target[] => [
   { name: 'floor', path: '/__floor.html', search: '#q', heading: 'button[data-k="event_id_int"]', headings: 'button[data-k]' },
 ];
 
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
-}
-
-/** The app's style sheets, as its start page links them. */
-async function appStyleSheets(baseUrl: string): Promise<string> {
-  const html = await (await fetch(baseUrl + '/')).text();
-  return (html.match(/<link[^>]+rel="stylesheet"[^>]*>/g) ?? []).join('');
-}
-
 async function newContext(browser: Browser, baseUrl: string, answer: string, floor: string, layout: Layout): Promise<BrowserContext> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
   const context = await browser.newContext({ viewport: layout.viewport, bypassCSP: true });
   const record = { uid: 1, organization_id: 1, organization: 'Northbridge Public Health Agency', isOrganization: true, isSorvik: false, active: 'Y' };
   await context.addCookies([{ name: 'vantiroUserInfo', value: encodeURIComponent(JSON.stringify(record)), url: baseUrl }]);
-  await context.addInitScript({ content: PROBE });
+  await context.addInitScript({ content: probe('EventsAPI2') });
   await context.route('**/__floor.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: floor }));
   await context.route('**/scripts/EventsAPI2.php?**', (route) => {
     const callback = new URL(route.request().url()).searchParams.get('callback') ?? 'cb';
@@ -218,153 +136,21 @@ async function newContext(browser: Browser, baseUrl: string, answer: string, flo
   return context;
 }
 
-async function heapMB(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
-
-// The page-side code below is text: this script's project has no DOM types, and the page runs exactly
-// what is written here.
-
-/**
- * Loads the target with the answer; the time from the answer to the painted table, and the heap once
- * the page has settled (whatever it does in idle time after the paint is done by then).
- */
-async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number) {
-  const page = await context.newPage();
-  await page.goto(baseUrl + t.path);
-  if (rows > 0) {
-    await page.waitForFunction('window.__paintedAt !== undefined', null, { timeout: 60_000 });
-  } else {
-    await page.waitForFunction('window.__answerAt !== undefined');
-  }
-  const shown = (await page.evaluate('(window.__paintedAt ?? 0) - (window.__answerAt ?? 0)')) as number;
-  await page.waitForTimeout(SETTLE_MS);
-  return { page, shown, heap: await heapMB(page) };
-}
-
-/**
- * One change made inside the page: the time to its laid-out result, and to the next painted frame.
- * The keystroke is a "d", which some rows lack, so the rows in view change.
- */
-async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click', nth = 0): Promise<[number, number]> {
-  const change =
-    action === 'click'
-      ? 'el.click();'
-      : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
-  return (await page.evaluate(`(async () => {
-    const el = document.querySelectorAll(${JSON.stringify(selector)})[${nth}];
-    if (!el) throw new Error('missing ' + ${JSON.stringify(selector)});
-    await window.__afterPaint();
-    const t0 = performance.now();
-    ${change}
-    // A framework that renders in a microtask has rendered once this continuation runs.
-    await Promise.resolve();
-    void document.body.getBoundingClientRect().height;
-    const t1 = performance.now();
-    const t2 = await window.__afterPaint();
-    return [t1 - t0, t2 - t0];
-  })()`)) as [number, number];
-}
-
-/** The first keystroke on one fresh page, and the first click of each heading on another. */
-async function firstActions(context: BrowserContext, baseUrl: string, t: Target, rows: number): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  const typing = await load(context, baseUrl, t, rows);
-  [out[FIRST_KEYSTROKE[0]], out[FIRST_KEYSTROKE[1]]] = await timed(typing.page, t.search, 'type');
-  await typing.page.close();
-  const clicking = await load(context, baseUrl, t, rows);
-  for (const [i, heading] of HEADINGS.entries()) out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
-  await clicking.page.close();
-  return out;
-}
-
-const FIRST_ACTIONS_FROM = 10_000;
+const DASHBOARD: TableBench = {
+  title: 'Requester dashboard',
+  answer: requesterAnswer,
+  floor: floorPage,
+  targets,
+  headings: ['ID', 'Title', 'RFI Date', 'Location', 'Requester'],
+  context: newContext,
+  sizes: [1000, 10_000, 20_000],
+  budgetsFrom: 10_000,
+};
 
 /** Measures both tables for each size, in each layout; returns the figures (and prints nothing). */
-export async function benchDashboard(opts: { browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number }): Promise<DashboardFigure[]> {
-  const figures: DashboardFigure[] = [];
-  const styleSheets = await appStyleSheets(opts.baseUrl);
-  for (const layout of LAYOUTS) figures.push(...(await benchLayout({ ...opts, layout, floor: floorPage(styleSheets, layout) })));
-  return figures;
-}
-
-async function benchLayout(opts: {
-  browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number; layout: Layout; floor: string;
-}): Promise<DashboardFigure[]> {
-  const { browser, baseUrl, layout, floor } = opts;
-  const repeats = opts.repeats ?? 5;
-  const figures: DashboardFigure[] = [];
-  const TARGETS = targets(layout);
-  const emptyContext = await newContext(browser, baseUrl, requesterAnswer(0), floor, layout);
-  const baseHeap: Record<string, number> = {};
-  for (const t of TARGETS) {
-    const { page, heap } = await load(emptyContext, baseUrl, t, 0);
-    baseHeap[t.name] = heap;
-    await page.close();
-  }
-  await emptyContext.close();
-
-  for (const rows of opts.sizes ?? [1000, 10_000, 20_000]) {
-    const context = await newContext(browser, baseUrl, requesterAnswer(rows), floor, layout);
-    const result: Record<string, Record<string, number>> = {};
-    for (const t of TARGETS) {
-      const shown: number[] = [];
-      let heap = 0;
-      const steps: Record<string, [number, number][]> = { type: [], clear: [], click: [] };
-      for (let i = 0; i < 3; i++) {
-        const loaded = await load(context, baseUrl, t, rows);
-        shown.push(loaded.shown);
-        if (i === 0) {
-          heap = loaded.heap - baseHeap[t.name];
-          for (let k = 0; k < repeats; k++) {
-            steps.type.push(await timed(loaded.page, t.search, 'type'));
-            steps.clear.push(await timed(loaded.page, t.search, 'clear'));
-            steps.click.push(await timed(loaded.page, t.heading, 'click'));
-          }
-        }
-        await loaded.page.close();
-      }
-      const both = (list: [number, number][]) => [median(list.map((x) => x[0])), median(list.map((x) => x[1]))];
-      const [typed, typedPaint] = both(steps.type);
-      const [cleared, clearedPaint] = both(steps.clear);
-      const [clicked, clickedPaint] = both(steps.click);
-      result[t.name] = {
-        [STEPS[0]]: median(shown),
-        [STEPS[1]]: typed,
-        [STEPS[2]]: typedPaint,
-        [STEPS[3]]: cleared,
-        [STEPS[4]]: clearedPaint,
-        [STEPS[5]]: clicked,
-        [STEPS[6]]: clickedPaint,
-        [STEPS[7]]: heap,
-        ...(rows >= FIRST_ACTIONS_FROM ? await firstActions(context, baseUrl, t, rows) : {}),
-      };
-    }
-    await context.close();
-    for (const step of Object.keys(result.app)) {
-      const app = result.app[step];
-      const floor = result.floor[step];
-      figures.push({ layout: layout.name, rows, step, unit: step.startsWith('JS heap') ? 'MB' : 'ms', app, floor, ratio: floor > 0 ? app / floor : Number.NaN });
-    }
-  }
-  return figures;
-}
+export const benchDashboard = (opts: { browser: Browser; baseUrl: string; sizes?: number[]; repeats?: number }): Promise<TableFigure[]> => benchTable(DASHBOARD, opts);
 
 /** The figures as the benchmark prints them, with the budgets from 10,000 rows on. */
-export function formatDashboardBench(figures: DashboardFigure[]): string[] {
-  const lines = ['Requester dashboard (the app beside a minimal hand-written windowed table, same rows, same Chromium):'];
-  for (const f of figures) {
-    const ratio = `≤ ${ratioBudget(f.step)}× floor`;
-    const budget = f.rows >= 10_000 && BUDGETS[f.step] ? `  budget ≤ ${BUDGETS[f.step]} ms, ${ratio}` : f.rows >= 10_000 ? `  budget ${ratio}` : '';
-    const n = (v: number) => v.toFixed(1).padStart(7);
-    lines.push(`  ${f.layout.padEnd(7)} ${String(f.rows).padStart(6)} rows  ${f.step.padEnd(36)} app ${n(f.app)} ${f.unit}  floor ${n(f.floor)} ${f.unit}  ratio ${f.ratio.toFixed(2)}${budget}`);
-  }
-  return lines;
-}
+export const formatDashboardBench = (figures: TableFigure[]): string[] => formatTableBench(DASHBOARD, figures);
 
 if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => formatDashboardBench(await benchDashboard({ browser, baseUrl })));

@@ -4,6 +4,7 @@ import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium';
 import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
+import { benchApproval } from './bench-approval';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
 import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
 import { benchMapStep, benchMembersMap, benchServer } from './bench-geo';
@@ -24,6 +25,8 @@ async function main() {
     for (const line of formatSlowLinkBench(await benchSlowLink(browser, server.url))) console.log(line);
     console.log('');
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
+    console.log('');
+    for (const line of await benchApproval({ browser, baseUrl: server.url })) console.log(line);
     console.log('');
     await benchMapStep(browser, server.url);
     await benchMembersMap(browser, server.url);

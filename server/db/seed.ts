@@ -4,6 +4,7 @@ import { hashPassword } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
 import { approvalDates } from '../services/statuses';
 import { seedDemoAlerts } from './seed-alerts';
+import { seedDemoApplicants } from './seed-applicants';
 import { REQUESTER_ORGANIZATIONS } from '../../contract/admin';
 
 export const DEMO_ORGANIZATIONS = REQUESTER_ORGANIZATIONS.map((o) => ({ ...o }));
@@ -147,6 +148,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
         .values({ email, username: email, password_hash: null, organization_id: null, member_id: row.id, superuser: 0, created_at: created })
         .execute();
     }
+    await seedDemoApplicants(trx);
     return true;
   });
   await seedDemoRfis(db);

@@ -159,6 +159,45 @@ describe('location access and delete', () => {
     expect(await t.deps.db.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
     expect((await mailsTo('leaving@health.example')).at(-1)?.template).toBe('delete');
   });
+
+  it('refuses every action on an applicant already deleted, mailing nothing', async () => {
+    const id = await apply('gone@health.example');
+    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    const mails = await mailCount();
+    const actions: [string, Record<string, unknown>][] = [
+      ['setMemberStatus', { maillist_id: String(id), action: 'pending' }],
+      ['setLocationStatus', { maillist_id: String(id), action: 'enable' }],
+      ['deleteuser', { uid: String(id) }],
+    ];
+    for (const [endpoint, body] of actions) {
+      expect((await t.post(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
+    }
+    expect(await rowOf(id)).toBeUndefined();
+    expect(await t.deps.db.selectFrom('users').select('id').where('email', '=', 'gone@health.example').executeTakeFirst()).toBeUndefined();
+    expect(await mailCount()).toBe(mails);
+  });
+});
+
+describe('a denied or deleted member', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['denied', 'setMemberStatus', { action: 'declined' }],
+    ['deleted', 'deleteuser', {}],
+  ])('is signed out at once when %s: every open session ends', async (_name, endpoint, body) => {
+    const email = `ended-${endpoint}@health.example`;
+    const id = await apply(email);
+    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    const [mail] = (await mailsTo(email)).filter((m) => m.template === 'pending');
+    const set = await t.post('setpassword', { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
+    const second = (await t.post('login', { username: email, password: 'Str0ng-pass!' })).cookie!;
+    // A failed test changes nothing, and tells a signed-in member from a signed-out caller.
+    const probe = (cookie: string | undefined) => t.post('approveUser', { fetp_id: id, status: 'approved', test: {} }, cookie);
+    for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body.message).toMatch(/^Missed question/);
+    const target = endpoint === 'deleteuser' ? { uid: String(id) } : { maillist_id: String(id) };
+    expect((await t.post(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body).toMatchObject({ status: 'failed', message: NOT_SIGNED_IN });
+    // The superuser's own session is untouched.
+    expect(Array.isArray((await t.post('approval', {}, cookies.admin)).body)).toBe(true);
+  });
 });
 
 describe('reminders', () => {

@@ -7,6 +7,7 @@ import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
 import { NO_APPLICANT } from './members';
+import { closeOtherSessions } from './sessions';
 import { consoleStatus, isStatusAction, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './statuses';
 
 // The approval console's reads and writes. The route admits superusers only; these take the
@@ -104,7 +105,7 @@ const fullName = (m: { firstname: string; lastname: string }) => `${m.firstname}
 /**
  * Sets a status from any other (every row offers every button) and mails the member. Accepting and
  * pre-approving make the account and mail a set-password link; approving mails the sign-in link;
- * denying leaves the account without access.
+ * denying ends the member's open sessions and leaves the account without access.
  */
 export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: string): Promise<string> {
   if (!isStatusAction(action)) refuse(UNKNOWN_STATUS);
@@ -116,6 +117,9 @@ export async function setMemberStatus(deps: ServerDeps, maillistId: number | str
     await tx.updateTable('members').set(statusColumns(status, now)).where('id', '=', id).execute();
     const NAME = fullName(m);
     if (mail === 'decline') {
+      // A denied member has no access from now on, not from their next sign-in.
+      const user = await tx.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst();
+      if (user) await closeOtherSessions(tx, user.id);
       await queueMail(tx, deps.mailer, mailOf(m.email, 'decline', { NAME, SUBJECT: 'Your application has been declined' }), now);
       return;
     }
@@ -148,7 +152,10 @@ export async function deleteApplicant(deps: ServerDeps, uid: number | string): P
     );
     if (history.some(Boolean)) refuse(HAS_HISTORY);
     const user = await tx.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst();
-    if (user) await tx.deleteFrom('users').where('id', '=', user.id).execute();
+    if (user) {
+      await closeOtherSessions(tx, user.id);
+      await tx.deleteFrom('users').where('id', '=', user.id).execute();
+    }
     await tx.deleteFrom('members').where('id', '=', id).execute();
     await queueMail(tx, deps.mailer, mailOf(m.email, 'delete', { NAME: fullName(m), SUBJECT: 'Vantiro Unsubscription Notification' }), now);
   });

@@ -130,6 +130,21 @@ describe('the console model', () => {
     expect(fake.alerts).toEqual([]);
   });
 
+  it('a changed row is searched and ordered by its new values, though both were asked before the change', async () => {
+    const { vm } = setup({ setMemberStatus: { status: 'success', member_status: 'Pending', message: '' } });
+    await vm.load();
+    const ids = () => vm.shown.map((r) => r.maillist_id);
+    vm.query = 'pending';
+    expect(ids()).toEqual([]);
+    vm.query = '';
+    vm.sort('status');
+    expect([vm.reverse, ids()]).toEqual([false, ['1', '3']]);
+    await vm.approveApplicant(vm.shown[0], 'pending');
+    expect(ids()).toEqual(['3', '1']);
+    vm.query = 'pending';
+    expect(ids()).toEqual(['1']);
+  });
+
   it('shows a refusal in an alert and leaves the row', async () => {
     const { fake, vm } = setup({ setMemberStatus: { status: 'failed', message: 'There is no such applicant.' } });
     await vm.load();

@@ -41,31 +41,9 @@ export function loadRows(rows: Record<string, string | number>[]) {
   return { all, inactive, counts };
 }
 
-/** Rows with any field containing the text, ignoring case; every row for an empty search. */
-export function filterRows<T extends Record<string, unknown>>(rows: readonly T[], query: string): T[] {
-  const q = query.toLowerCase();
-  if (!q) return [...rows];
-  return rows.filter((r) => Object.values(r).some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)));
-}
-
-function compare(a: unknown, b: unknown, numeric: boolean): number {
-  if (numeric) {
-    const x = Number(a);
-    const y = Number(b);
-    // Not-a-number sorts after every number.
-    if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? 0 : Number.isNaN(x) ? 1 : -1;
-    return x - y;
-  }
-  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v).toLowerCase());
-  return s(a) < s(b) ? -1 : s(a) > s(b) ? 1 : 0;
-}
-
-/** Rows in the key's order (stable), reversed when `reverse`; `member_id` compares as a number. */
-export function sortRows<T extends Record<string, unknown>>(rows: readonly T[], predicate: string, reverse: boolean): T[] {
-  const numeric = predicate === 'member_id';
-  const sorted = rows.map((r, i) => [r, i] as const).sort(([a, i], [b, j]) => compare(a[predicate], b[predicate], numeric) * (reverse ? -1 : 1) || i - j);
-  return sorted.map(([r]) => r);
-}
+// Search and order are the large tables' own: per-row work done once and kept, text compared without
+// regard to case, numbers (the member number) as numbers, not-a-number after every number.
+export { searchRows as filterRows, sortRows } from '../rfi_handling/tables';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

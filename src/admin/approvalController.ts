@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
 import { runRead } from '../app/request';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
+import { rowChanged, whenIdle } from '../rfi_handling/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
 export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
@@ -33,9 +34,17 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     query: '',
     expanded: {} as Record<string, boolean>,
 
-    /** The shown list after the search, in the chosen order. */
+    /** Bumped when a row changes in place, so the shown list is made again. */
+    revision: 0,
+
+    /**
+     * The shown list after the search, in the chosen order. Ordered and searched as plain objects, so
+     * tens of thousands of rows cost no reactive reads; the rows shown are the reactive ones, so a
+     * change to a row shows at once.
+     */
     get shown(): Applicant[] {
-      return sortRows(filterRows(vm.applicants, vm.query), vm.predicate, vm.reverse);
+      void vm.revision;
+      return filterRows(sortRows(toRaw(vm.applicants), vm.predicate, vm.reverse), vm.query).map((r) => reactive(r) as Applicant);
     },
 
     async load(): Promise<void> {
@@ -46,6 +55,10 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
+          // The whole list is ordered, searched and made reactive in idle time, so the first switch only draws.
+          whenIdle(() => {
+            for (const r of filterRows(sortRows(all, 'apply_date_iso', true), '')) reactive(r);
+          });
         },
       });
     },
@@ -70,12 +83,21 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       return vm.applicants.filter((r) => String(r.maillist_id) === String(id));
     },
 
+    /** Changes the rows of the shown list with that id, and has both lists search and order them afresh. */
+    changeRows(id: string, change: (r: Applicant) => void): void {
+      for (const r of vm.rowsOf(id)) {
+        change(r);
+        for (const list of [vm.all_applicants, vm.inactive_applicants]) rowChanged(toRaw(list), toRaw(r));
+      }
+      vm.revision++;
+    },
+
     async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
       const id = String(row.maillist_id);
       const reply = await ctx.server.call(setMemberStatus, { maillist_id: id, action });
       if (!reply.ok) return void ctx.console.log(reply.status);
       const a = reply.data;
-      if (a.status === 'success') for (const r of vm.rowsOf(id)) r.status = a.member_status;
+      if (a.status === 'success') vm.changeRows(id, (r) => void (r.status = a.member_status));
       else ctx.platform.dialogs.alert(a.message ?? '');
     },
 
@@ -84,7 +106,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       const reply = await ctx.server.call(setLocationStatus, { maillist_id: id, action });
       if (!reply.ok) return void ctx.console.log(reply.status);
       const a = reply.data;
-      if (a.status === 'success') for (const r of vm.rowsOf(id)) r.locations = action === 'enable' ? '1' : '0';
+      if (a.status === 'success') vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0'));
       else ctx.platform.dialogs.alert(a.message ?? '');
     },
 

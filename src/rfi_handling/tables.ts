@@ -18,7 +18,9 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 function sortKey(v: unknown): unknown {
-  return typeof v === 'number' || v === null || v === undefined ? v : String(v).toLowerCase();
+  // Not-a-number (a member number that is none) sorts after every number, and the order stays consistent.
+  if (typeof v === 'number') return Number.isNaN(v) ? Infinity : v;
+  return v === null || v === undefined ? v : String(v).toLowerCase();
 }
 
 /** `compareValues` over prepared keys: strings are lower-cased already, so only mixed pairs take the slow way. */
@@ -67,6 +69,12 @@ function buildSearchText(row: Row): string {
   return text;
 }
 
+/** A row of `list` changed in place: its search text and the list's orders are made afresh when next asked. */
+export function rowChanged(list: readonly Row[], row: Row): void {
+  searchText.delete(row);
+  sortedCache.delete(list);
+}
+
 /** Every stored value of a row, nested lists included, lower-cased: what the search looks at. */
 export function rowSearchText(row: Row): string {
   return searchText.get(row) ?? buildSearchText(row);
@@ -80,7 +88,7 @@ export interface IdleDeadline {
 export type IdleScheduler = (work: (deadline: IdleDeadline) => void) => void;
 
 // Idle periods of the browser; where it has none to offer (some phones), a task after the current one.
-const whenIdle: IdleScheduler = (work) => {
+export const whenIdle: IdleScheduler = (work) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(() => work({ timeRemaining: () => 8 }), 0);
 };

@@ -1,39 +1,5 @@
-import type { Page } from '@playwright/test';
-import { checkA11y, expect, signInAs, test } from './fixtures';
-
-const PHONE = { width: 375, height: 740 };
-
-/** Picks a country in a searchable select by keyboard only. */
-async function chooseCountry(page: Page, id: string, typed: string, code: string) {
-  await page.locator(`#${id}-ts-control`).focus();
-  await page.keyboard.type(typed);
-  await page.keyboard.press('Enter');
-  await expect(page.locator(`#${id}`)).toHaveValue(code);
-  // The list stays open while the field has focus; leaving the field closes it, so it cannot cover the next one.
-  await page.locator(`#${id}-ts-control`).blur();
-  await expect(page.locator(`#${id}-ts-control`)).toHaveAttribute('aria-expanded', 'false');
-}
-
-/** Fills every field a complete application needs, beyond the contact fields. */
-async function fillTheRest(page: Page) {
-  await page.locator('#university1').fill('Universidad Nacional');
-  await page.locator('#major1').fill('Nursing');
-  await page.locator('#degree1').selectOption('masters');
-  await chooseCountry(page, 'school_country1', 'Peru', 'PE');
-  await page.locator('#training-0').check();
-  await page.locator('#other_training-1').check();
-  await page.locator('#other_fetp_training').fill('Regional course, Lima');
-  await page.locator('#health_exp-C').check();
-  await page.locator('#human_health').check();
-  await page.locator('#job_title').fill('Epidemiologist');
-  await page.locator('#organization').fill('Hospital Central');
-  await page.locator('#sector-G').check();
-  await page.locator('#health_org_doh').check();
-  await page.locator('#conference').check();
-  await page.locator('#conference_type').fill('Lima, March');
-  await page.locator('#info_accurate').check();
-  await page.locator('#rfi_agreement').check();
-}
+import { checkA11y, expect, PHONE, signInAs, test } from './fixtures';
+import { chooseCountry, fillApplication, fillTheRest } from './membership';
 
 test.describe('membership application', () => {
   test('a visitor applies, sees the confirmation, and the receipt is mailed', async ({ page, server }) => {
@@ -77,13 +43,7 @@ test.describe('membership application', () => {
   test('the form is accessible on a phone, and a second application with the address is refused', async ({ page, server }) => {
     await page.setViewportSize(PHONE);
     await page.goto(`${server.url}/#/application`);
-    await page.locator('#firstname').fill('Amara');
-    await page.locator('#lastname').fill('Okafor');
-    await page.locator('#email').fill('Member@vantiro.test');
-    await chooseCountry(page, 'country', 'Nigeria', 'NG');
-    await page.locator('#city').fill('Lagos');
-    await page.locator('#state').fill('Lagos');
-    await fillTheRest(page);
+    await fillApplication(page, { firstname: 'Amara', lastname: 'Okafor', email: 'Member@vantiro.test', country: ['Nigeria', 'NG'], city: 'Lagos', state: 'Lagos' });
     await checkA11y(page);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Your email address is already in the applicant system.')).toBeVisible();

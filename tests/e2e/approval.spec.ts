@@ -1,4 +1,6 @@
-import { test, expect, a11yBoth, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { test, expect, a11yBoth, checkA11y, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+import { followMailedLink, setPassword } from './membership';
 
 /** A fresh applicant, as an application leaves it: inactive, no account. */
 async function newApplicant(server: Server, email: string, lastname: string) {
@@ -12,7 +14,52 @@ async function newApplicant(server: Server, email: string, lastname: string) {
     .execute();
 }
 
+/** The text of one line of an opened details list. */
+const detail = (scope: Locator, label: string) => scope.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
+
+// The demo world's applicants of the older form, and what their details list says.
+const OLDER_APPLICANTS: [string, string, [string, string][], string[]][] = [
+  ['wanjiru.kamau@', '01-Mar-2017', [
+    ['Degrees:', 'BSc Microbiology, MSc Epidemiology, Diploma in Laboratory Management'],
+    ['Education:', 'Universities: University of Nairobi; Jomo Kenyatta University'],
+    ['Organization Category:', 'University or any academic or research institution, Ministry / Department of Health'],
+    ['Health Experience:', ''],
+    ['Basic Knowledge:', 'microbiology, virology, epidemiology, disease surveillance, One Health'],
+    ['FETP Training:', 'Field epidemiology and laboratory training, 2015 (partner FETP network)'],
+    ['Years of Experience:', '3-5 years'],
+    ['Heard about Vantiro by:', 'Googlesearch, Training provider,'],
+  ], []],
+  ['diego.paredes@', '20-Nov-2018', [
+    ['Sector:', 'Nongovernmental / Nonprofit'],
+    ['Degrees:', 'MD, PhD Public Health,'],
+    ['Basic Knowledge:', 'Clinical Medicine – Adult, Clinical Medicine – Pediatric, Research, public health, informatics, biostatistics,'],
+    ['FETP Training:', 'Applied epidemiology summer course (outside the partner FETP network)'],
+    ['Heard about Vantiro by:', 'Conference: Andean infectious disease congress, Other: A colleague'],
+  ], []],
+  ['leila.haddad@', '07-Jun-2019', [
+    ['Degrees:', 'Graduate student, veterinary epidemiology,'],
+    ['Education:', 'School1: Jordan University of Science and Technology, JO major: Veterinary medicine degree: other - DVM'],
+    ['Health Experience:', 'Animal health,'],
+    ['FETP Training:', 'none'],
+    ['Heard about Vantiro by:', 'Workshop: Amman regional workshop, Email: Network newsletter,'],
+  ], ['Basic Knowledge:']],
+];
+
 test.describe('approval console', () => {
+  test('the demo applicants of the older form show every line of the details list', async ({ page, server }) => {
+    await signInAs(page, server, 'admin');
+    await page.goto(`${server.url}/#/approval`);
+    for (const [email, applied, lines, absent] of OLDER_APPLICANTS) {
+      await page.getByLabel('Search').fill(email);
+      const row = page.getByRole('row').filter({ has: page.getByRole('button', { name: /^Details of / }) });
+      await expect(row).toHaveCount(1);
+      await expect(row.getByRole('cell').nth(1)).toHaveText(applied);
+      await row.getByRole('button', { name: /^Details of / }).click();
+      for (const [label, text] of lines) await expect(detail(row, label), `${email} ${label}`).toHaveText(text);
+      for (const label of absent) await expect(row.locator('dt', { hasText: label })).toHaveCount(0);
+    }
+  });
+
   test('a superuser finds a new applicant, reads the details and accepts; the mailed link sets the password and opens the training', async ({ page, server }) => {
     await newApplicant(server, 'rosa.quispe@health.example', 'Quispe');
     await signInAs(page, server, 'admin');
@@ -33,17 +80,9 @@ test.describe('approval console', () => {
     await row.getByRole('button', { name: 'Accept Rosa Quispe' }).click();
     await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
 
-    await server.built.deps.deliverMail();
-    const mail = server.built.deps.mailer.latestTo('rosa.quispe@health.example');
-    expect(mail?.template).toBe('pending');
     await page.context().clearCookies();
-    await page.goto(`${server.url}/dev/outbox/${mail!.id}`);
-    await page.getByRole('link', { name: /Set your password/i }).first().click();
-    await expect(page).toHaveURL(/#\/setpassword\?t=/);
-    await page.getByPlaceholder('Email Address').fill('rosa.quispe@health.example');
-    await page.getByPlaceholder('Password', { exact: true }).fill('Fresh-Pass9');
-    await page.getByPlaceholder('Verify Password').fill('Fresh-Pass9');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await followMailedLink(page, server, 'rosa.quispe@health.example', 'pending', /Set your password/i);
+    await setPassword(page, 'rosa.quispe@health.example', 'Fresh-Pass9');
     await expect(page).toHaveURL(/#\/training$/);
   });
 
@@ -73,6 +112,30 @@ test.describe('approval console', () => {
     await expect(card.getByText('Disable more locations:')).toBeVisible();
     await expect(card.getByText('Enable more locations:')).toHaveCount(0);
     await a11yBoth(page);
+    await page.setViewportSize(DESKTOP);
+  });
+
+  test('on a phone, a card accepts and denies an applicant; the server and the mails follow', async ({ page, server }) => {
+    await newApplicant(server, 'cardholder@health.example', 'Condori');
+    await signInAs(page, server, 'admin');
+    await page.setViewportSize(PHONE);
+    await page.goto(`${server.url}/#/approval`);
+    await page.getByLabel('Search').fill('cardholder@');
+    const card = page.getByRole('listitem').filter({ hasText: 'Rosa Condori' });
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('· Ina');
+    const counts = await page.locator('p.counts').innerText();
+    const member = () => server.built.deps.db.selectFrom('members').select(['status', 'active']).where('email', '=', 'cardholder@health.example').executeTakeFirstOrThrow();
+    for (const [button, shown, stored, template] of [['Accept', 'Acc', 'P', 'pending'], ['Deny', 'Den', 'D', 'decline']] as const) {
+      await card.getByRole('button', { name: `${button} Rosa Condori` }).click();
+      await expect(card).toContainText(`· ${shown}`);
+      expect((await member()).status).toBe(stored);
+      await server.built.deps.deliverMail();
+      expect(server.built.deps.mailer.latestTo('cardholder@health.example')?.template).toBe(template);
+    }
+    // The counts are those of the load: a status change leaves them.
+    await expect(page.locator('p.counts')).toHaveText(counts);
+    await checkA11y(page);
     await page.setViewportSize(DESKTOP);
   });
 

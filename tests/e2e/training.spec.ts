@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, checkA11y, signIn, type Server } from './fixtures';
+import { answerByKeyboard, RIGHT, stubVideoHost, walkToTest } from './membership';
 
 const WIDTHS = [
   { name: 'desktop', width: 1280, height: 900 },
@@ -9,53 +10,10 @@ const TRAINEE = 'trainee@vantiro.test';
 
 // Steps move the focus, and a smooth scroll would still be moving the page under the next press.
 test.use({ reducedMotion: 'reduce' });
-const RIGHT = [2, 1, 3, 0, 4];
 const TWO_WRONG = [2, 0, 3, 0, 3];
-const OPTIONS = [6, 4, 4, 5, 5];
-
-// The video host is outside this machine: its player answers with an empty page.
-async function stubVideoHost(page: Page) {
-  await page.route('https://player.vimeo.com/**', (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="en"><head><title>Course video</title></head><body></body></html>' }),
-  );
-}
 
 async function resetTrainee(server: Server) {
   await server.built.deps.db.updateTable('members').set({ status: 'P', active: 'N', approve_date: null, approve_date_iso: null }).where('email', '=', TRAINEE).execute();
-}
-
-/**
- * Answers the five questions with the keyboard alone, from the focused "Test" heading: Tab enters each
- * radio group (on its checked option, else its first), Space picks the first, arrows move and pick.
- */
-async function answerByKeyboard(page: Page, wanted: number[], checked: (number | null)[]) {
-  for (const [i, k] of wanted.entries()) {
-    await page.keyboard.press('Tab');
-    let at = checked[i];
-    if (at === null) {
-      await page.keyboard.press('Space');
-      at = 0;
-    }
-    for (let n = (k - at + OPTIONS[i]) % OPTIONS[i]; n > 0; n--) await page.keyboard.press('ArrowDown');
-    checked[i] = k;
-  }
-  await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeFocused();
-  await page.keyboard.press('Enter');
-}
-
-/** Walks from the introduction to the test; each step's heading takes the focus before the next press. */
-async function walkToTest(page: Page) {
-  const steps = [
-    ['Proceed to the first video', 'Introduction to Innovative Disease Surveillance'],
-    ['Proceed to the second video', 'Introduction to the Vantiro Platform'],
-    ['Proceed to the test', 'Test'],
-  ] as const;
-  for (const [button, heading] of steps) {
-    await page.getByRole('button', { name: button }).click();
-    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeFocused();
-  }
-  return page.getByRole('heading', { name: 'Test', exact: true });
 }
 
 /** Signs the demo trainee in (landing on the training) and puts the trainee back as accepted afterwards. */
