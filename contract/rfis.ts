@@ -78,6 +78,15 @@ export type ResponseSources = Static<typeof ResponseSources>;
 
 const Permission = Type.Union([PermissionCodeSchema, Type.Integer({ minimum: 0, maximum: 4 })]);
 
+/** What a response carries in both generations, beside its code. */
+const responseFields = {
+  reply: Type.Optional(Text(TEXT_MAX)),
+  /** Name, title and organization; required with "3". */
+  response_member: Type.Optional(Text(LINE_MAX)),
+  event_id: Id,
+  fetp_id: Type.Optional(Id),
+};
+
 /**
  * A response ("1" to "3", with text and sources), or a declaration: "4" active search, "0"
  * nothing to contribute (no text, no sources, only while the RFI is open). `files` are
@@ -87,13 +96,9 @@ export const sendresponse2 = endpoint({
   name: 'sendresponse2',
   access: { rule: 'rfi.respond', field: 'event_id' },
   body: fields({
-    reply: Type.Optional(Text(TEXT_MAX)),
+    ...responseFields,
     response_permission: Permission,
-    /** Name, title and organization; required with "3". */
-    response_member: Type.Optional(Text(LINE_MAX)),
     source: Type.Optional(ResponseSources),
-    event_id: Id,
-    fetp_id: Type.Optional(Id),
     files: Type.Optional(Type.Array(UploadedFile, { maxItems: 100 })),
   }),
   success: succeeds({ response_id: Type.Integer() }),
@@ -144,6 +149,19 @@ export type StatusWord = (typeof STATUS_WORDS)[number];
 const IdList = Type.String({ maxLength: 20000, pattern: '^[0-9]{0,15}(,[0-9]{1,15})*$' });
 const Flag = Type.Union([Type.Integer(), Type.Boolean(), Type.String({ maxLength: 10 }), Type.Null()]);
 
+/** What a status change carries in both generations, beside its status word. */
+const statusFields = {
+  notes: Type.Optional(Text(TEXT_MAX)),
+  event_id: Id,
+  uid: Type.Optional(Id),
+  /** Rated "1". */
+  useful_rids: Type.Optional(IdList),
+  /** Rated "2". */
+  usefulsorvik_rids: Type.Optional(IdList),
+  /** Rated "0". */
+  notuseful_rids: Type.Optional(IdList),
+};
+
 /**
  * "Close" (the requesting organization, or a superuser; open RFIs), "Reopen" and "Summary"
  * (superusers; closed RFIs), "Update" (ratings of a closed RFI: its organization or a superuser).
@@ -153,17 +171,9 @@ export const changestatus2 = endpoint({
   name: 'changestatus2',
   access: { rule: 'rfi.see', field: 'event_id' },
   body: fields({
-    notes: Type.Optional(Text(TEXT_MAX)),
-    event_id: Id,
-    uid: Type.Optional(Id),
+    ...statusFields,
     superuser: Type.Optional(Flag),
     thestatus: Type.Union(STATUS_WORDS.map((w) => Type.Literal(w))),
-    /** Rated "1". */
-    useful_rids: Type.Optional(IdList),
-    /** Rated "2". */
-    usefulsorvik_rids: Type.Optional(IdList),
-    /** Rated "0". */
-    notuseful_rids: Type.Optional(IdList),
     phe_outcome: Type.Optional(Text(2)),
     phe_title: Type.Optional(Text(LINE_MAX)),
     phe_description: Type.Optional(Text(TEXT_MAX)),
@@ -186,7 +196,7 @@ export const deleteEvent2 = endpoint({
 // ---------------------------------------------------------------- version 1
 
 /** Version 1's codes: no active search. */
-const Permission1 = Type.Union([Type.Union(['0', '1', '2', '3'].map((c) => Type.Literal(c))), Type.Integer({ minimum: 0, maximum: 3 })]);
+const Permission1 = Type.Union([Type.Union((['0', '1', '2', '3'] as const).map((c) => Type.Literal(c))), Type.Integer({ minimum: 0, maximum: 3 })]);
 
 /**
  * A version-1 response ("1" to "3", with text) or "0" nothing to contribute (only while the RFI is
@@ -195,14 +205,7 @@ const Permission1 = Type.Union([Type.Union(['0', '1', '2', '3'].map((c) => Type.
 export const sendresponse = endpoint({
   name: 'sendresponse',
   access: { rule: 'rfi.respond', field: 'event_id' },
-  body: fields({
-    reply: Type.Optional(Text(TEXT_MAX)),
-    response_permission: Permission1,
-    /** Name, title and organization; required with "3". */
-    response_member: Type.Optional(Text(LINE_MAX)),
-    event_id: Id,
-    fetp_id: Type.Optional(Id),
-  }),
+  body: fields({ ...responseFields, response_permission: Permission1 }),
   success: succeeds({ response_id: Type.Integer() }),
 });
 export type SendResponseBody1 = Static<typeof sendresponse.body>;
@@ -219,15 +222,7 @@ export const STATUS_WORDS_1 = ['Close', 'Reopen', 'Update'] as const;
 export const changestatus = endpoint({
   name: 'changestatus',
   access: { rule: 'rfi.see', field: 'event_id' },
-  body: fields({
-    notes: Type.Optional(Text(TEXT_MAX)),
-    event_id: Id,
-    uid: Type.Optional(Id),
-    thestatus: Type.Union(STATUS_WORDS_1.map((w) => Type.Literal(w))),
-    useful_rids: Type.Optional(IdList),
-    usefulsorvik_rids: Type.Optional(IdList),
-    notuseful_rids: Type.Optional(IdList),
-  }),
+  body: fields({ ...statusFields, thestatus: Type.Union(STATUS_WORDS_1.map((w) => Type.Literal(w))) }),
   success: Success,
 });
 export type ChangeStatusBody1 = Static<typeof changestatus.body>;

@@ -44,6 +44,8 @@ export interface Generation {
     readonly closed_sorin: string;
     readonly reopened: string;
     readonly reopened_sorin: string;
+    /** The requester's notice that the RFI was closed, and by whom; version 2 sends none. */
+    readonly closed_requester: string | null;
     readonly warning: string;
     readonly warning_responses: string;
   };
@@ -94,6 +96,7 @@ export const VERSIONS = {
       closed_sorin: 'closed_sorin',
       reopened: 're-opened',
       reopened_sorin: 're-opened_sorin',
+      closed_requester: 'closed',
       warning: 'warning',
       warning_responses: 'warning_responses',
     },
@@ -141,6 +144,7 @@ export const VERSIONS = {
       closed_sorin: 'closed_sorin2',
       reopened: 're-opened2',
       reopened_sorin: 're-opened_sorin2',
+      closed_requester: null,
       warning: 'warning2',
       warning_responses: 'warning_responses2',
     },

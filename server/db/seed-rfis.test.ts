@@ -155,3 +155,32 @@ describe('seeding', () => {
     await empty.destroy();
   });
 });
+
+describe('the demo world in version 1', () => {
+  it('holds an open version-1 RFI of the requester sent to the demo member, which the member answers and the colleague follows up, closes and reopens', async () => {
+    const db = t.deps.db;
+    const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
+    const member = await signIn('member@vantiro.test');
+    const rfi = await db
+      .selectFrom('events as e')
+      .innerJoin('version1_rfis as v', 'v.event_id', 'e.id')
+      .innerJoin('event_members as m', 'm.event_id', 'e.id')
+      .select(['e.id', 'e.organization_id', 'v.disease', 'e.condition_text'])
+      .where('e.requester_id', '=', requester.id)
+      .where('e.status', '=', 'O')
+      .where('m.member_id', '=', member.uinfo.fetp_id!)
+      .executeTakeFirstOrThrow();
+    expect(rfi.disease).toBe(rfi.condition_text);
+    const colleague = await signIn('colleague@vantiro.test');
+    const colleagueRow = await db.selectFrom('users').select('organization_id').where('email', '=', 'colleague@vantiro.test').executeTakeFirstOrThrow();
+    expect(colleagueRow.organization_id).toBe(rfi.organization_id);
+
+    const steps: [string, Record<string, unknown>, string][] = [
+      ['sendresponse', { event_id: rfi.id, fetp_id: member.uinfo.fetp_id, response_permission: '1', reply: 'Two cases at the district hospital.' }, member.cookie],
+      ['sendfollowup', { event_id: rfi.id, uid: colleague.uinfo.user_id, additionalText: 'Thank you, any news since?' }, colleague.cookie],
+      ['changestatus', { event_id: rfi.id, uid: colleague.uinfo.user_id, thestatus: 'Close', notes: 'Contained.' }, colleague.cookie],
+      ['changestatus', { event_id: rfi.id, uid: colleague.uinfo.user_id, thestatus: 'Reopen', notes: 'New cases.' }, colleague.cookie],
+    ];
+    for (const [endpoint, body, cookie] of steps) expect((await t.post(endpoint, body, cookie)).body, endpoint).toMatchObject({ status: 'success' });
+  });
+});

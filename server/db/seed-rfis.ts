@@ -4,7 +4,8 @@ import { serializeOn } from './dialect';
 import { isStorableName, type FileStorage } from '../files/storage';
 import type { Database } from './schema';
 import { displayDate } from '../services/events';
-import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome } from '../services/rfiStore';
+import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome, type NewRfi } from '../services/rfiStore';
+import { plainToRichText } from '../services/richtext';
 
 // The demo RFIs: open and closed ones for the demo requester, colleague and member, every outcome,
 // past-due RFIs, responses that came after closing, histories with every kind of entry, files, and
@@ -143,6 +144,8 @@ interface Scenario {
   reopen?: { afterDays: number };
   /** Responses that arrive after the closing, left unrated. */
   late?: PlannedResponse[];
+  /** Sent through the version-1 flow: free texts, no wizard objects, no purpose. */
+  version1?: true;
 }
 
 // Hand-made RFIs covering every case the screens show; more are generated after them.
@@ -196,6 +199,9 @@ const SCENARIOS: Scenario[] = [
   { by: 'highland', daysAgo: 80, topic: 0, place: 2, purpose: 'V', source: 'MR', demoMember: false, others: 6,
     responses: [{ who: 0, permission: '1', afterDays: 1, rating: '0' }], close: { afterDays: 10, outcome: 'VN', by: 'admin' } },
   { by: 'admin', daysAgo: 30, topic: 1, place: 10, purpose: 'V', source: 'OC', demoMember: false, others: 4, responses: [{ who: 0, permission: '2', afterDays: 1 }] },
+  // Version 1, open, to the demo member: the requester's colleague can follow it up, close and reopen it.
+  { by: 'requester', daysAgo: 2, topic: 7, place: 10, purpose: 'N', source: 'OC', demoMember: true, others: 6, version1: true,
+    responses: [{ who: 0, permission: '2', afterDays: 0.5 }, { who: 1, permission: '0', afterDays: 1 }] },
 ];
 
 const DEMO_FILE_TEXT: Record<string, string> = {
@@ -317,35 +323,37 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
       const uniqueOthers = [...new Set(others)];
       const recipients = s.demoMember && demoMemberId !== null ? [demoMemberId, ...uniqueOthers] : uniqueOthers;
       const title = `${topic.title} in ${location.split(',')[0]}`;
-      const eventId = await insertRfi(trx, {
-        requesterId: author.id,
-        organizationId: author.organization_id,
-        title,
-        createdAt: created,
-        location,
-        latlon,
-        locationDetails: 'Mostly in the eastern neighbourhoods.',
-        // Written as the screens write dates elsewhere, so one screen shows one form.
-        eventDate: displayDate(isoAt(base, -2)),
-        eventDateDetails: 'First cases about two days before the reports.',
-        population: topic.population,
-        populationText: topic.populationText,
-        populationDetails: 'Residents of the affected area.',
-        healthCondition: topic.condition,
-        conditionText: topic.conditionText,
-        hcDetails: topic.hcDetails,
-        conditionDetails: topic.conditionDetails,
-        purpose: purpose.purpose,
-        purposeLines: purpose.lines,
-        source: { [s.source]: true, details: SOURCES[s.source] },
-        sourceCode: s.source,
-        sourceDetails: SOURCES[s.source],
-        personalizedText: '<p>Dear colleagues, any information from your area is <strong>much appreciated</strong>.</p>',
-        requestText: `<p>${title}. Sent to ${recipients.length} members around ${location}.</p>`,
-        searchCountries: null,
-        searchBox: null,
-        memberIds: recipients,
-      });
+      const sent = { requesterId: author.id, organizationId: author.organization_id, title, createdAt: created, location, latlon, searchCountries: null, searchBox: null, memberIds: recipients };
+      const personal = 'Dear colleagues, any information from your area is much appreciated.';
+      const description = `${topic.hcDetails} ${topic.conditionDetails}`;
+      const rfi: NewRfi = s.version1
+        ? // As the version-1 send stores it: dated the day it was sent, the disease as its condition.
+          { ...sent, eventDate: created.slice(0, 10), populationText: '', conditionText: topic.conditionText, purposeLines: [], sourceCode: '', personalizedText: plainToRichText(personal), requestText: plainToRichText(description) }
+        : {
+            ...sent,
+            locationDetails: 'Mostly in the eastern neighbourhoods.',
+            // Written as the screens write dates elsewhere, so one screen shows one form.
+            eventDate: displayDate(isoAt(base, -2)),
+            eventDateDetails: 'First cases about two days before the reports.',
+            population: topic.population,
+            populationText: topic.populationText,
+            populationDetails: 'Residents of the affected area.',
+            healthCondition: topic.condition,
+            conditionText: topic.conditionText,
+            hcDetails: topic.hcDetails,
+            conditionDetails: topic.conditionDetails,
+            purpose: purpose.purpose,
+            purposeLines: purpose.lines,
+            source: { [s.source]: true, details: SOURCES[s.source] },
+            sourceCode: s.source,
+            sourceDetails: SOURCES[s.source],
+            personalizedText: '<p>Dear colleagues, any information from your area is <strong>much appreciated</strong>.</p>',
+            requestText: `<p>${title}. Sent to ${recipients.length} members around ${location}.</p>`,
+          };
+      const eventId = await insertRfi(trx, rfi);
+      if (s.version1) {
+        await trx.insertInto('version1_rfis').values({ event_id: eventId, description, disease: topic.conditionText, additional_text: personal, alert_id: null }).execute();
+      }
 
       const memberFor = (who: 'demo' | number) => (who === 'demo' ? demoMemberId : uniqueOthers[who % uniqueOthers.length]);
       const respond = async (r: PlannedResponse) => {

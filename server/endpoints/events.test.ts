@@ -166,6 +166,21 @@ describe('requester lists', () => {
     expect(idsOf(lists.other)).not.toContain(rfi.closedUV);
     expect(lists.yours[0]).toMatchObject({ disease: 'Respiratory', location: 'Gulu, Uganda' });
   });
+
+  it('version 1 carries what its dashboard and detail read: dates, the sends with their recipients, the disease', async () => {
+    const lists = (await feed({ uid: ids.requester, from: 'events' }, 'requester', 'EventsAPI')).EventsList;
+    expect(lists.yours.find((e: { event_id_int: number }) => e.event_id_int === rfi.open)).toMatchObject({
+      create_date: '2 Nov 2026',
+      iso_create_date: '2026-11-02 00:00:00',
+      disease: 'Respiratory',
+      location: 'Gulu, Uganda',
+      // The RFI as sent, then the follow-up to all; the reply to one member is no send.
+      num_followups: [{ date: '2 Nov 2026', num: 4, iso_date: '2026-11-02 00:00:00' }, { date: '5 Nov 2026', num: 4, iso_date: '2026-11-05 00:00:00' }],
+    });
+    const record = (await feed({ uid: ids.colleague, event_id: rfi.open, from: 'events' }, 'colleague', 'EventsAPI')).EventsList as RfiRecord;
+    expect(record.create_date).toBe('2 Nov 2026');
+    expect(record.history[0]).toMatchObject({ type: 'Event Request', disease: 'Respiratory', title: 'Open feed RFI', location: 'Gulu, Uganda' });
+  });
 });
 
 describe('responder list', () => {

@@ -17,7 +17,7 @@ import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse
 let t: TestApp;
 const ORG = 9;
 const OTHER_ORG = 8;
-type Who = 'requester' | 'colleague' | 'outsider' | 'superuser' | 'member' | 'p1' | 'stranger';
+type Who = 'requester' | 'colleague' | 'outsider' | 'superuser' | 'orgSuperuser' | 'member' | 'p1' | 'stranger';
 const users = {} as Record<Who, { id: number; memberId: number | null; cookie: string; email: string }>;
 const day = (n: number) => new Date(Date.UTC(2026, 10, 1) + n * 86400_000).toISOString();
 let filesDir: string;
@@ -127,11 +127,11 @@ async function mailsSince(since: number) {
 }
 const lastMailId = async () => (await t.deps.db.selectFrom('mail_queue').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0;
 
-/** Follows a member's ticket link the way the client does, and returns where sign-in lands. */
-async function openTicketLink(link: string) {
+/** Follows a member's ticket link the way the client of a version does, and returns where sign-in lands. */
+async function openTicketLink(link: string, version?: '1') {
   const m = /\/#\/fetp\/(\d+)\/\?t=([^&]+)$/.exec(link);
   expect(m, link).not.toBeNull();
-  const res = await t.post('login', { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp' });
+  const res = await t.post('login', { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp', ...(version ? { vantiro_version: version } : {}) });
   return res.body;
 }
 
@@ -144,6 +144,7 @@ beforeAll(async () => {
   users.colleague = await addUser('colleague', { org: ORG });
   users.outsider = await addUser('outsider', { org: OTHER_ORG });
   users.superuser = await addUser('superuser', { org: OTHER_ORG, superuser: true });
+  users.orgSuperuser = await addUser('orgsuperuser', { org: ORG, superuser: true });
   users.member = await addUser('member', { member: true });
   users.p1 = await addUser('p1', { member: true });
   users.stranger = await addUser('stranger', { member: true });
@@ -206,21 +207,26 @@ const ALLOWED: Record<string, boolean[]> = {
 
 const TABLE = WRITES.flatMap((w) => CALLERS.map((who, i) => [w.name, who ?? 'signed out', ALLOWED[w.name][i], w, who] as const));
 
+/** An allowed write succeeds and changes the RFI; a refused one says why and leaves everything as it was. */
+async function expectWrite(allowed: boolean, signedIn: boolean, eventId: number, send: () => Promise<{ body: Record<string, unknown> }>) {
+  const before = await snapshot(eventId);
+  const res = await send();
+  const after = await snapshot(eventId);
+  if (allowed) {
+    expect(res.body.status, JSON.stringify(res.body)).toBe('success');
+    expect(after).not.toEqual(before);
+  } else {
+    expect(res.body.status).not.toBe('success');
+    expect(res.body.message || res.body.reason).toBeTruthy();
+    if (!signedIn) expect(res.body.message).toBe(NOT_SIGNED_IN);
+    expect(after).toEqual(before);
+  }
+}
+
 describe('who may write', () => {
   it.each(TABLE)('%s by %s: allowed %s', async (_name, _label, allowed, write, who) => {
     const rfi = await makeRfi({ closed: write.closed });
-    const before = await snapshot(rfi.eventId);
-    const res = await write.send(who, rfi);
-    const after = await snapshot(rfi.eventId);
-    if (allowed) {
-      expect(res.body.status, JSON.stringify(res.body)).toBe('success');
-      expect(after).not.toEqual(before);
-    } else {
-      expect(res.body.status).not.toBe('success');
-      expect(res.body.message || res.body.reason).toBeTruthy();
-      if (!who) expect(res.body.message).toBe(NOT_SIGNED_IN);
-      expect(after).toEqual(before);
-    }
+    await expectWrite(allowed, who !== null, rfi.eventId, () => write.send(who, rfi));
   });
 
   it('a colleague of the requester follows up, rates and closes, but does not change a rating once given', async () => {
@@ -898,5 +904,145 @@ describe('ratings once given', () => {
     const update = (who: Who, extra: Record<string, unknown>) => post('changestatus2', { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), ...extra }, who);
     expect((await update('superuser', { superuser: 1 })).body.reason).toBe(M.ratingLocked);
     expect((await update('requester', { uid: users.requester.id })).body.status).toBe('success');
+  });
+});
+
+// ---------------------------------------------------------------- version 1
+
+const REQUEST1 = { title: 'Version-1 cholera RFI', location: 'Gulu town', description: 'Watery diarrhoea\nin two villages.', additionalText: 'Dear colleagues, please help.', disease: 'Cholera', latlon: '2.77,32.28' };
+
+/** A version-1 RFI sent by the requester through its own flow to member and p1, with p1's unrated response. */
+async function makeRfi1(opts: { closed?: boolean } = {}) {
+  const db = t.deps.db;
+  const sent = await post('sendrequest', { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}` }, 'requester');
+  expect(sent.body.status).toBe('success');
+  const { id: eventId } = await db.selectFrom('events').select('id').where('requester_id', '=', users.requester.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) });
+  if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
+  return { eventId, responseId };
+}
+
+type Rfi1 = Awaited<ReturnType<typeof makeRfi1>>;
+const CALLERS_1 = [null, 'stranger', 'member', 'colleague', 'orgSuperuser', 'superuser'] as const;
+type Caller1 = (typeof CALLERS_1)[number];
+/** The uid claim of an organization user; members claim nothing here. */
+const uidOf = (who: Caller1) => (who && users[who].memberId === null ? { uid: users[who].id } : {});
+
+const WRITES_1: { name: string; closed: boolean; send(who: Caller1, r: Rfi1): Promise<{ body: Record<string, unknown> }> }[] = [
+  { name: 'sendresponse', closed: false, send: (who, r) => post('sendresponse', { event_id: r.eventId, response_permission: '2', reply: 'Seen three cases.', ...(who && users[who].memberId ? { fetp_id: users[who].memberId } : {}) }, who) },
+  { name: 'sendfollowup', closed: false, send: (who, r) => post('sendfollowup', { additionalText: 'Any news?', event_id: r.eventId, ...uidOf(who) }, who) },
+  { name: 'changestatus Close', closed: false, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'changestatus Reopen', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'changestatus Update', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'deleteEvent', closed: false, send: (who, r) => post('deleteEvent', { eid: r.eventId, ...(who === 'superuser' || who === 'orgSuperuser' ? { superuser: 1 } : {}) }, who) },
+];
+
+// signed out, member not sent the RFI, member sent it, another user of the requesting organization,
+// superuser of the requesting organization, superuser of another organization
+const ALLOWED_1: Record<string, boolean[]> = {
+  sendresponse: [N, N, Y, N, N, N],
+  sendfollowup: [N, N, N, Y, Y, N],
+  'changestatus Close': [N, N, N, Y, Y, N],
+  'changestatus Reopen': [N, N, N, Y, Y, N],
+  'changestatus Update': [N, N, N, Y, Y, N],
+  deleteEvent: [N, N, N, N, Y, N],
+};
+
+describe('version 1', () => {
+  const table = WRITES_1.flatMap((w) => CALLERS_1.map((who, i) => [w.name, who ?? 'signed out', ALLOWED_1[w.name][i], w, who] as const));
+  it.each(table)('%s by %s: allowed %s', async (_name, _label, allowed, write, who) => {
+    const rfi = await makeRfi1({ closed: write.closed });
+    await expectWrite(allowed, who !== null, rfi.eventId, () => write.send(who, rfi));
+  });
+
+  it('mails every step with its own template, the particulars filled and links that open version-1 screens', async () => {
+    const rfi = await makeRfi1();
+    const url = t.deps.config.publicUrl;
+    const e = rfi.eventId;
+    let memberResponse = 0;
+    const PERSONAL = 'Dear colleagues, please help.';
+    // Each step's write, then every mail it queues: template, recipients, what it says besides the
+    // title, location and description, and its links (ticket sign-ins, the requester's version-1 screens, none).
+    type MailRow = [template: string, to: Who[], says: (string | RegExp)[], links: 'ticket' | 'requester' | 'none'];
+    const steps: [string, () => Promise<{ body: Record<string, unknown> }>, MailRow[]][] = [
+      ['a response', async () => {
+        const res = await post('sendresponse', { event_id: e, fetp_id: users.member.memberId, response_permission: '3', reply: 'Five cases confirmed.', response_member: 'Dr Member' }, 'member');
+        memberResponse = Number(res.body.response_id);
+        return res;
+      }, [['response', ['requester'], [PERSONAL, 'Five cases confirmed.', 'quote / attribute'], 'requester']]],
+      ['a follow-up to all', () => post('sendfollowup', { additionalText: 'Ages of the cases?', event_id: e, uid: users.colleague.id }, 'colleague'),
+        [['followup', ['member', 'p1'], [PERSONAL, 'Ages of the cases?'], 'ticket']]],
+      ['a reply to one response', () => post('sendfollowup', { additionalText: 'When were samples taken?', event_id: e, uid: users.colleague.id, response_id: memberResponse }, 'colleague'),
+        [['followup-specific', ['member'], [PERSONAL, 'When were samples taken?', /Your response on \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d UTC was:/, 'Five cases confirmed.'], 'ticket']]],
+      ['the close', () => post('changestatus', { event_id: e, thestatus: 'Close', notes: 'Contained now.', useful_rids: `${rfi.responseId},${memberResponse}`, uid: users.colleague.id }, 'colleague'), [
+        ['closed_member', ['member', 'p1'], [], 'none'],
+        ['closed', ['requester'], [PERSONAL, 'Closed by colleague name of Write Test Agency.', 'Contained now.'], 'none'],
+      ]],
+      ['the reopening', () => post('changestatus', { event_id: e, thestatus: 'Reopen', notes: 'New cases east.', uid: users.colleague.id }, 'colleague'),
+        [['re-opened', ['member', 'p1'], [PERSONAL, 'New cases east.'], 'ticket']]],
+    ];
+    for (const [step, send, rows] of steps) {
+      const since = await lastMailId();
+      expect((await send()).body.status, step).toBe('success');
+      const mails = await mailsSince(since);
+      expect(mails.map((m) => [m.recipient, m.template]).sort(), step).toEqual(rows.flatMap(([template, to]) => to.map((who) => [users[who].email, template])).sort());
+      for (const m of mails) {
+        const [, , says, links] = rows.find(([template]) => template === m.template)!;
+        const where = `${step}: ${m.template}`;
+        const text = m.html.replace(/<br \/>/g, '\n');
+        expect(m.html, where).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
+        for (const part of ['Version-1 cholera RFI', 'Gulu town', 'Watery diarrhoea\nin two villages.', ...says]) expect(text, where).toMatch(part);
+        if (links === 'none') expect(m.links, where).toEqual([]);
+        if (links === 'requester') expect(m.links, where).toEqual([`${url}/#/followup/${e}/${memberResponse}`, `${url}/#/events/${e}`]);
+        if (links === 'ticket') {
+          // One ticket of the member's own behind every button, used once.
+          const tickets = new Set(m.links);
+          expect(tickets.size, where).toBe(1);
+          for (const link of tickets) expect(await openTicketLink(link, '1'), where).toMatchObject({ status: 'success', path: `events/${e}` });
+        }
+      }
+    }
+  });
+
+  it('shares every action of the requesting organization: a colleague changes a rating the requester gave', async () => {
+    const rfi = await makeRfi1({ closed: true });
+    await rateResponse(t.deps.db, rfi.responseId, '1', users.requester.id, day(4));
+    const res = await post('changestatus', { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
+    expect(res.body.status).toBe('success');
+    expect((await t.deps.db.selectFrom('responses').select('useful').where('id', '=', rfi.responseId).executeTakeFirstOrThrow()).useful).toBe('0');
+  });
+
+  it('takes a response without sources, and "0" only while the RFI is open', async () => {
+    const rfi = await makeRfi1();
+    const since = await lastMailId();
+    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '1', reply: 'No sources named.' }, 'member')).body.status).toBe('success');
+    // Named as version 1's history names the code.
+    expect((await mailsSince(since))[0].html).toContain('paraphrase / don&#39;t attribute');
+    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: 0 }, 'member')).body.status).toBe('success');
+    await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
+    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '0' }, 'member')).body.message).toBe(M.closedDeclaration);
+  });
+
+  it.each([
+    ['sendresponse', 'code "4"', 'member', { response_permission: '4' }, BAD_FIELDS],
+    ['sendresponse', 'code 4 as a number', 'member', { response_permission: 4 }, BAD_FIELDS],
+    ['sendresponse', 'files', 'member', { response_permission: '1', reply: 'x', files: [] }, BAD_FIELDS],
+    ['sendresponse', 'sources', 'member', { response_permission: '1', reply: 'x', source: { official_report: true } }, BAD_FIELDS],
+    ['sendresponse', 'information without text', 'member', { response_permission: '2', reply: ' ' }, M.noText],
+    ['sendresponse', '"3" without attribution', 'member', { response_permission: '3', reply: 'x' }, M.noAttribution],
+    ['changestatus', 'status "Summary"', 'colleague', { thestatus: 'Summary' }, BAD_FIELDS],
+    ['changestatus', 'an outcome', 'colleague', { thestatus: 'Close', phe_outcome: 'VP' }, BAD_FIELDS],
+    ['changestatus', 'a summary text', 'colleague', { thestatus: 'Close', phe_description: 'x' }, BAD_FIELDS],
+    ['changestatus', 'the superuser flag', 'orgSuperuser', { thestatus: 'Close', superuser: 1 }, BAD_FIELDS],
+    ['changestatus', 'a reopening of an open RFI', 'colleague', { thestatus: 'Reopen', notes: 'x' }, M.notClosed],
+    ['changestatus', 'a reopening without a reason', 'colleague', { thestatus: 'Reopen', notes: ' ' }, M.noReopenNotes],
+    ['sendfollowup', 'an empty message', 'colleague', { additionalText: ' ' }, M.noFollowupText],
+  ] as [string, string, Who, Record<string, unknown>, string][])('%s refuses %s', async (endpoint, _label, who, body, message) => {
+    const rfi = await makeRfi1();
+    const before = await snapshot(rfi.eventId);
+    const res = await post(endpoint, { event_id: rfi.eventId, ...body }, who);
+    expect(res.body.status).toBe('failed');
+    expect(res.body.message).toBe(message);
+    expect(await snapshot(rfi.eventId)).toEqual(before);
   });
 });

@@ -9,13 +9,14 @@ import { route } from './route';
 
 /** Responding, uploads, follow-ups, status changes and deleting. */
 export async function rfiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  // The endpoints that differ between the generations, as version 2 declares them.
-  const v2 = GENERATIONS['2'];
-  const { sendresponse, sendfollowup, changestatus, deleteEvent: remove } = v2.declared.endpoints;
-  route(app, deps, sendresponse, async ({ body, caller }) => sendResponse(deps, caller, body, v2));
-  route(app, deps, sendfollowup, async ({ body, caller }) => sendFollowup(deps, caller, body, v2));
-  route(app, deps, changestatus, async ({ body, caller }) => changeStatus(deps, caller, body, v2));
-  route(app, deps, remove, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, (m) => req.log.warn(m)));
+  // The endpoints that differ between the generations, each served as its generation declares it.
+  for (const generation of [GENERATIONS['1'], GENERATIONS['2']]) {
+    const { sendresponse, sendfollowup, changestatus, deleteEvent: remove } = generation.declared.endpoints;
+    route(app, deps, sendresponse, async ({ body, caller }) => sendResponse(deps, caller, body, generation));
+    route(app, deps, sendfollowup, async ({ body, caller }) => sendFollowup(deps, caller, body, generation));
+    route(app, deps, changestatus, async ({ body, caller }) => changeStatus(deps, caller, body, generation));
+    route(app, deps, remove, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, generation, (m) => req.log.warn(m)));
+  }
   route(app, deps, getresponse, async ({ body, caller }) => getResponse(deps, caller, body.response_id));
   route(app, deps, removefile, async ({ body, caller }) => {
     await removeUpload(deps, caller, body.filename);

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import { renderMail, type MailValue, type TemplateName, type TemplateValues } from './templates';
+import { renderMail, TEMPLATES, type MailValue, type Placeholder, type TemplateName, type TemplateValues } from './templates';
 
 export interface MailRecord {
   id: string;
@@ -33,6 +33,20 @@ export interface MailMessage {
 /** The mail of a template with exactly its placeholders filled (checked when compiling). */
 export function mailOf<N extends TemplateName>(to: string, template: N, values: TemplateValues<N>): MailMessage {
   return { to, template, values };
+}
+
+/**
+ * The mail of a template picked at run time (a generation's): it takes its own placeholders from
+ * `values` and leaves the rest; rendering refuses it when one of its own has no value.
+ */
+export function mailFor(to: string, template: TemplateName, values: Partial<Record<Placeholder, MailValue>>): MailMessage {
+  const own: readonly Placeholder[] = TEMPLATES[template].placeholders;
+  return { to, template, values: Object.fromEntries(own.flatMap((p) => (values[p] === undefined ? [] : [[p, values[p]]]))) };
+}
+
+/** Whether a template signs its reader in with a ticket of their own. */
+export function takesTicket(template: TemplateName): boolean {
+  return (TEMPLATES[template].placeholders as readonly Placeholder[]).includes('TOKEN');
 }
 
 export interface RenderedMail {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Identity } from './identity';
-import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, type RfiFacts } from './rfiAccess';
+import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, type ActionScope, type RfiFacts } from './rfiAccess';
 import { testApp, type TestApp } from '../testing';
 
 const who = (over: Partial<Identity>): Identity => ({ userId: 0, memberId: null, organizationId: null, superuser: false, email: 'x@test', ...over });
@@ -10,9 +10,10 @@ const requester = who({ userId: 10, organizationId: 1 });
 const colleague = who({ userId: 11, organizationId: 1 });
 const otherOrg = who({ userId: 20, organizationId: 2 });
 const superOther = who({ userId: 30, organizationId: 2, superuser: true });
+const superOwn = who({ userId: 12, organizationId: 1, superuser: true });
 const memberSent = who({ userId: 40, memberId: 5 });
 const memberNot = who({ userId: 41, memberId: 6 });
-const callers = { requester, colleague, otherOrg, superOther, memberSent, memberNot, signedOut: null } as const;
+const callers = { requester, colleague, otherOrg, superOther, superOwn, memberSent, memberNot, signedOut: null } as const;
 
 const facts = (caller: Identity | null, closed: boolean): RfiFacts => ({
   eventId: 77, requesterId: 10, organizationId: 1, closed, sentToCaller: caller?.memberId === 5,
@@ -20,26 +21,40 @@ const facts = (caller: Identity | null, closed: boolean): RfiFacts => ({
 
 const Y = true;
 const N = false;
-// see, respond with content, declare "0"/"4", follow up, close, reopen, update ratings, edit summary, administer
-const table: [keyof typeof callers, 'open' | 'closed', boolean[]][] = [
-  ['requester', 'open', [Y, N, N, Y, Y, N, N, N, N]],
-  ['requester', 'closed', [Y, N, N, Y, N, N, Y, N, N]],
-  ['colleague', 'open', [Y, N, N, Y, Y, N, N, N, N]],
-  ['colleague', 'closed', [Y, N, N, Y, N, N, Y, N, N]],
-  ['otherOrg', 'open', [Y, N, N, N, N, N, N, N, N]],
-  ['otherOrg', 'closed', [Y, N, N, N, N, N, N, N, N]],
-  ['superOther', 'open', [Y, N, N, N, Y, N, N, N, Y]],
-  ['superOther', 'closed', [Y, N, N, N, N, Y, Y, Y, Y]],
-  ['memberSent', 'open', [Y, Y, Y, N, N, N, N, N, N]],
-  ['memberSent', 'closed', [Y, Y, N, N, N, N, N, N, N]],
-  ['memberNot', 'open', [N, N, N, N, N, N, N, N, N]],
-  ['memberNot', 'closed', [N, N, N, N, N, N, N, N, N]],
-  ['signedOut', 'open', [N, N, N, N, N, N, N, N, N]],
-  ['signedOut', 'closed', [N, N, N, N, N, N, N, N, N]],
+// see, respond with content, declare "0"/"4", follow up, close, reopen, update ratings, edit summary, administer;
+// in the network scope (version 2) and the organization scope (version 1)
+const table: [keyof typeof callers, 'open' | 'closed', ActionScope, boolean[]][] = [
+  ['requester', 'open', 'network', [Y, N, N, Y, Y, N, N, N, N]],
+  ['requester', 'closed', 'network', [Y, N, N, Y, N, N, Y, N, N]],
+  ['colleague', 'open', 'network', [Y, N, N, Y, Y, N, N, N, N]],
+  ['colleague', 'closed', 'network', [Y, N, N, Y, N, N, Y, N, N]],
+  ['otherOrg', 'open', 'network', [Y, N, N, N, N, N, N, N, N]],
+  ['otherOrg', 'closed', 'network', [Y, N, N, N, N, N, N, N, N]],
+  ['superOther', 'open', 'network', [Y, N, N, N, Y, N, N, N, Y]],
+  ['superOther', 'closed', 'network', [Y, N, N, N, N, Y, Y, Y, Y]],
+  ['superOwn', 'open', 'network', [Y, N, N, Y, Y, N, N, N, Y]],
+  ['superOwn', 'closed', 'network', [Y, N, N, Y, N, Y, Y, Y, Y]],
+  ['memberSent', 'open', 'network', [Y, Y, Y, N, N, N, N, N, N]],
+  ['memberSent', 'closed', 'network', [Y, Y, N, N, N, N, N, N, N]],
+  ['memberNot', 'open', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['memberNot', 'closed', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['signedOut', 'open', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['signedOut', 'closed', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['requester', 'open', 'organization', [Y, N, N, Y, Y, N, N, N, N]],
+  ['requester', 'closed', 'organization', [Y, N, N, Y, N, Y, Y, N, N]],
+  ['colleague', 'open', 'organization', [Y, N, N, Y, Y, N, N, N, N]],
+  ['colleague', 'closed', 'organization', [Y, N, N, Y, N, Y, Y, N, N]],
+  ['otherOrg', 'closed', 'organization', [Y, N, N, N, N, N, N, N, N]],
+  ['superOther', 'open', 'organization', [Y, N, N, N, N, N, N, N, N]],
+  ['superOther', 'closed', 'organization', [Y, N, N, N, N, N, N, N, N]],
+  ['superOwn', 'open', 'organization', [Y, N, N, Y, Y, N, N, N, Y]],
+  ['superOwn', 'closed', 'organization', [Y, N, N, Y, N, Y, Y, N, Y]],
+  ['memberSent', 'closed', 'organization', [Y, Y, N, N, N, N, N, N, N]],
+  ['signedOut', 'closed', 'organization', [N, N, N, N, N, N, N, N, N]],
 ];
 
 describe('RFI access rules', () => {
-  it.each(table)('%s on an %s RFI', (name, state, expected) => {
+  it.each(table)('%s on an %s RFI, %s scope', (name, state, scope, expected) => {
     const c = callers[name];
     const f = facts(c, state === 'closed');
     expect([
@@ -47,23 +62,25 @@ describe('RFI access rules', () => {
       mayRespond(c, f, '3'),
       mayRespond(c, f, '0') && mayRespond(c, f, '4'),
       mayFollowUp(c, f),
-      mayChangeStatus(c, f, 'Close'),
-      mayChangeStatus(c, f, 'Reopen'),
-      mayChangeStatus(c, f, 'Update'),
-      mayChangeStatus(c, f, 'Summary'),
-      mayAdminister(c),
+      mayChangeStatus(c, f, 'Close', scope),
+      mayChangeStatus(c, f, 'Reopen', scope),
+      mayChangeStatus(c, f, 'Update', scope),
+      mayChangeStatus(c, f, 'Summary', scope),
+      mayAdminister(c, f, scope),
     ]).toEqual(expected);
   });
 
   it.each([
-    // caller, current rating, may rate
-    ['requester', null, Y], ['requester', '0', Y],
-    ['colleague', null, Y], ['colleague', '1', N],
-    ['superOther', null, Y], ['superOther', '2', N],
-    ['otherOrg', null, N], ['memberSent', null, N],
-  ] as const)('%s rating a response rated %s: %s', (name, current, expected) => {
+    // caller, scope, current rating, may rate
+    ['requester', 'network', null, Y], ['requester', 'network', '0', Y],
+    ['colleague', 'network', null, Y], ['colleague', 'network', '1', N],
+    ['superOther', 'network', null, Y], ['superOther', 'network', '2', N],
+    ['otherOrg', 'network', null, N], ['memberSent', 'network', null, N],
+    ['colleague', 'organization', '1', Y], ['superOwn', 'organization', '2', Y],
+    ['superOther', 'organization', null, N], ['otherOrg', 'organization', null, N],
+  ] as const)('%s rating in the %s scope a response rated %s: %s', (name, scope, current, expected) => {
     const c = callers[name];
-    expect(mayRate(c, facts(c, true), current)).toBe(expected);
+    expect(mayRate(c, facts(c, true), current, scope)).toBe(expected);
   });
 
   it.each([

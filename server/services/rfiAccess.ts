@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import type { AccessRule } from '../context';
 import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
+import type { VersionName } from '../../contract/versions';
 import { isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
@@ -40,22 +41,37 @@ export function mayFollowUp(who: Identity | null, rfi: RfiFacts): boolean {
 }
 
 /**
- * Closing is the requester's while the RFI is open, and a superuser's; reopening and editing the
- * summary are a superuser's; updating ratings is for the requesting organization and superusers
- * once the RFI is closed.
+ * Who acts on an RFI besides its organization's users. Version 2 lets a superuser of any
+ * organization close, rate, reopen and delete; version 1 keeps every action within the requesting
+ * organization, whose users share the owner's actions (deleting stays with its superusers).
  */
-export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: StatusAction): boolean {
+export type ActionScope = 'network' | 'organization';
+
+export const ACTION_SCOPES: Record<VersionName, ActionScope> = { '1': 'organization', '2': 'network' };
+
+/** A superuser who acts on the RFI in this scope. */
+function actingSuperuser(who: Identity, rfi: RfiFacts, scope: ActionScope): boolean {
+  return who.superuser && (scope === 'network' || mayFollowUp(who, rfi));
+}
+
+/**
+ * Closing is for the requesting organization while the RFI is open, and in the network scope for
+ * any superuser; updating ratings likewise once it is closed. Reopening is a superuser's in the
+ * network scope and the requesting organization's in the organization scope; editing the summary
+ * is a superuser's.
+ */
+export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: StatusAction, scope: ActionScope = 'network'): boolean {
   if (!who) return false;
+  const acts = mayFollowUp(who, rfi) || actingSuperuser(who, rfi, scope);
   switch (action) {
     case 'Close':
-      // Any user of the requesting organization, as the server decides by organization for every owner action.
-      return !rfi.closed && (who.superuser || mayFollowUp(who, rfi));
+      return !rfi.closed && acts;
     case 'Reopen':
-      return rfi.closed && who.superuser;
+      return rfi.closed && (scope === 'organization' ? acts : who.superuser);
     case 'Summary':
-      return rfi.closed && who.superuser;
+      return rfi.closed && scope === 'network' && who.superuser;
     case 'Update':
-      return rfi.closed && (who.superuser || mayFollowUp(who, rfi));
+      return rfi.closed && acts;
   }
 }
 
@@ -64,15 +80,20 @@ export function mayClose(who: Identity | null, rfi: RfiFacts): boolean {
   return mayChangeStatus(who, rfi, 'Close');
 }
 
-/** A rating once given is changed only by the requester. */
-export function mayRate(who: Identity | null, rfi: RfiFacts, current: string | null): boolean {
-  if (!who || !(who.superuser || mayFollowUp(who, rfi))) return false;
-  return current === null || (isOrganizationUser(who) && who.userId === rfi.requesterId);
+/**
+ * A rating once given is changed only by the requester, or in the organization scope by any user
+ * of the requesting organization, which shares the owner's actions there.
+ */
+export function mayRate(who: Identity | null, rfi: RfiFacts, current: string | null, scope: ActionScope = 'network'): boolean {
+  if (!who || !(mayFollowUp(who, rfi) || actingSuperuser(who, rfi, scope))) return false;
+  if (current === null) return true;
+  return scope === 'organization' ? mayFollowUp(who, rfi) : isOrganizationUser(who) && who.userId === rfi.requesterId;
 }
 
-/** Editing and deleting RFIs. */
-export function mayAdminister(who: Identity | null): boolean {
-  return !!who && who.superuser;
+/** Editing and deleting RFIs: superusers, in the organization scope those of the requesting organization. */
+export function mayAdminister(who: Identity | null, rfi?: RfiFacts, scope: ActionScope = 'network'): boolean {
+  if (!who?.superuser) return false;
+  return scope === 'network' || (!!rfi && mayFollowUp(who, rfi));
 }
 
 /** What a history entry concerns, for the per-entry rule below. */

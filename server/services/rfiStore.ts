@@ -368,7 +368,7 @@ export async function lockRfi(db: Tx, eventId: number) {
     .updateTable('events')
     .set((eb) => ({ num_members: eb.ref('num_members') }))
     .where('id', '=', eventId)
-    .returning(['id', 'requester_id', 'organization_id', 'status', 'title', 'condition_details', 'purpose_lines'])
+    .returning(['id', 'requester_id', 'organization_id', 'status', 'title', 'condition_details', 'purpose_lines', 'event_date', 'location', 'personalized_text', 'request_text'])
     .executeTakeFirst();
   return row ?? null;
 }

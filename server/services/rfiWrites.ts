@@ -3,7 +3,9 @@ import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { change, type Tx } from '../db/change';
 import type { GenerationOf } from '../../contract/generations';
-import { mailOf, type MailMessage } from '../mail/outbox';
+import type { VersionName } from '../../contract/versions';
+import { mailFor, takesTicket } from '../mail/outbox';
+import type { MailValue, Placeholder, TemplateName } from '../mail/templates';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { MAX_ID } from '../../contract/endpoint';
 import { CONTENT_PERMISSIONS, type PermissionCode } from '../../contract/events';
@@ -19,26 +21,46 @@ import {
 } from '../../contract/rfis';
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
-import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type RfiFacts } from './rfiAccess';
+import { ACTION_SCOPES, mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type ActionScope, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
 import { memberRecipients } from './members';
+import { rfiParticulars } from './version1';
+import { displayDateTime } from './events';
 
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
-// The mails are the templates of the generation whose endpoint was called.
+// The generation whose endpoint was called picks the mails' templates and the rules below.
 
-/** The generation whose templates these writes mail (version 1's take other placeholders). */
-export type WriteGeneration = Pick<GenerationOf<'2'>, 'templates'>;
+/** The generation whose endpoint was called. */
+export type WriteGeneration = Pick<GenerationOf<VersionName>, 'version' | 'templates'>;
 
-/** Entry labels of the permission codes, as the requester's mail names them. */
+type MailValues = Partial<Record<Placeholder, MailValue>>;
+
+/** Entry labels of the permission codes. */
 const PERMISSION_LABELS: Record<PermissionCode, string> = {
   '0': 'no contribution',
   '1': "don't quote / don't attribute",
   '2': "quote / don't attribute",
   '3': 'quote / attribute',
   '4': 'active search',
+};
+
+/** What the generations' writes differ in, besides their templates and what their declarations take. */
+interface WriteRules {
+  /** A response with information must say how it was verified. */
+  sources: boolean;
+  /** Closing and editing the summary set an outcome. */
+  outcomes: boolean;
+  scope: ActionScope;
+  /** The permission codes as the requester's mail names them. */
+  labels: Record<PermissionCode, string>;
+}
+
+const WRITE_RULES: Record<VersionName, WriteRules> = {
+  '1': { sources: false, outcomes: false, scope: ACTION_SCOPES['1'], labels: { ...PERMISSION_LABELS, '1': "paraphrase / don't attribute" } },
+  '2': { sources: true, outcomes: true, scope: ACTION_SCOPES['2'], labels: PERMISSION_LABELS },
 };
 
 const DECLARATION_TEXT: Partial<Record<PermissionCode, string>> = {
@@ -58,27 +80,24 @@ async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
   return { row, facts };
 }
 
+/** What the mails tell of the RFI: every generation's particulars, each template taking its own. */
+function particularsOf(row: NonNullable<Awaited<ReturnType<typeof lockRfi>>>): MailValues {
+  return { ...rfiParticulars(row), CONDITION_DETAILS: row.condition_details };
+}
+
 function eventIdOf(value: unknown): number {
   return parseEventId(value) ?? refuse(M.noRfi);
 }
 
 /**
- * Mails each of the members a notice whose button signs them in with a ticket of their own and
- * opens the RFI, as the RFI mail itself does.
+ * Mails each of the members a notice; one whose button signs them in carries a ticket of their own
+ * that opens the RFI, as the RFI mail itself does.
  */
-async function mailMembers(
-  trx: Tx,
-  deps: ServerDeps,
-  now: Date,
-  eventId: number,
-  build: (token: string) => Omit<MailMessage, 'to'>,
-  onlyMember?: number,
-): Promise<number> {
+async function mailMembers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues, onlyMember?: number): Promise<number> {
   const recipients = await memberRecipients(trx, eventId, onlyMember);
   for (const r of recipients) {
-    const ticket = await issueTicket(trx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId });
-    const m = build(encodeURIComponent(ticket));
-    await queueMail(trx, deps.mailer, { ...m, to: r.email }, now);
+    const ticket = takesTicket(template) ? await issueTicket(trx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId }) : null;
+    await queueMail(trx, deps.mailer, mailFor(r.email, template, ticket === null ? values : { ...values, TOKEN: encodeURIComponent(ticket) }), now);
   }
   return recipients.length;
 }
@@ -98,22 +117,22 @@ async function trackerEmails(trx: Tx, eventId: number): Promise<string[]> {
 /** What a tracker reads at the top of the copies sent to them. */
 const trackingNote = (eventId: number) => `You are tracking Vantiro RFI #${eventId}.`;
 
-/** Copies for the trackers, built per address. */
-async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, build: (to: string) => MailMessage): Promise<void> {
-  for (const to of await trackerEmails(trx, eventId)) await queueMail(trx, deps.mailer, build(to), now);
+/** Copies for the trackers, which open with a note saying why they have them. */
+async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues): Promise<void> {
+  for (const to of await trackerEmails(trx, eventId)) await queueMail(trx, deps.mailer, mailFor(to, template, { SOR_IN: trackingNote(eventId), ...values }), now);
 }
 
 // ---------------------------------------------------------------- responses
 
-function checkResponse(body: SendResponseBody): { permission: PermissionCode; files: string[] } {
+function checkResponse(body: SendResponseBody, rules: WriteRules): { permission: PermissionCode; files: string[] } {
   const permission = String(body.response_permission) as PermissionCode;
   const files = [...new Set((body.files ?? []).map((f) => f.savefilename))];
   if (files.length > MAX_FILES_PER_RESPONSE) refuse(M.tooManyFiles);
   if (isContent(permission)) {
     if (!body.reply?.trim()) refuse(M.noText);
     if (permission === '3' && !body.response_member?.trim()) refuse(M.noAttribution);
-    if (!body.source) refuse(M.noSources);
-    if (body.source.other_source && !body.source.other_source_description?.trim()) refuse(M.noOtherSource);
+    if (rules.sources && !body.source) refuse(M.noSources);
+    if (body.source?.other_source && !body.source.other_source_description?.trim()) refuse(M.noOtherSource);
   } else if (files.length) {
     refuse(M.declarationFiles);
   }
@@ -121,9 +140,10 @@ function checkResponse(body: SendResponseBody): { permission: PermissionCode; fi
 }
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
-export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
+export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { version, templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
+  const rules = WRITE_RULES[version];
   const eventId = eventIdOf(body.event_id);
-  const { permission, files } = checkResponse(body);
+  const { permission, files } = checkResponse(body, rules);
   const now = deps.now();
   const responseId = await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
@@ -144,16 +164,16 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 
     const requester = await trx.selectFrom('users').select('email').where('id', '=', row.requester_id).executeTakeFirst();
     const shown = content ? { html: text } : (DECLARATION_TEXT[permission] ?? '');
-    const responseMail = (to: string) =>
-      mailOf(to, templates.response, {
-        RESPONSE_TEXT: shown,
-        RESPONSE_PERMISSION: PERMISSION_LABELS[permission],
-        VANTIRO_URL: deps.config.publicUrl,
-        EVENT_ID: eventId,
-        RESPONSE_ID: id,
-      });
-    if (requester) await queueMail(trx, deps.mailer, responseMail(requester.email), now);
-    await mailTrackers(trx, deps, now, eventId, responseMail);
+    const values: MailValues = {
+      ...particularsOf(row),
+      RESPONSE_TEXT: shown,
+      RESPONSE_PERMISSION: rules.labels[permission],
+      VANTIRO_URL: deps.config.publicUrl,
+      EVENT_ID: eventId,
+      RESPONSE_ID: id,
+    };
+    if (requester) await queueMail(trx, deps.mailer, mailFor(requester.email, templates.response, values), now);
+    await mailTrackers(trx, deps, now, eventId, templates.response, values);
     return id;
   });
   return { status: 'success', response_id: responseId };
@@ -161,33 +181,30 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 
 // ---------------------------------------------------------------- follow-ups
 
-/** A follow-up to all members the RFI was sent to, or to the member of one response. */
+/** A follow-up to all members the RFI was sent to, or to the member of one response, quoted in version 1's mail. */
 export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
   await change(deps, async (trx) => {
-    const { facts } = await lockedRfi(trx, eventId, who);
+    const { row, facts } = await lockedRfi(trx, eventId, who);
     if (!mayFollowUp(who, facts)) refuse(NOT_ALLOWED);
-    let memberId: number | undefined;
+    let answered: { member_id: number; text: string; created_at: string } | undefined;
     if (responseId !== null) {
-      const response = await trx.selectFrom('responses').select('member_id').where('id', '=', responseId).where('event_id', '=', eventId).executeTakeFirst();
-      if (!response) refuse(M.noResponse);
-      memberId = response.member_id;
+      answered = await trx.selectFrom('responses').select(['member_id', 'text', 'created_at']).where('id', '=', responseId).where('event_id', '=', eventId).executeTakeFirst();
+      if (!answered) refuse(M.noResponse);
     }
     const text = plainToRichText(body.additionalText);
     await insertFollowup(trx, { eventId, senderId: who.userId, organizationId: who.organizationId!, responseId, text, createdAt: now.toISOString() });
-    const template = memberId === undefined ? templates.followup : templates.followup_specific;
-    await mailMembers(
-      trx,
-      deps,
-      now,
-      eventId,
-      (token) => mailOf('', template, { NOTES: { html: text }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId, TOKEN: token }),
-      memberId,
-    );
-    if (memberId === undefined) await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.followup_sorin, { SOR_IN: trackingNote(eventId), NOTES: { html: text } }));
+    const values: MailValues = { ...particularsOf(row), NOTES: { html: text }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
+    if (answered) {
+      const quoted = { ...values, RESPONSE_DATE: displayDateTime(answered.created_at), RESPONSE_TEXT: { html: answered.text } };
+      await mailMembers(trx, deps, now, eventId, templates.followup_specific, quoted, answered.member_id);
+    } else {
+      await mailMembers(trx, deps, now, eventId, templates.followup, values);
+      await mailTrackers(trx, deps, now, eventId, templates.followup_sorin, values);
+    }
   });
   return { status: 'success' };
 }
@@ -224,7 +241,7 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   return ratings;
 }
 
-async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
+async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string, scope: ActionScope): Promise<void> {
   if (ratings.size === 0) return;
   const ids = [...ratings.keys()];
   const rows = await trx.selectFrom('responses').select(['id', 'permission', 'useful']).where('id', 'in', ids).where('event_id', '=', facts.eventId).execute();
@@ -232,7 +249,7 @@ async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Ma
   for (const r of rows) {
     const rating = ratings.get(r.id)!;
     if (r.useful === rating) continue;
-    if (!mayRate(who, facts, r.useful)) refuse(M.ratingLocked);
+    if (!mayRate(who, facts, r.useful, scope)) refuse(M.ratingLocked);
     await rateResponse(trx, r.id, rating, who.userId, at);
   }
 }
@@ -258,11 +275,23 @@ function statusRefusal(facts: RfiFacts, action: ChangeStatusBody['thestatus']): 
   return NOT_ALLOWED;
 }
 
+/** Who closed the RFI, as the requester's notice gives the reason. */
+async function closedBy(trx: Tx, who: Identity): Promise<string> {
+  const row = await trx
+    .selectFrom('users as u')
+    .leftJoin('organizations as o', 'o.id', 'u.organization_id')
+    .select(['u.username', 'o.name as organization'])
+    .where('u.id', '=', who.userId)
+    .executeTakeFirst();
+  return `Closed by ${row?.username ?? 'a user'}${row?.organization ? ` of ${row.organization}` : ''}.`;
+}
+
 /**
- * Closing (ratings, outcome, summary; members mailed), reopening (members mailed), updating the
- * ratings of a closed RFI, or editing its outcome and summary.
+ * Closing (ratings, outcome, summary; members mailed, in version 1 the requester too), reopening
+ * (members mailed), updating the ratings of a closed RFI, or editing its outcome and summary.
  */
-export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
+export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody, { version, templates }: WriteGeneration): Promise<{ status: 'success' }> {
+  const rules = WRITE_RULES[version];
   const eventId = eventIdOf(body.event_id);
   const action = body.thestatus;
   const ratings = action === 'Close' || action === 'Update' ? ratingsOf(body) : new Map<number, string>();
@@ -272,21 +301,26 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
   const at = now.toISOString();
   await change(deps, async (trx) => {
     const { row, facts } = await lockedRfi(trx, eventId, who);
-    if (!mayChangeStatus(who, facts, action)) refuse(statusRefusal(facts, action));
-    await applyRatings(trx, who, facts, ratings, at);
-    if (action === 'Close' || action === 'Summary') {
+    if (!mayChangeStatus(who, facts, action, rules.scope)) refuse(statusRefusal(facts, action));
+    await applyRatings(trx, who, facts, ratings, at, rules.scope);
+    if (rules.outcomes && (action === 'Close' || action === 'Summary')) {
       const outcome = outcomeOf(body, row.purpose_lines, row.title, action === 'Summary');
       if (outcome) await setOutcome(trx, { eventId, ...outcome, decidedBy: who.userId, decidedAt: at });
     }
     const notesHtml = plainToRichText(notes);
     await insertStatusChange(trx, { eventId, userId: who.userId, organizationId: who.organizationId ?? row.organization_id, action, notes: notesHtml, createdAt: at });
-    const base = { VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
+    const values: MailValues = { ...particularsOf(row), NOTES: { html: notesHtml }, VANTIRO_URL: deps.config.publicUrl, EVENT_ID: eventId };
     if (action === 'Close') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.closed_member, { ...base, TOKEN: token, TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
-      await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.closed_sorin, { SOR_IN: trackingNote(eventId), TITLE: row.title, CONDITION_DETAILS: row.condition_details }));
+      const closed = { ...values, REASON: await closedBy(trx, who) };
+      await mailMembers(trx, deps, now, eventId, templates.closed_member, closed);
+      await mailTrackers(trx, deps, now, eventId, templates.closed_sorin, closed);
+      if (templates.closed_requester) {
+        const requester = await trx.selectFrom('users').select('email').where('id', '=', row.requester_id).executeTakeFirst();
+        if (requester) await queueMail(trx, deps.mailer, mailFor(requester.email, templates.closed_requester, closed), now);
+      }
     } else if (action === 'Reopen') {
-      await mailMembers(trx, deps, now, eventId, (token) => mailOf('', templates.reopened, { ...base, TOKEN: token, TITLE: row.title, NOTES: { html: notesHtml } }));
-      await mailTrackers(trx, deps, now, eventId, (to) => mailOf(to, templates.reopened_sorin, { SOR_IN: trackingNote(eventId), TITLE: row.title, NOTES: { html: notesHtml } }));
+      await mailMembers(trx, deps, now, eventId, templates.reopened, values);
+      await mailTrackers(trx, deps, now, eventId, templates.reopened_sorin, values);
     }
   });
   return { status: 'success' };
@@ -295,11 +329,11 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
 // ---------------------------------------------------------------- deleting
 
 /** Deletes an RFI; its stored files go once the deletion has committed. */
-export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, log: (msg: string) => void): Promise<{ status: 'success' }> {
+export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, { version }: Pick<WriteGeneration, 'version'>, log: (msg: string) => void): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(eid);
   const stored = await change(deps, async (trx) => {
-    await lockedRfi(trx, eventId, who);
-    if (!mayAdminister(who)) refuse(NOT_ALLOWED);
+    const { facts } = await lockedRfi(trx, eventId, who);
+    if (!mayAdminister(who, facts, WRITE_RULES[version].scope)) refuse(NOT_ALLOWED);
     return deleteRfi(trx, eventId);
   });
   for (const name of stored) {

@@ -51,14 +51,24 @@ export async function alertForm(deps: ServerDeps, alertId: unknown) {
   };
 }
 
+/** The date a version-1 RFI keeps as its own: the day it is sent. */
+const sendDay = (date: Date) => date.toISOString().slice(0, 10);
+
+/** An RFI's particulars as the version-1 mails show them, from the texts the RFI keeps (rich text where it keeps rich text). */
+export function rfiParticulars(rfi: { event_date: string; title: string; location: string; personalized_text: string; request_text: string }) {
+  return {
+    EVENT_DATE: rfi.event_date,
+    TITLE: rfi.title,
+    LOCATION: rfi.location,
+    PERSONALIZED_TEXT: { html: rfi.personalized_text },
+    DESCRIPTION: { html: rfi.request_text },
+  };
+}
+
 /** The mail's values; the preview's links carry an inert id and token, never a live ticket. */
 function rfiMailValues(deps: ServerDeps, f: { title: string; location: string; description: string; additionalText?: string }, date: Date, eventId: number | string, token: string) {
   return {
-    EVENT_DATE: date.toISOString().slice(0, 10),
-    TITLE: f.title,
-    LOCATION: f.location,
-    PERSONALIZED_TEXT: { html: plainToRichText(f.additionalText) },
-    DESCRIPTION: { html: plainToRichText(f.description) },
+    ...rfiParticulars({ event_date: sendDay(date), title: f.title, location: f.location, personalized_text: plainToRichText(f.additionalText), request_text: plainToRichText(f.description) }),
     VANTIRO_URL: deps.config.publicUrl,
     EVENT_ID: eventId,
     TOKEN: token,
@@ -110,7 +120,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
       createdAt: now.toISOString(),
       location: body.location,
       latlon,
-      eventDate: now.toISOString().slice(0, 10),
+      eventDate: sendDay(now),
       populationText: '',
       conditionText: body.disease,
       purposeLines: [],

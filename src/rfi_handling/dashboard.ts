@@ -11,7 +11,10 @@ import {
   type ResponderEntry,
 } from './records';
 import { publicEvents, publishedTitle, summaryBody, SUMMARY_TITLE } from './summary';
-import { DEFAULT_SORT, nextSort, searchRows, sortRows } from './tables';
+import { DEFAULT_SORT, nextSort, REQUESTER_COLUMNS, RESPONDER_COLUMNS, searchRows, sortKeysOf, sortRows, sortTable } from './tables';
+
+const REQUESTER_KEYS = sortKeysOf(REQUESTER_COLUMNS);
+const RESPONDER_KEYS = sortKeysOf(RESPONDER_COLUMNS);
 
 export type TableKind = 'requester' | 'responder' | 'public';
 
@@ -46,9 +49,9 @@ export function createEventsDashboard2(ctx: AppContext) {
     requesterRows: computed((): readonly RequesterEntry[] => {
       const key = LIST_CHOICES.find((c) => c.code === vm.eventType)?.list ?? 'yours';
       const rows = requesterLists(vm.eventsList)?.[key] ?? [];
-      return searchRows(sortRows(rows, vm.predicate, vm.reverse), vm.query);
+      return searchRows(sortTable(rows, REQUESTER_KEYS, vm.predicate, vm.reverse), vm.query);
     }),
-    responderRows: computed((): readonly ResponderEntry[] => searchRows(sortRows(responderList(vm.eventsList), vm.predicate, vm.reverse), vm.query)),
+    responderRows: computed((): readonly ResponderEntry[] => searchRows(sortTable(responderList(vm.eventsList), RESPONDER_KEYS, vm.predicate, vm.reverse), vm.query)),
     /** The public table of the dashboard: the public list, never searched. */
     publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
     /** What every table of the screen shows its rows by: the order, and whether they are still coming. */

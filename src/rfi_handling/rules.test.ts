@@ -5,7 +5,7 @@ import { detailFlags, type DetailState } from './detailFlags';
 import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
-import { prepareSearchText, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
+import { prepareSearchText, prepareSorts, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
 import { rfiRecord } from './testing';
 import { VERSIONS } from '../../contract/versions';
 
@@ -26,6 +26,23 @@ describe('sort rule', () => {
   ])('by %s, reverse %s', (predicate, reverse, expected) => {
     const out = sortRows(rows, predicate, reverse).map((r) => r[predicate as keyof (typeof rows)[0]]);
     expect(out).toEqual(expected);
+  });
+
+  it('orders made in idle time are the ones a click would make, and a busy browser makes none until the wait runs out', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: (i * 7919) % 300, title: ['beta', 'Alpha', 'ALPHA'][i % 3] }));
+    const copy = structuredClone(many);
+    const deadlines = [{ timeRemaining: () => 1 }, { timeRemaining: () => 1 }, { timeRemaining: () => 0, didTimeout: true }, { timeRemaining: () => 50 }];
+    let turns = 0;
+    const idle: IdleScheduler = (work) => setTimeout(() => work(deadlines[Math.min(turns++, deadlines.length - 1)]), 0);
+    expect(await prepareSorts(many, ['id', 'title'], idle)).toBe(4);
+    // Two short idle periods passed by, then one sort per turn.
+    expect(turns).toBe(6);
+    expect(await prepareSorts(many, ['id', 'title'], idle)).toBe(0);
+    for (const [key, reverse] of [['id', false], ['id', true], ['title', false], ['title', true]] as const) {
+      const made = sortRows(many, key, reverse);
+      expect(sortRows(many, key, reverse)).toBe(made);
+      expect(made.map((r) => many.indexOf(r))).toEqual(sortRows(copy, key, reverse).map((r) => copy.indexOf(r)));
+    }
   });
 
   it('leaves the list it was given as it was', () => {

@@ -74,6 +74,8 @@ export function rowSearchText(row: Row): string {
 
 export interface IdleDeadline {
   timeRemaining(): number;
+  /** Called because the wait ran out, not because the browser was idle. */
+  readonly didTimeout?: boolean;
 }
 export type IdleScheduler = (work: (deadline: IdleDeadline) => void) => void;
 
@@ -109,6 +111,54 @@ export function prepareSearchText(rows: readonly Row[], idle: IdleScheduler = wh
     };
     idle(turn);
   });
+}
+
+const sortsPrepared = new WeakSet<readonly Row[]>();
+
+/** Idle time a whole sort wants before it starts: one sort is not cut in slices. */
+const SORT_IDLE_MS = 5;
+
+/**
+ * Makes the order of every key, both ways, one sort per idle period, so the first click on any heading
+ * finds its order made; resolves with the number of orders it made. A click before then sorts on demand.
+ */
+export function prepareSorts(rows: readonly Row[], keys: readonly string[], idle: IdleScheduler = whenIdle): Promise<number> {
+  if (sortsPrepared.has(rows)) return Promise.resolve(0);
+  sortsPrepared.add(rows);
+  const work = keys.flatMap((key) => [{ key, reverse: false }, { key, reverse: true }]);
+  let made = 0;
+  return new Promise((resolve) => {
+    const turn = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= SORT_IDLE_MS || deadline.didTimeout) {
+        const next = work.shift();
+        if (next && !sortedCache.get(rows)?.has(`${next.reverse ? '-' : '+'}${next.key}`)) {
+          sortRows(rows, next.key, next.reverse);
+          made++;
+        }
+      }
+      if (work.length) idle(turn);
+      else resolve(made);
+    };
+    idle(turn);
+  });
+}
+
+/** The columns' sort keys, in order. */
+export const sortKeysOf = (columns: readonly Column[]): string[] => columns.flatMap((c) => (c.sortKey ? [c.sortKey] : []));
+
+const tablesPrepared = new WeakSet<readonly Row[]>();
+
+/**
+ * `sortRows`, with the rows' search text and then the orders of the table's other headings made in idle
+ * time afterwards: the first keystroke comes before the first heading click.
+ */
+export function sortTable<T extends Row>(rows: readonly T[], keys: readonly string[], predicate: string, reverse: boolean): T[] {
+  const sorted = sortRows(rows, predicate, reverse);
+  if (rows.length > 1 && !tablesPrepared.has(rows)) {
+    tablesPrepared.add(rows);
+    void prepareSearchText(rows).then(() => prepareSorts(rows, keys));
+  }
+  return sorted;
 }
 
 const prepared = new WeakSet<readonly Row[]>();

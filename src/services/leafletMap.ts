@@ -5,7 +5,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '@geoman-io/leaflet-geoman-free/dist/leaflet-geoman.css';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries110m from 'world-atlas/countries-110m.json';
 import { boxToCorners, cornersToBox, RECTANGLE_STYLE, type Box, type MapOptions, type MapService, type MapView, type Marker, type TileSettings } from './map';
 
@@ -14,8 +13,8 @@ const ICON_COLOURS: Record<string, string> = { member: '#0d6efd', members: '#6f4
 
 let outline: GeoJSON.GeoJsonObject | null = null;
 function worldOutline(): GeoJSON.GeoJsonObject {
-  const topology = countries110m as unknown as Topology<{ countries: GeometryCollection }>;
-  outline ??= feature(topology, topology.objects.countries) as GeoJSON.GeoJsonObject;
+  // The atlas file is a topology whose object `countries` holds every country's shape.
+  outline ??= feature(countries110m as unknown as Parameters<typeof feature>[0], 'countries') as GeoJSON.GeoJsonObject;
   return outline;
 }
 
