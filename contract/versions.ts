@@ -18,6 +18,8 @@ export interface Generation {
     readonly reopen: string;
     /** Where "Send RFI" leads. */
     readonly compose: string;
+    /** Where "Edit RFI" leads; takes an RFI id. */
+    readonly edit: string;
   };
   /** The events feed's endpoint name. */
   readonly feed: string;
@@ -49,6 +51,8 @@ export interface Generation {
   };
   /** Screen texts that differ between the generations. */
   readonly texts: {
+    /** The detail's button to the all-members follow-up. */
+    readonly followupButton: string;
     readonly followupAll: string;
     readonly closeNote: string;
     readonly assessHeading: string;
@@ -70,6 +74,7 @@ export const VERSIONS = {
       close: '/close/',
       reopen: '/reopen/',
       compose: '/request',
+      edit: '/request_edit/',
     },
     feed: 'EventsAPI',
     endpoints: {
@@ -96,6 +101,7 @@ export const VERSIONS = {
       warning_responses: 'warning_responses',
     },
     texts: {
+      followupButton: 'Send follow-up message to all members',
       followupAll: 'Send a follow up message to all members you originally contacted for this RFI',
       closeNote: 'NOTE: All Members originally contacted for this RFI will be notified.',
       assessHeading: 'Please assess all member responses in the message history below before closing this RFI.',
@@ -116,6 +122,7 @@ export const VERSIONS = {
       close: '/close2/',
       reopen: '/reopen2/',
       compose: '/location',
+      edit: '/location/',
     },
     feed: 'EventsAPI2',
     endpoints: {
@@ -142,6 +149,7 @@ export const VERSIONS = {
       warning_responses: 'warning_responses2',
     },
     texts: {
+      followupButton: 'Send follow-up message to all responders',
       followupAll: 'Send a follow up message to all responders you originally contacted for this RFI',
       closeNote: 'NOTE: All Responders originally contacted for this RFI will be notified.',
       assessHeading: 'Please assess all responder responses in the message history below before closing this RFI.',

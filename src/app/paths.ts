@@ -28,6 +28,8 @@ export const paths = {
     g.paths.followup + seg(id) + (responseId === undefined ? '' : `/${seg(responseId)}`),
   close: (g: Generation, id: Id) => g.paths.close + seg(id),
   reopen: (g: Generation, id: Id) => g.paths.reopen + seg(id),
+  /** "Edit RFI": the wizard's edit mode, or the version-1 edit form. */
+  edit: (g: Generation, id: Id) => g.paths.edit + seg(id),
   /** The summary form of a closed RFI. */
   summary: (id: Id) => `/summary/${seg(id)}`,
 } as const;

@@ -24,13 +24,17 @@ declare module 'vue-router' {
 
 const screens = import.meta.glob('../partials/*.vue');
 
+/** Whether a screen has its partial. */
+export function isBuilt(screen: string): boolean {
+  return `../partials/${screen}.vue` in screens;
+}
+
 /**
  * A screen's component: its partial when built, else a placeholder saying it is still to come. Both load
  * on demand, so the signed-in header stays out of the first screen's bundle.
  */
 export function screenComponent(screen: string): () => Promise<unknown> {
-  const loader = screens[`../partials/${screen}.vue`];
-  if (loader) return loader as () => Promise<unknown>;
+  if (isBuilt(screen)) return screens[`../partials/${screen}.vue`] as () => Promise<unknown>;
   return async () => {
     const { default: Placeholder } = await import('./widgets/Placeholder.vue');
     return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };

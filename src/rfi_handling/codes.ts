@@ -67,6 +67,20 @@ export const PERMISSIONS_V1: Readonly<Record<Exclude<PermissionCode, '4'>, { leg
 };
 export const LEGEND_ORDER_V1: readonly (keyof typeof PERMISSIONS_V1)[] = ['0', '1', '2', '3'];
 
+/** The response form's permission choices: version 1 offers "0" too, in its legend's words. */
+export function responseChoices(version: '1' | '2'): { code: PermissionCode; text: string }[] {
+  return version === '1'
+    ? LEGEND_ORDER_V1.map((code) => ({ code, text: PERMISSIONS_V1[code].legend }))
+    : (['1', '2', '3'] as const).map((code) => ({ code, text: PERMISSIONS[code].responseForm ?? '' }));
+}
+
+/** The message history's legend in the generation's order and words. */
+export function historyLegend(version: '1' | '2'): { code: PermissionCode; text: string }[] {
+  return version === '1'
+    ? LEGEND_ORDER_V1.map((code) => ({ code, text: PERMISSIONS_V1[code].legend }))
+    : LEGEND_ORDER.map((code) => ({ code, text: PERMISSIONS[code].legend }));
+}
+
 export function permissionLabels(code: unknown): PermissionLabels | null {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PERMISSIONS, code) ? PERMISSIONS[code as PermissionCode] : null;
 }
@@ -78,14 +92,27 @@ export function hasContent(permission: unknown): boolean {
 
 export type RatingMark = 'thumbs-down' | 'thumbs-up' | 'pencil';
 
+export interface RatingChoice {
+  code: Rating;
+  mark: RatingMark;
+  label: string;
+  /** Words shown beside the mark. */
+  badge?: string;
+}
+
 /** Usefulness ratings; null while a response is unrated. */
-export const RATINGS: readonly { code: Rating; mark: RatingMark; label: string }[] = [
+export const RATINGS: readonly RatingChoice[] = [
   { code: '0', mark: 'thumbs-down', label: 'Not helpful' },
   { code: '1', mark: 'thumbs-up', label: 'Helpful, without verification information' },
   { code: '2', mark: 'pencil', label: 'Helpful, with verification information, for dissemination' },
 ];
 /** Version 1 marks the third choice as a thumbs-up with "+Sorvik". */
 export const RATING_V1_SORVIK = '+Sorvik';
+export const RATINGS_V1: readonly RatingChoice[] = [
+  { code: '0', mark: 'thumbs-down', label: 'Not helpful' },
+  { code: '1', mark: 'thumbs-up', label: 'Helpful, not used in a Sorvik post' },
+  { code: '2', mark: 'thumbs-up', label: 'Helpful, used in a Sorvik post', badge: RATING_V1_SORVIK },
+];
 
 /** A rating of "0" is a rating too: only null (or nothing) means unrated. */
 export function isRated(useful: unknown): boolean {

@@ -1,4 +1,6 @@
 import { isSet, type SessionRecord } from '../app/session';
+import { paths } from '../app/paths';
+import type { Generation } from '../../contract/versions';
 import { isClosed } from './codes';
 import type { RfiRecord } from './records';
 
@@ -9,28 +11,53 @@ export interface DetailState {
   isRequester?: boolean;
   isAuthorizedFETP?: boolean;
   isAuthorizedToFollowup?: boolean;
+  generation: Generation;
 }
 
-/** What the RFI detail offers this user, by role and by the RFI's status. */
+/** What the RFI detail offers this user, by role, by the RFI's status and by generation. */
 export function detailFlags(s: DetailState) {
   const loaded = !!s.record && s.record.event_id !== undefined;
   const closed = loaded && isClosed(s.record?.estatus);
   const superuser = isSet(s.userInfo?.superuser);
-  const owner = (!!s.isRequester && !closed) || superuser;
+  const v1 = s.generation.version === '1';
+  // Version 1 shares the owner's actions among every user of the requesting organization, and keeps
+  // editing and deleting for the superusers among them; a superuser elsewhere is offered nothing.
+  const owner = v1 ? !!s.isAuthorizedToFollowup : (!!s.isRequester && !closed) || superuser;
+  const administers = v1 ? owner && superuser : superuser;
   const mainBlock = !!s.isAuthorizedFETP || (!!s.isOrganization && loaded);
   return {
     loaded,
     closed,
     superuser,
-    followup: loaded && owner,
+    followup: loaded && owner && !(v1 && closed),
     changeStatus: loaded && owner,
-    editSummary: loaded && superuser && closed,
-    edit: loaded && superuser,
-    remove: loaded && superuser,
+    editSummary: loaded && !v1 && superuser && closed,
+    edit: loaded && administers,
+    remove: loaded && administers,
     mainBlock,
     responseBlock: !s.isOrganization && !!s.isAuthorizedFETP,
     updateRatings: closed && !!s.isAuthorizedToFollowup,
     // Only once the record has come: a member who is not among its recipients.
     refusal: loaded && !mainBlock && s.isAuthorizedFETP === false && s.isOrganization === false,
   };
+}
+
+export type DetailFlags = ReturnType<typeof detailFlags>;
+
+/** One button of the detail's action row: a link, or the deletion. */
+export interface DetailAction {
+  label: string;
+  to?: string;
+  remove?: true;
+}
+
+/** The action row, in order: follow-up, status change, summary, edit, delete. */
+export function detailActions(flags: DetailFlags, g: Generation, id: string, changeStatusText: string | undefined): DetailAction[] {
+  const actions: DetailAction[] = [];
+  if (flags.followup) actions.push({ label: g.texts.followupButton, to: paths.followup(g, id) });
+  if (flags.changeStatus) actions.push({ label: `${changeStatusText ?? ''} RFI`, to: flags.closed ? paths.reopen(g, id) : paths.close(g, id) });
+  if (flags.editSummary) actions.push({ label: 'Edit RFI Summary', to: paths.summary(id) });
+  if (flags.edit) actions.push({ label: 'Edit RFI', to: paths.edit(g, id) });
+  if (flags.remove) actions.push({ label: 'Delete RFI', remove: true });
+  return actions;
 }

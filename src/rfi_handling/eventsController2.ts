@@ -90,8 +90,10 @@ export function createEventsController2<Own extends object = Record<never, never
 
     /** The loaded RFI, on the routes with an id. */
     record: computed((): RfiRecord | null => (isRecord(vm.eventsList) ? vm.eventsList : null)),
-    /** What the detail offers, by role and status. */
+    /** What the detail offers, by role, status and generation. */
     detail: computed((): ReturnType<typeof detailFlags> => detailFlags(vm)),
+    /** The RFI's date as the forms show it: version 1 shows when it was sent. */
+    rfiDate: computed((): string => String((v1 ? vm.record?.create_date : vm.record?.event_date) ?? '')),
     /** The cut-off day of the past-due rule, YYYY-MM-DD; empty until the answer. */
     cutoff: computed((): string => (vm.date ? isoDay(vm.date) : '')),
 

@@ -2,11 +2,14 @@
 // of one response. The text is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRead, runRequest, sendButton, type ScreenGuards } from '../app/request';
+import { runRequest, sendButton, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
-import { getresponse, sendfollowup2, type SendFollowupBody } from '../../contract/rfis';
+import type { SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
+import { GENERATIONS } from '../../contract/generations';
+import type { Generation } from '../../contract/versions';
 import { formDraft } from './drafts';
+import { createResponseController, type ResponseController } from './responseController';
 
 export interface FollowupForm {
   additionalText: string;
@@ -19,6 +22,8 @@ export interface FollowupHost {
   response_text: string;
   responder_id: number | null;
   permission_id: PermissionCode | null;
+  /** On the one-member route: the response being answered, read on its own. */
+  response: ResponseController | null;
   followup_message: string;
   submitDisabled: boolean;
   draft_restored: boolean;
@@ -32,6 +37,7 @@ export function followupState() {
     response_text: '',
     responder_id: null as number | null,
     permission_id: null as PermissionCode | null,
+    response: null as ResponseController | null,
     followup_message: '',
     draft_restored: false,
   };
@@ -43,7 +49,9 @@ export function followupFormValid(form: FollowupForm): boolean {
 
 export function createFollowups(
   ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined, guards: ScreenGuards,
+  generation: Generation = GENERATIONS['2'],
 ) {
+  const { sendfollowup } = (generation.version === '1' ? GENERATIONS['1'] : GENERATIONS['2']).declared.endpoints;
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'followup',
@@ -53,27 +61,19 @@ export function createFollowups(
     copy: (text) => ({ additionalText: text }),
   });
   const sending = sendButton(vm);
-  const responseRead = guards.latest();
+  if (responseId !== undefined) vm.response = createResponseController(ctx, user, responseId, guards);
 
   /** The response a one-member follow-up answers; nothing to show when it cannot be read. */
   async function loadResponse(): Promise<void> {
     vm.response_text = '';
     // Without the RFI there is no form to show the response in.
-    if (responseId === undefined || !user || !vm.record) return;
-    const body = {
-      ...(isSet(user.uid) ? { uid: user.uid! } : {}),
-      ...(isSet(user.organization_id) ? { org_id: user.organization_id! } : {}),
-      ...(isSet(user.fetp_id) ? { fetp_id: user.fetp_id! } : {}),
-      response_id: responseId,
-    };
-    await runRead(ctx, null, {
-      send: () => responseRead(ctx.server.call(getresponse, body)),
-      success: (answer) => {
-        vm.response_text = answer.response;
-        vm.responder_id = answer.responder_id;
-        vm.permission_id = answer.response_permission_id;
-      },
-    });
+    if (!vm.response || !user || !vm.record) return;
+    await vm.response.load();
+    const answer = vm.response.responseObj;
+    if (!answer) return;
+    vm.response_text = answer.response;
+    vm.responder_id = answer.responder_id;
+    vm.permission_id = answer.response_permission_id;
   }
 
   /** The follow-up screen opens: a kept text comes back, and the answered response is read. */
@@ -99,7 +99,7 @@ export function createFollowups(
     if (responseId !== undefined) body.response_id = responseId;
     await runRequest(ctx, sending, {
       show: (m) => void (vm.followup_message = m),
-      send: () => ctx.server.call(sendfollowup2, body),
+      send: () => ctx.server.call(sendfollowup, body),
       success: () => {
         draft.sent();
         ctx.nav.go(paths.success(3, vm.id ?? ''));

@@ -6,14 +6,19 @@ import { paths } from '../app/paths';
 import { runRead, runRequest, sendButton, type Loading, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import {
-  FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, sendresponse2, unsentfiles, uploadfile,
-  type ResponseSources, type SendResponseBody, type UploadedFile,
+  FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, unsentfiles, uploadfile,
+  type ResponseSources, type SendResponseBody, type SendResponseBody1, type UploadedFile,
 } from '../../contract/rfis';
+import { GENERATIONS } from '../../contract/generations';
+import type { Generation } from '../../contract/versions';
 import { formOf } from '../services/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 
 export const MISSING_SOURCES = 'missing verification sources';
+/** What the detail tells a member about a closed RFI, above its reply button. */
+export const CLOSED_RFI_NOTE =
+  'This RFI is closed, but if you have anything to contribute, you can click on “Respond to this RFI” below and your response will be sent to the requesting moderator.';
 export const RESPONSE_FAILED = 'response failed!';
 
 export type SourceBox = Exclude<keyof ResponseSources, 'other_source_description'>;
@@ -136,7 +141,12 @@ export function respondingState() {
   };
 }
 
-export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null, guards: ScreenGuards) {
+/**
+ * The generation names the endpoint and what a response holds: version 1 sends no files and checks no
+ * sources, and its form's "0" goes with whatever else the form holds.
+ */
+export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null, guards: ScreenGuards, generation: Generation = GENERATIONS['2']) {
+  const v1 = generation.version === '1';
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'response',
@@ -154,6 +164,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   async function openResponseForm(): Promise<void> {
     if (!vm.isAuthorizedFETP || vm.id === null) return;
     draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
+    if (v1) return;
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
     // Nothing waiting to show when the list cannot be read; the form works without it.
     await runRead(ctx, null, {
@@ -250,21 +261,35 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     return body;
   }
 
+  function responseBody1(form: ResponseForm): SendResponseBody1 {
+    const code = form.response_permission ?? '';
+    const body: SendResponseBody1 = {
+      response_permission: (typeof code === 'number' ? code : String(code)) as SendResponseBody1['response_permission'],
+      event_id: vm.id ?? '',
+    };
+    if (form.reply !== undefined) body.reply = form.reply;
+    if (form.response_member !== undefined) body.response_member = form.response_member;
+    if (isSet(user?.fetp_id)) body.fetp_id = user!.fetp_id!;
+    return body;
+  }
+
   /** A response with information, or a declaration ("4", "0") from the detail. */
   async function sendResponse(form: ResponseForm, valid: boolean = responseFormValid(form)): Promise<void> {
     // A second press while the first is out sends nothing.
     if (vm.submitDisabled) return;
     vm.response_error_message = '';
-    const declaration = isDeclaration(form.response_permission);
+    const declaration = v1 ? String(form.response_permission) === '0' : isDeclaration(form.response_permission);
     if (!declaration && !valid) return;
-    if (!declaration && !form.source) {
+    if (!v1 && !declaration && !form.source) {
       vm.response_error_message = MISSING_SOURCES;
       return;
     }
-    const body = responseBody(form);
+    const send = v1
+      ? () => ctx.server.call(GENERATIONS['1'].declared.endpoints.sendresponse, responseBody1(form))
+      : () => ctx.server.call(GENERATIONS['2'].declared.endpoints.sendresponse, responseBody(form));
     await runRequest(ctx, sending, {
       show: (m) => void (vm.response_error_message = m),
-      send: () => ctx.server.call(sendresponse2, body),
+      send,
       success: () => {
         if (!declaration) {
           draft.sent();
@@ -280,7 +305,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     });
   }
 
-  /** The detail's "Active Search" ("4") and "Nothing to Contribute" ("0"). */
+  /** The detail's "Active Search" ("4") and "Nothing to Contribute" ("0"); version 1's "No, not now" ("0"). */
   function declare(code: '0' | '4'): Promise<void> {
     return sendResponse({ response_permission: code });
   }

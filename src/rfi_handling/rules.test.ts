@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../app/session';
-import { outcomeDashboardText, permissionLabels } from './codes';
+import { outcomeDashboardText } from './codes';
 import { detailFlags, type DetailState } from './detailFlags';
 import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
 import { prepareSearchText, prepareSorts, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
 import { rfiRecord } from './testing';
+import { VERSIONS } from '../../contract/versions';
 
 describe('sort rule', () => {
   const rows = [
@@ -144,7 +145,7 @@ describe('message history lines per viewer', () => {
   const superOther = { uid: 9, organization_id: 5, superuser: 1 } as SessionRecord;
   const member = { fetp_id: 12 } as SessionRecord;
 
-  const render = (b: Block) => b.lines.map((l) => l.before + (l.permission ? permissionLabels(l.permission)?.entry : '') + (l.after ?? ''));
+  const render = (b: Block) => b.lines.map((l) => l.before + (l.label ?? '') + (l.after ?? ''));
   const view = (user: SessionRecord, closed = false, closerfi: '' | '1' = ''): HistoryView => ({ user, closed, closerfi });
 
   it.each<[string, HistoryView, string[]]>([
@@ -255,11 +256,11 @@ describe('what the detail offers', () => {
   const requester = { uid: 7, organization_id: 3, active: 'Y', isOrganization: true, isSorvik: false } as SessionRecord;
   const admin = { ...requester, uid: 1, organization_id: 9, superuser: 1 } as SessionRecord;
   const member = { fetp_id: 12, active: 'Y', isOrganization: false, isSorvik: false } as SessionRecord;
-  const flags = (s: DetailState) => {
-    const f = detailFlags(s);
+  const flags = (s: Omit<DetailState, 'generation'>) => {
+    const f = detailFlags({ ...s, generation: VERSIONS['2'] });
     return Object.keys(f).filter((k) => f[k as keyof typeof f] === true && k !== 'loaded');
   };
-  it.each<[string, DetailState, string[]]>([
+  it.each<[string, Omit<DetailState, 'generation'>, string[]]>([
     ['requester, open', { record: open, userInfo: requester, isOrganization: true, isRequester: true, isAuthorizedToFollowup: true, isAuthorizedFETP: false }, ['followup', 'changeStatus', 'mainBlock']],
     ['requester, closed', { record: closed, userInfo: requester, isOrganization: true, isRequester: true, isAuthorizedToFollowup: true, isAuthorizedFETP: false }, ['closed', 'mainBlock', 'updateRatings']],
     ['superuser of another organization, closed', { record: closed, userInfo: admin, isOrganization: true, isRequester: false, isAuthorizedToFollowup: false, isAuthorizedFETP: false }, ['closed', 'superuser', 'followup', 'changeStatus', 'editSummary', 'edit', 'remove', 'mainBlock']],

@@ -89,20 +89,6 @@ test.describe('changes of screen', () => {
     await expect(announcer).toHaveText('Home – Vantiro');
   });
 
-  test('a screen still to come says so plainly, with its header and footer', async ({ page, server }) => {
-    await page.goto(`${server.url}/#/login`);
-    await signIn(page, 'admin@vantiro.test');
-    await expect(page).toHaveURL(/#\/events2$/);
-    await page.goto(`${server.url}/#/reopen/1`);
-    await expect(page.getByRole('heading', { level: 1, name: 'Reopen RFI' })).toBeVisible();
-    await expect(page.getByText('This part of Vantiro is not available yet.')).toBeVisible();
-    await expect(page.getByRole('main')).not.toContainText(/\breason\b/i);
-    await expect(page.getByRole('contentinfo')).toHaveCount(0);
-    await checkA11y(page);
-    await page.goto(`${server.url}/#/events2`);
-    await expect(page.getByRole('contentinfo')).toBeVisible();
-  });
-
   test('the footer links each partner to its own site', async ({ page, server }) => {
     await page.goto(`${server.url}/#/login`);
     const footer = page.getByRole('contentinfo');
