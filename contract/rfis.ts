@@ -123,6 +123,8 @@ export const getresponse = endpoint({
     /** The member who sent it. */
     responder_id: Type.Integer(),
     response_permission_id: PermissionCodeSchema,
+    /** The caller may send this response's member a follow-up. */
+    authorized_to_followup: Type.Boolean(),
   }),
 });
 

@@ -758,8 +758,11 @@ describe('follow-ups', () => {
   it('reads the response being answered for who may see it', async () => {
     const rfi = await makeRfi();
     const ask = (who: Who, extra: Record<string, unknown> = {}) => post('getresponse', { response_id: String(rfi.responseId), ...extra }, who);
-    expect((await ask('requester', { uid: users.requester.id, org_id: ORG })).body).toEqual({ status: 'success', response: '<p>Two cases.</p>', responder_id: users.p1.memberId, response_permission_id: '2' });
-    expect((await ask('p1', { fetp_id: users.p1.memberId })).body.status).toBe('success');
+    expect((await ask('requester', { uid: users.requester.id, org_id: ORG })).body).toEqual({
+      status: 'success', response: '<p>Two cases.</p>', responder_id: users.p1.memberId, response_permission_id: '2', authorized_to_followup: true,
+    });
+    // The member who sent it may read it, but not write to themselves.
+    expect((await ask('p1', { fetp_id: users.p1.memberId })).body).toMatchObject({ status: 'success', authorized_to_followup: false });
     expect((await ask('member')).body.message).toBe(M.noResponse);
     expect((await ask('stranger')).body.message).toBe(M.noResponse);
     expect((await ask('requester', { org_id: OTHER_ORG })).body.message).toBe(NOT_ALLOWED);

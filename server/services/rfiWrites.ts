@@ -217,7 +217,13 @@ export async function getResponse(deps: ServerDeps, who: Identity, responseIdVal
   const facts = row ? await rfiFacts(db, row.event_id, who) : null;
   // The same answer for a response that does not exist and one the caller may not see.
   if (!row || !facts || !maySeeEntry(who, facts, { kind: 'response', memberId: row.member_id })) refuse(M.noResponse);
-  return { status: 'success' as const, response: row.text, responder_id: row.member_id, response_permission_id: row.permission as PermissionCode };
+  return {
+    status: 'success' as const,
+    response: row.text,
+    responder_id: row.member_id,
+    response_permission_id: row.permission as PermissionCode,
+    authorized_to_followup: mayFollowUp(who, facts),
+  };
 }
 
 // ---------------------------------------------------------------- status changes

@@ -8,7 +8,7 @@ import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
 const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: false, active: 'Y' };
-const response = { status: 'success', response: '<p>Two cases</p>', responder_id: 12, response_permission_id: '2' };
+const response = { status: 'success', response: '<p>Two cases</p>', responder_id: 12, response_permission_id: '2', authorized_to_followup: true };
 
 async function followup(responseId: string | null, answers: Record<string, unknown> = {}, opts: FakeOptions = {}) {
   const params: Record<string, string> = responseId ? { id: '77', response_id: responseId } : { id: '77' };

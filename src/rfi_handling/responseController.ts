@@ -16,6 +16,10 @@ export function createResponseController(ctx: AppContext, user: SessionRecord | 
   const vm = reactive({
     /** Unset until the answer; false when the server refuses this user the response. */
     isAuthorizedToSee: undefined as boolean | undefined,
+    /** The server says this user may write to the response's member. */
+    isAuthorizedToFollowup: false,
+    /** Responses read here carry no file to preview. */
+    filePreview: '',
     responseObj: null as ResponseAnswer | null,
     /** A refusal's or an outage's words. */
     response_message: '',
@@ -34,10 +38,12 @@ export function createResponseController(ctx: AppContext, user: SessionRecord | 
       send: () => read(ctx.server.call(getresponse, body)),
       success: (answer) => {
         vm.isAuthorizedToSee = true;
+        vm.isAuthorizedToFollowup = answer.authorized_to_followup;
         vm.responseObj = answer;
       },
       refused: (answer) => {
         vm.isAuthorizedToSee = answer.status !== 'failed';
+        vm.isAuthorizedToFollowup = false;
         vm.responseObj = null;
       },
     });

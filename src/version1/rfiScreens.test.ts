@@ -153,11 +153,11 @@ describe('a refused or lost version-1 send stays, saying why', () => {
 
 describe('the one-member follow-up reads the response it answers', () => {
   it('shows it, and names it in the follow-up', async () => {
-    const response = { status: 'success', response: '<p>Two cases</p>', responder_id: 12, response_permission_id: '3' };
+    const response = { status: 'success', response: '<p>Two cases</p>', responder_id: 12, response_permission_id: '3', authorized_to_followup: true };
     const f = fake(colleague, '/followup/77/901', {}, { getresponse: response, sendfollowup: { status: 'success' } });
     const vm = createFollowupForm2(f.ctx, '1');
     await vm.ready;
-    expect(vm.response).toMatchObject({ isAuthorizedToSee: true, responseObj: response });
+    expect(vm.response).toMatchObject({ isAuthorizedToSee: true, isAuthorizedToFollowup: true, filePreview: '', responseObj: response });
     expect([vm.response_text, vm.responder_id, vm.permission_id]).toEqual(['<p>Two cases</p>', 12, '3']);
     vm.emailData.additionalText = 'Thanks';
     await vm.sendFollowup(vm.emailData);
@@ -175,7 +175,7 @@ describe('the one-member follow-up reads the response it answers', () => {
     const f = fake(colleague, '/followup/77/901', {}, { getresponse: { status, message: 'There is no such response on this RFI.' } });
     const vm = createFollowupForm2(f.ctx, '1');
     await vm.ready;
-    expect(vm.response).toMatchObject({ isAuthorizedToSee: sees, responseObj: null, response_message: 'There is no such response on this RFI.' });
+    expect(vm.response).toMatchObject({ isAuthorizedToSee: sees, isAuthorizedToFollowup: false, responseObj: null, response_message: 'There is no such response on this RFI.' });
     expect(vm.response_text).toBe('');
   });
 });
