@@ -297,10 +297,13 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
         }
         ctx.nav.go(paths.success(2, vm.id ?? ''));
       },
-      refused: () => {
-        ctx.platform.dialogs.alert(RESPONSE_FAILED);
-        ctx.console.log('invalid event id.');
-      },
+      // Version 1 shows the server's words on the form alone; version 2 alerts as well.
+      refused: v1
+        ? undefined
+        : () => {
+            ctx.platform.dialogs.alert(RESPONSE_FAILED);
+            ctx.console.log('invalid event id.');
+          },
       fallback: RESPONSE_FAILED,
     });
   }

@@ -135,7 +135,8 @@ describe('a refused or lost version-1 send stays, saying why', () => {
     await vm.ready;
     Object.assign(vm.formData, { response_permission: '0' });
     await vm.sendResponse(vm.formData);
-    expect([vm.response_error_message, vm.submitDisabled, f.visited]).toEqual([message, false, []]);
+    // The words stand on the form; no alert over them.
+    expect([vm.response_error_message, vm.submitDisabled, f.visited, f.alerts]).toEqual([message, false, [], []]);
   });
 
   it.each<[string, unknown, string]>([
