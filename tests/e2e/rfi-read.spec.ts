@@ -231,9 +231,10 @@ test.describe('the RFI detail', () => {
     const other = [...Array(200).keys()].map((i) => String(i + 1)).find((id) => !own.has(id));
     const answered = page.waitForResponse((r) => r.url().includes('EventsAPI2') && new URL(r.url()).searchParams.get('event_id') === other);
     await page.goto(`${server.url}/#/events2/${other}`);
-    await expect(page.getByRole('link', { name: 'Back to Vantiro Dashboard' })).toBeVisible();
-    // The server sends no record, and the screen stays as it waits: nothing of the RFI shows.
+    // The server sends no record: the screen says so, leads back, and shows nothing of the RFI.
     expect(await (await answered).text()).toMatch(/"EventsList":null/);
+    await expect(page.getByRole('status')).toContainText('This RFI does not exist');
+    await expect(page.getByRole('status').getByRole('link', { name: 'Back to Vantiro Dashboard' })).toHaveAttribute('href', '#/events2');
     await page.waitForLoadState('networkidle');
     await expect(page.getByText('RFI Message History')).toHaveCount(0);
     await expect(page.getByText(/responders on RFI #/)).toHaveCount(0);
