@@ -110,12 +110,13 @@ const CARDS = ${layout.cards};
 let H = CARDS ? 150 : 41; const OVER = 8;
 const MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SHORT = { Pending: 'Acc', Inactive: 'Ina', Approved: 'App', Denied: 'Den', 'Pre-approved': 'Pre' };
-let all = [], inactive = [], list = [], shown = [], key = 'apply_date_iso', rev = true, allapp = false;
+let all = [], inactive = [], list = [], sorted = [], shown = [], key = 'apply_date_iso', rev = true, allapp = false;
 const text = new WeakMap();
 const b = document.getElementById('b'), q = document.getElementById('q'), sw = document.getElementById('sw');
 function blob(r) { let t = text.get(r); if (t === undefined) { t = Object.values(r).map((v) => String(v).toLowerCase()).join('\\u0001'); text.set(r, t); } return t; }
 function ord() { const num = key === 'member_id'; const ks = list.map((r) => { const v = r[key]; return num ? (Number.isNaN(v) ? Infinity : v) : String(v ?? '').toLowerCase(); }); const ix = list.map((_, i) => i); const sg = rev ? -1 : 1; ix.sort((i, j) => sg * (ks[i] < ks[j] ? -1 : ks[i] > ks[j] ? 1 : 0) || i - j); return ix.map((i) => list[i]); }
-function filter() { const v = q.value.toLowerCase(); const sorted = ord(); shown = v ? sorted.filter((r) => blob(r).includes(v)) : sorted; const top = b.getBoundingClientRect().top; if (top < 0) scrollBy(0, top); draw(); }
+function resort() { sorted = ord(); filter(); }
+function filter() { const v = q.value.toLowerCase(); shown = v ? sorted.filter((r) => blob(r).includes(v)) : sorted; const top = b.getBoundingClientRect().top; if (top < 0) scrollBy(0, top); draw(); }
 function spacer(h) { if (CARDS) { const li = document.createElement('li'); li.className = 'sp'; li.style.height = h + 'px'; return li; } const tr = document.createElement('tr'), td = document.createElement('td'); tr.className = 'sp'; td.colSpan = 17; td.style.height = h + 'px'; tr.appendChild(td); return tr; }
 function cell(t, tag) { const td = document.createElement(tag || 'td'); td.textContent = t; return td; }
 function btn(t) { const x = document.createElement('button'); x.type = 'button'; x.className = 'btn btn-sm btn-outline-secondary'; x.textContent = t; return x; }
@@ -146,8 +147,8 @@ function draw() {
 }
 addEventListener('scroll', () => requestAnimationFrame(draw), { passive: true });
 q.addEventListener('input', filter);
-sw.addEventListener('click', () => { allapp = !allapp; list = allapp ? all : inactive; sw.textContent = allapp ? 'Show Inactive Members' : 'Show All Members'; filter(); });
-for (const x of document.querySelectorAll('button[data-k]')) x.addEventListener('click', () => { key = x.dataset.k; rev = !rev; filter(); });
+sw.addEventListener('click', () => { allapp = !allapp; list = allapp ? all : inactive; sw.textContent = allapp ? 'Show Inactive Members' : 'Show All Members'; resort(); });
+for (const x of document.querySelectorAll('button[data-k]')) x.addEventListener('click', () => { key = x.dataset.k; rev = !rev; resort(); });
 function mean() { const r = b.querySelectorAll('[data-row]'); let t = 0; for (const x of r) t += x.getBoundingClientRect().height; return r.length ? t / r.length : H; }
 fetch('scripts/approval.php', { method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: '{}' })
   .then((r) => r.json())
@@ -156,7 +157,7 @@ fetch('scripts/approval.php', { method: 'POST', credentials: 'include', headers:
     for (const r of a) { r.member_id = parseInt(r.member_id, 10); c[r.status] = (c[r.status] || 0) + 1; if (r.pword === 'Yes') c.pw = (c.pw || 0) + 1; if (r.status === 'Inactive') inactive.push(r); }
     all = a; list = inactive;
     document.getElementById('n').textContent = inactive.length + ' Applicants, ' + (c.Pending || 0) + ' Accepted, ' + (c.Approved || 0) + ' Approved, ' + (c['Pre-approved'] || 0) + ' Pre-approved, ' + (c.Inactive || 0) + ' Inactive, ' + (c.Denied || 0) + ' Denied, ' + (c.pw || 0) + ' Set password';
-    filter(); H = mean(); draw();
+    resort(); H = mean(); draw();
     requestIdleCallback(() => { for (const r of all) blob(r); });
   });
 </script></body></html>`;

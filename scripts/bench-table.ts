@@ -116,10 +116,10 @@ async function heapMB(page: Page): Promise<number> {
 // what is written here.
 
 /**
- * Loads the target with the answer; the time from the answer to the painted table, and the heap once
- * the page has settled (whatever it does in idle time after the paint is done by then).
+ * Loads the target with the answer; the time from the answer to the painted table, and, when asked,
+ * the heap once the page has settled (whatever it does in idle time after the paint is done by then).
  */
-async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number) {
+async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number, withHeap = false) {
   const page = await context.newPage();
   await page.goto(baseUrl + t.path);
   if (rows > 0) {
@@ -129,7 +129,7 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
   }
   const shown = (await page.evaluate('(window.__paintedAt ?? 0) - (window.__answerAt ?? 0)')) as number;
   await page.waitForTimeout(SETTLE_MS);
-  return { page, shown, heap: await heapMB(page) };
+  return { page, shown, heap: withHeap ? await heapMB(page) : 0 };
 }
 
 /**
@@ -156,15 +156,17 @@ async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'c
   })()`)) as [number, number];
 }
 
-/** The first keystroke on one fresh page, the first click of each heading on another, the list switch on a third. */
+/** The first keystroke on one fresh page, the first click of each heading each on a fresh page of its own, the list switch on another. */
 async function firstActions(bench: TableBench, context: BrowserContext, baseUrl: string, t: Target, rows: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   const typing = await load(context, baseUrl, t, rows);
   [out[FIRST_KEYSTROKE[0]], out[FIRST_KEYSTROKE[1]]] = await timed(typing.page, t.search, 'type');
   await typing.page.close();
-  const clicking = await load(context, baseUrl, t, rows);
-  for (const [i, heading] of bench.headings.entries()) out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
-  await clicking.page.close();
+  for (const [i, heading] of bench.headings.entries()) {
+    const clicking = await load(context, baseUrl, t, rows);
+    out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
+    await clicking.page.close();
+  }
   if (t.switch) {
     const switching = await load(context, baseUrl, t, rows);
     for (const step of SWITCHES) out[step] = (await timed(switching.page, t.switch, 'click'))[1];
@@ -195,7 +197,7 @@ async function benchLayout(
   const emptyContext = await bench.context(browser, baseUrl, bench.answer(0), floor, layout);
   const baseHeap: Record<string, number> = {};
   for (const t of targets) {
-    const { page, heap } = await load(emptyContext, baseUrl, t, 0);
+    const { page, heap } = await load(emptyContext, baseUrl, t, 0, true);
     baseHeap[t.name] = heap;
     await page.close();
   }
@@ -205,28 +207,23 @@ async function benchLayout(
     const context = await bench.context(browser, baseUrl, bench.answer(rows), floor, layout);
     const result: Record<string, Record<string, number>> = {};
     for (const t of targets) {
-      const shown: number[] = [];
-      let heap = 0;
       const steps: Record<string, [number, number][]> = { type: [], clear: [], click: [] };
-      for (let i = 0; i < 3; i++) {
-        const loaded = await load(context, baseUrl, t, rows);
-        shown.push(loaded.shown);
-        if (i === 0) {
-          heap = loaded.heap - baseHeap[t.name];
-          for (let k = 0; k < repeats; k++) {
-            steps.type.push(await timed(loaded.page, t.search, 'type'));
-            steps.clear.push(await timed(loaded.page, t.search, 'clear'));
-            steps.click.push(await timed(loaded.page, t.heading, 'click'));
-          }
-        }
-        await loaded.page.close();
+      // A visit meets the table painted once: that one load is the figure, not a median of several.
+      const loaded = await load(context, baseUrl, t, rows, true);
+      const shown = loaded.shown;
+      const heap = loaded.heap - baseHeap[t.name];
+      for (let k = 0; k < repeats; k++) {
+        steps.type.push(await timed(loaded.page, t.search, 'type'));
+        steps.clear.push(await timed(loaded.page, t.search, 'clear'));
+        steps.click.push(await timed(loaded.page, t.heading, 'click'));
       }
+      await loaded.page.close();
       const both = (list: [number, number][]) => [median(list.map((x) => x[0])), median(list.map((x) => x[1]))];
       const [typed, typedPaint] = both(steps.type);
       const [cleared, clearedPaint] = both(steps.clear);
       const [clicked, clickedPaint] = both(steps.click);
       result[t.name] = {
-        [STEPS[0]]: median(shown),
+        [STEPS[0]]: shown,
         [STEPS[1]]: typed,
         [STEPS[2]]: typedPaint,
         [STEPS[3]]: cleared,

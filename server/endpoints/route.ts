@@ -75,15 +75,15 @@ async function readUpload(req: FastifyRequest, decl: UploadEndpoint): Promise<{ 
   return { fields, file };
 }
 
+/** A value as a literal gives it (arrays read-only): what a handler's answer is checked against. */
+type AsWritten<T> = T extends readonly (infer I)[] ? readonly AsWritten<I>[] : T extends object ? { readonly [K in keyof T]: AsWritten<T[K]> } : T;
+
 /**
  * Registers a declared endpoint at scripts/NAME.php, at the root and under each phone prefix, with
  * the declaration's schema and access. The handler gets the validated body (the feed's query, the
  * upload's fields and file) and the caller; it returns the declared success answer (its type must
  * fit the declaration) and throws refusals.
  */
-/** A value as a literal gives it (arrays read-only): what a handler's answer is checked against. */
-type AsWritten<T> = T extends readonly (infer I)[] ? readonly AsWritten<I>[] : T extends object ? { readonly [K in keyof T]: AsWritten<T[K]> } : T;
-
 export function route<E extends Endpoint, const S extends AsWritten<SuccessOf<E>>>(
   app: FastifyInstance,
   deps: ServerDeps,

@@ -268,5 +268,5 @@ export async function requestPasswordReset(deps: ServerDeps, address: string): P
 
 /** Ends the session the browser holds, if any. */
 export async function signOut(deps: ServerDeps, token: string | undefined): Promise<void> {
-  await closeSession(deps.db, token);
+  await change(deps, (tx) => closeSession(tx, token));
 }

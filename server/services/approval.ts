@@ -1,3 +1,4 @@
+import { parseEventId } from './rfiAccess';
 import type { ReminderKind } from '../../contract/approval';
 import { REMINDER_KINDS } from '../../contract/approval';
 import type { ServerDeps } from '../context';
@@ -22,9 +23,7 @@ export type ApplicantRow = Record<string, string | number>;
 
 /** An applicant id as the console sends it: digits within the id columns, or refused. */
 export function applicantId(v: number | string): number {
-  const n = typeof v === 'number' ? v : /^[0-9]{1,10}$/.test(v) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1 || n > 2 ** 31 - 1) refuse(NO_APPLICANT);
-  return n;
+  return parseEventId(v) ?? refuse(NO_APPLICANT);
 }
 
 /** Ticks as 1 and 0, texts as texts: the stored application's values in the row's forms. */

@@ -40,6 +40,26 @@ export async function memberRecipients(trx: DB, eventId: number, onlyMember?: nu
   return q.execute();
 }
 
+/**
+ * The active members of `ids` with their sign-in accounts, by member id: whom a new RFI goes to.
+ * Looked up in chunks, so a large send stays within the databases' parameter limits.
+ */
+export async function activeRecipients(trx: DB, ids: readonly number[]) {
+  const rows = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    rows.push(
+      ...(await trx
+        .selectFrom('members as m')
+        .innerJoin('users as u', 'u.member_id', 'm.id')
+        .select(['m.id as memberId', 'u.id as userId', 'u.email', 'u.reg_id'])
+        .where('m.id', 'in', ids.slice(i, i + 500))
+        .where('m.active', '=', 'Y')
+        .execute()),
+    );
+  }
+  return rows.sort((a, b) => a.memberId - b.memberId);
+}
+
 // The membership application: a new applicant, the profile form's pre-fill and its update.
 
 export const DUPLICATE_APPLICATION = 'Your email address is already in the applicant system.';
@@ -134,9 +154,18 @@ function namedMember(caller: Identity, uid: string, idtype: string): number {
   return id;
 }
 
-async function loadRecord(db: DB, id: number): Promise<Uservals> {
-  const row = await db.selectFrom('members').select([...COLUMNS, 'application']).where('id', '=', id).executeTakeFirst();
+/** One read of the member's row: the form's record and where the member stands. */
+async function readMember(db: DB, id: number) {
+  const row = await db.selectFrom('members').select([...COLUMNS, 'application', 'status', 'approve_date']).where('id', '=', id).executeTakeFirst();
   if (!row) refuse(NO_APPLICANT);
+  return { record: recordOf(row), status: row.status, approve_date: row.approve_date };
+}
+
+async function loadRecord(db: DB, id: number): Promise<Uservals> {
+  return (await readMember(db, id)).record;
+}
+
+function recordOf(row: Record<(typeof COLUMNS)[number], string> & { application: string }): Uservals {
   const r = emptyUservals();
   const stored = JSON.parse(row.application) as Record<string, unknown>;
   // Only the form's fields, in their own forms: whatever else the text holds stays out of the answer.
@@ -152,9 +181,8 @@ async function loadRecord(db: DB, id: number): Promise<Uservals> {
 export async function applicantRecord(deps: ServerDeps, caller: Identity, uid: string, action: string | undefined, idtype: string) {
   if (action !== undefined && action !== 'edit') refuse(UNKNOWN_ACTION);
   const id = namedMember(caller, uid, idtype);
-  const r = await loadRecord(deps.db, id);
-  const row = await deps.db.selectFrom('members').select(['status', 'approve_date']).where('id', '=', id).executeTakeFirstOrThrow();
-  return { ...r, approved: trainingStanding(row) === 'approved', approve_date: row.approve_date ?? '' };
+  const { record, ...standing } = await readMember(deps.db, id);
+  return { ...record, approved: trainingStanding(standing) === 'approved', approve_date: standing.approve_date ?? '' };
 }
 
 /** Takes back the form's editable fields; the course boxes only from an administrator. */

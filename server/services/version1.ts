@@ -11,7 +11,7 @@ import type { Identity } from './identity';
 import { issueTicket } from './accounts';
 import { insertRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
-import { memberRecipients } from './members';
+import { activeRecipients } from './members';
 import { newToken } from './secrets';
 import { parseEventId } from './rfiAccess';
 
@@ -111,8 +111,8 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   const alertId = body.alert_id ? parseEventId(body.alert_id) : null;
   const now = deps.now();
   await change(deps, async (tx) => {
-    const active = await tx.selectFrom('members').select('id').where('id', 'in', ids).where('active', '=', 'Y').execute();
-    if (active.length !== ids.length) refuse(M.noRecipients);
+    const recipients = await activeRecipients(tx, ids);
+    if (recipients.length !== ids.length) refuse(M.noRecipients);
     const eventId = await insertRfi(tx, {
       requesterId: who.userId,
       organizationId: who.organizationId!,
@@ -132,7 +132,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
       memberIds: ids,
     });
     await tx.insertInto('version1_rfis').values({ event_id: eventId, description: body.description, disease: body.disease, additional_text: body.additionalText ?? '', alert_id: alertId }).execute();
-    for (const r of await memberRecipients(tx, eventId)) {
+    for (const r of recipients) {
       const ticket = await issueTicket(tx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId });
       await queueMail(tx, deps.mailer, mailOf(r.email, templates.rfi, rfiMailValues(deps, body, now, eventId, encodeURIComponent(ticket))), now);
     }

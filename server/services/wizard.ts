@@ -12,6 +12,7 @@ import { Refusal, refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
+import { activeRecipients } from './members';
 import type { Identity } from './identity';
 import { parseEventId } from './rfiAccess';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
@@ -32,8 +33,7 @@ function object(text: string): Record<string, unknown> {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export async function rfiForEdit({ db }: Pick<ServerDeps, 'db'>, eventId: unknown) {
-  const id = Number(eventId);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(GEO_MESSAGES.notFound);
+  const id = parseEventId(eventId) ?? refuse(GEO_MESSAGES.notFound);
   const row = await db
     .selectFrom('events')
     .select(['id', 'location', 'latlon', 'location_details', 'event_date', 'event_date_details', 'population', 'health_condition', 'purpose', 'source'])
@@ -167,19 +167,7 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
   const duplicateOf = body.duplicate_rfi_detected === 1 ? (parseEventId(body.duplicate_rfi_id) ?? refuse(W.noRfi)) : null;
   const now = deps.now();
   const eventId = await change(deps, async (trx) => {
-    const recipients = [];
-    // Chunked so a large send stays within the databases' parameter limits.
-    for (let i = 0; i < ids.length; i += 500) {
-      recipients.push(
-        ...(await trx
-          .selectFrom('members as m')
-          .innerJoin('users as u', 'u.member_id', 'm.id')
-          .select(['m.id as memberId', 'u.id as userId', 'u.email', 'u.reg_id'])
-          .where('m.id', 'in', ids.slice(i, i + 500))
-          .where('m.active', '=', 'Y')
-          .execute()),
-      );
-    }
+    const recipients = await activeRecipients(trx, ids);
     if (new Set(recipients.map((r) => r.memberId)).size !== ids.length) refuse(W.notMembers);
     if (duplicateOf !== null && !(await trx.selectFrom('events').select('id').where('id', '=', duplicateOf).executeTakeFirst())) refuse(W.noRfi);
     const id = await insertRfi(trx, {

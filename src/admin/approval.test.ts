@@ -181,4 +181,11 @@ describe('the console model', () => {
     await vm.load();
     expect(vm.message).toBe('The server could not be reached. Please try again.');
   });
+
+  it('an action the server never answered says so in an alert and leaves the row', async () => {
+    const { fake, vm } = setup({ setMemberStatus: 503 });
+    await vm.load();
+    await vm.approveApplicant(vm.shown[0], 'approved');
+    expect([fake.alerts, vm.shown[0].status]).toEqual([['The server could not be reached. Please try again.'], 'Inactive']);
+  });
 });

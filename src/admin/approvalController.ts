@@ -1,10 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
-import { runRead } from '../app/request';
+import { runRead, type SuccessOf } from '../app/request';
+import type { Reply } from '../services/http';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
-import { rowChanged, whenIdle } from '../rfi_handling/tables';
+import { nextSort, rowChanged, whenIdle } from '../rfi_handling/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
 export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
@@ -64,8 +65,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     },
 
     sort(key: string): void {
-      vm.predicate = key;
-      vm.reverse = !vm.reverse;
+      Object.assign(vm, nextSort(vm, key));
     },
 
     selectMembers(): void {
@@ -94,36 +94,22 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
       const id = String(row.maillist_id);
-      const reply = await ctx.server.call(setMemberStatus, { maillist_id: id, action });
-      if (!reply.ok) return void ctx.console.log(reply.status);
-      const a = reply.data;
-      if (a.status === 'success') vm.changeRows(id, (r) => void (r.status = a.member_status));
-      else ctx.platform.dialogs.alert(a.message ?? '');
+      await act(() => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
     },
 
     async setLocationStatus(row: Applicant, action: 'enable' | 'disable'): Promise<void> {
       const id = String(row.maillist_id);
-      const reply = await ctx.server.call(setLocationStatus, { maillist_id: id, action });
-      if (!reply.ok) return void ctx.console.log(reply.status);
-      const a = reply.data;
-      if (a.status === 'success') vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0'));
-      else ctx.platform.dialogs.alert(a.message ?? '');
+      await act(() => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
     },
 
     async deleteApplicant(row: Applicant): Promise<void> {
       if (!ctx.platform.dialogs.confirm(DELETE_CONFIRM)) return;
-      const reply = await ctx.server.call(deleteuser, { uid: String(row.maillist_id) });
-      if (!reply.ok) return void ctx.console.log(reply.status);
-      if (reply.data.status === 'success') await vm.load();
-      else ctx.platform.dialogs.alert(reply.data.message ?? '');
+      await act(() => ctx.server.call(deleteuser, { uid: String(row.maillist_id) }), () => vm.load());
     },
 
     async sendReminder(action: ReminderKind): Promise<void> {
       if (!ctx.platform.dialogs.confirm(REMIND_CONFIRM)) return;
-      const reply = await ctx.server.call(sendreminder, { action });
-      if (!reply.ok) return void ctx.console.log(reply.status);
-      if (Array.isArray(reply.data)) ctx.platform.dialogs.alert(`${reply.data.length} emails sent.`);
-      else ctx.platform.dialogs.alert(reply.data.message ?? '');
+      await act(() => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
     },
 
     editApplicant(row: Applicant): void {
@@ -131,4 +117,9 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     },
   });
   return vm;
+
+  /** One console action: its success, or the refusal's or the outage's words in an alert (the console has no message line for them). */
+  function act<A>(send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
+    return runRead(ctx, null, { send, success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
+  }
 }

@@ -244,34 +244,29 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     });
   }
 
-  function responseBody(form: ResponseForm): SendResponseBody {
+  /** What a response of either generation carries: its code, the RFI, the member, and the texts when `texts`. */
+  function baseBody<B extends SendResponseBody1 | SendResponseBody>(form: ResponseForm, texts: boolean): B {
     const code = form.response_permission ?? '';
-    const body: SendResponseBody = {
-      response_permission: (typeof code === 'number' ? code : String(code)) as SendResponseBody['response_permission'],
-      event_id: vm.id ?? '',
-      files: [],
-    };
+    const body = { response_permission: typeof code === 'number' ? code : String(code), event_id: vm.id ?? '' } as B;
     if (isSet(user?.fetp_id)) body.fetp_id = user!.fetp_id!;
-    if (!isDeclaration(code)) {
-      if (form.reply !== undefined) body.reply = form.reply;
-      if (form.response_member !== undefined) body.response_member = form.response_member;
+    if (texts && form.reply !== undefined) body.reply = form.reply;
+    if (texts && form.response_member !== undefined) body.response_member = form.response_member;
+    return body;
+  }
+
+  /** Version 2: a declaration carries neither texts nor files; a response its sources and files too. */
+  function responseBody(form: ResponseForm): SendResponseBody {
+    const declaration = isDeclaration(form.response_permission ?? '');
+    const body: SendResponseBody = { ...baseBody<SendResponseBody>(form, !declaration), files: [] };
+    if (!declaration) {
       if (form.source) body.source = { ...form.source };
       body.files = vm.ufiles.map((f) => ({ filename: f.filename, savefilename: f.savefilename }));
     }
     return body;
   }
 
-  function responseBody1(form: ResponseForm): SendResponseBody1 {
-    const code = form.response_permission ?? '';
-    const body: SendResponseBody1 = {
-      response_permission: (typeof code === 'number' ? code : String(code)) as SendResponseBody1['response_permission'],
-      event_id: vm.id ?? '',
-    };
-    if (form.reply !== undefined) body.reply = form.reply;
-    if (form.response_member !== undefined) body.response_member = form.response_member;
-    if (isSet(user?.fetp_id)) body.fetp_id = user!.fetp_id!;
-    return body;
-  }
+  /** Version 1: whatever texts the form holds, with no files or sources. */
+  const responseBody1 = (form: ResponseForm): SendResponseBody1 => baseBody<SendResponseBody1>(form, true);
 
   /** A response with information, or a declaration ("4", "0") from the detail. */
   async function sendResponse(form: ResponseForm, valid: boolean = responseFormValid(form)): Promise<void> {

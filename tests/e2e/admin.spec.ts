@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { a11yBoth as a11yBoth, DESKTOP, expect, signInAs, test } from './fixtures';
+import { a11yBoth, DESKTOP, expect, signInAs, test } from './fixtures';
 
 const NO_ACCESS = 'You do not have access to this page.';
 

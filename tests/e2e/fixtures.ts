@@ -57,11 +57,21 @@ export async function checkA11y(page: Page, opts: { frames?: boolean } = {}): Pr
 export const PHONE = { width: 375, height: 740 };
 export const DESKTOP = { width: 1280, height: 720 };
 
-/** `checkA11y` at the phone width and at the desktop width, ending at the desktop width. */
-export async function a11yBoth(page: Page): Promise<void> {
-  await checkA11y(page);
+/** The page is never wider than the window: nothing needs scrolling sideways. */
+export async function fitsWindow(page: Page): Promise<void> {
+  const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(scroll).toBeLessThanOrEqual(inner);
+}
+
+/**
+ * `checkA11y` at the desktop width and at the phone width, where the page must also fit the window;
+ * ends at the desktop width.
+ */
+export async function a11yBoth(page: Page, opts: { frames?: boolean } = {}): Promise<void> {
+  await checkA11y(page, opts);
   await page.setViewportSize(PHONE);
-  await checkA11y(page);
+  await checkA11y(page, opts);
+  await fitsWindow(page);
   await page.setViewportSize(DESKTOP);
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { checkA11y, expect, newRfi, signInAs, test } from './fixtures';
+import { checkA11y, expect, fitsWindow, newRfi, signInAs, test } from './fixtures';
 import { insertFile, insertFollowup, insertResponse } from '../../server/services/rfiStore';
 
 const WIDTHS = [
@@ -7,11 +7,6 @@ const WIDTHS = [
   { name: 'laptop', width: 1280, height: 800 },
 ];
 
-/** The page is never wider than the window. */
-async function fitsWindow(page: Page) {
-  const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(inner);
-}
 
 /** Wholly inside the window's width: read without scrolling sideways, in the page or in a box. */
 async function inView(target: Locator, width: number) {

@@ -1,18 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { checkA11y, expect, newRfi, signInAs, test } from './fixtures';
+import { a11yBoth, DESKTOP, expect, newRfi, signInAs, test } from './fixtures';
 import { insertResponse } from '../../server/services/rfiStore';
 
-const PHONE = { width: 375, height: 740 };
-const DESKTOP = { width: 1280, height: 720 };
 const UNREACHABLE = 'The server could not be reached. Please try again.';
-
-/** Axe at desktop width and at phone width. */
-async function a11yBoth(page: Page) {
-  await checkA11y(page);
-  await page.setViewportSize(PHONE);
-  await checkA11y(page);
-  await page.setViewportSize(DESKTOP);
-}
 
 /** The browser's dialogs, answered yes, with what they said. */
 function acceptDialogs(page: Page): string[] {

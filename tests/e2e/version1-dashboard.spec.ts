@@ -1,8 +1,6 @@
-import { a11yBoth, expect, signIn, test } from './fixtures';
+import { a11yBoth, DESKTOP, expect, signIn, test } from './fixtures';
 
 // The version-1 dashboard: a requester's three groups of RFIs, a member's own list.
-
-const DESKTOP = { width: 1280, height: 720 };
 
 test('a requester sees the three groups, folds one, sorts, and switches to the closed tab', async ({ page, serverV1: server }) => {
   await page.setViewportSize(DESKTOP);

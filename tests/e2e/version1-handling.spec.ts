@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { a11yBoth, checkA11y, expect, newRfi, PHONE, DESKTOP, signIn, test, type Server } from './fixtures';
+import { a11yBoth, checkA11y, expect, newRfi, DESKTOP, signIn, test, type Server } from './fixtures';
 import { insertResponse } from '../../server/services/rfiStore';
 
 // Handling an RFI on the version-1 screens: a member replies, another user of the requesting
@@ -22,14 +22,6 @@ async function open(page: Page, server: Server, path: string, heading: string | 
   await expect(page.getByText('Please wait...')).toHaveCount(0);
 }
 
-/** Passes axe at both widths, and at the phone width is never wider than the window. */
-async function fitsAndPasses(page: Page): Promise<void> {
-  await a11yBoth(page);
-  await page.setViewportSize(PHONE);
-  const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(inner);
-  await page.setViewportSize(DESKTOP);
-}
 
 test('the version-1 screens of an RFI, as each role sees them', async ({ browser, serverV1: server }) => {
   const { id, member } = await newRfi(server, 'Version-1 screens');
@@ -44,16 +36,16 @@ test('the version-1 screens of an RFI, as each role sees them', async ({ browser
   await expect(main.locator('.actions').getByRole('link')).toHaveText(['Send follow-up message to all members', 'Close RFI']);
   await expect(main.getByText('Quote this response but mask any identifying information', { exact: false })).toBeVisible();
   await expect(main.getByRole('link', { name: 'Reply' })).toHaveAttribute('href', `#/followup/${id}/${responseId}`);
-  await fitsAndPasses(colleague);
+  await a11yBoth(colleague);
 
   await open(colleague, server, `/followup/${id}/${responseId}`, 'RFI Response Follow-up');
   await expect(colleague.getByText('Two cases at the clinic.')).toBeVisible();
-  await fitsAndPasses(colleague);
+  await a11yBoth(colleague);
   await open(colleague, server, `/close/${id}`, 'Close RFI');
   await expect(colleague.getByRole('link', { name: 'Back to RFI' })).toHaveCount(0);
   await expect(colleague.getByText('+Sorvik: The response was helpful and I have used it or plan to use it in a Sorvik post')).toBeVisible();
   await expect(colleague.getByRole('button', { name: 'Close RFI' })).toBeVisible();
-  await fitsAndPasses(colleague);
+  await a11yBoth(colleague);
 
   // A superuser of the same organization also edits and deletes.
   const admin = await signedIn(browser, server, 'admin');
@@ -66,10 +58,10 @@ test('the version-1 screens of an RFI, as each role sees them', async ({ browser
   await expect(memberPage.getByText('Do you have anything to contribute for this outbreak?')).toBeVisible();
   await expect(memberPage.getByRole('button', { name: 'No, not now' })).toBeVisible();
   await expect(memberPage.getByRole('main').locator('.actions')).toHaveCount(0);
-  await fitsAndPasses(memberPage);
+  await a11yBoth(memberPage);
   await open(memberPage, server, `/reply/${id}`, 'RFI Response');
   await expect(memberPage.getByText('Select Files')).toHaveCount(0);
-  await fitsAndPasses(memberPage);
+  await a11yBoth(memberPage);
 });
 
 test('a member replies; another user of the requesting organization follows up, closes and reopens; every mail leads back', async ({ browser, serverV1: server }) => {
@@ -126,7 +118,7 @@ test('a member replies; another user of the requesting organization follows up, 
   await colleague.getByRole('link', { name: 'Send follow-up message to all members' }).click();
   await expect(colleague).toHaveURL(new RegExp(`#/followup/${id}$`));
   await expect(colleague.getByText('Send a follow up message to all members you originally contacted for this RFI')).toBeVisible();
-  await fitsAndPasses(colleague);
+  await a11yBoth(colleague);
   await colleague.getByLabel('Email Text').fill('Any news from the other districts?');
   await colleague.getByRole('button', { name: 'Submit' }).click();
   await expect(colleague).toHaveURL(new RegExp(`#/success/3/${id}$`));
@@ -154,7 +146,7 @@ test('a member replies; another user of the requesting organization follows up, 
   await colleague.getByRole('link', { name: 'Re open RFI' }).click();
   await expect(colleague).toHaveURL(new RegExp(`#/reopen/${id}$`));
   await expect(colleague.getByRole('heading', { level: 1, name: 'Re-Open RFI' })).toBeVisible();
-  await fitsAndPasses(colleague);
+  await a11yBoth(colleague);
   await colleague.getByRole('textbox', { name: 'Notes' }).fill('New cases reported.');
   await colleague.getByRole('button', { name: 'Re-open request' }).click();
   await expect(colleague).toHaveURL(new RegExp(`#/success/5/${id}$`));

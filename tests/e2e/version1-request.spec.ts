@@ -1,19 +1,9 @@
-import type { Page, Request } from '@playwright/test';
-import { checkA11y, expect, signIn, test } from './fixtures';
+import type { Request } from '@playwright/test';
+import { a11yBoth, checkA11y, DESKTOP, expect, PHONE, signIn, test } from './fixtures';
 import { DEMO_ALERTS } from '../../server/db/seed-alerts';
 
 // The version-1 build: a requester starts an RFI from an alert, picks members, previews the mail and
 // sends it; a superuser edits it afterwards.
-
-const PHONE = { width: 375, height: 740 };
-const DESKTOP = { width: 1280, height: 720 };
-
-async function a11yBoth(page: Page, opts: { frames?: boolean } = {}) {
-  await checkA11y(page, opts);
-  await page.setViewportSize(PHONE);
-  await checkA11y(page, opts);
-  await page.setViewportSize(DESKTOP);
-}
 
 const bodiesTo = (requests: Request[], name: string) => requests.filter((r) => r.url().endsWith(`/scripts/${name}.php`)).map((r) => r.postDataJSON() as Record<string, unknown>);
 
