@@ -6,7 +6,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  workers: Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2))),
+  // Each worker is a browser and a server: more than five add memory (about 0.6 GB each) and little speed.
+  workers: Math.max(2, Math.min(5, Math.floor(os.availableParallelism() / 2))),
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     browserName: 'chromium',

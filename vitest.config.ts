@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import os from 'node:os';
 
 // The server's tests run twice: on SQLite and on PostgreSQL (PGlite in process, or the server
 // named by VANTIRO_TEST_DATABASE_URL).
@@ -11,13 +12,16 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
-    // A test that builds its own server seeds a demo world, which takes a while on PGlite under load.
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // A server test file holds a server and its database (PGlite's is a few hundred MB); beyond six side
+    // by side the run is no faster, only larger.
+    maxWorkers: Math.max(1, Math.min(6, os.availableParallelism() - 1)),
+    // Bounds that catch a hung test; nothing waits for them. Test apps copy a world made once per run.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], env: { VANTIRO_TEST_DB: 'sqlite' } } },
-      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { VANTIRO_TEST_DB: 'postgres' } } },
+      { extends: true, test: { name: 'server-sqlite', include: ['server/**/*.test.ts'], env: { VANTIRO_TEST_DB: 'sqlite' }, globalSetup: ['server/testWorldSetup.ts'] } },
+      { extends: true, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { VANTIRO_TEST_DB: 'postgres' }, globalSetup: ['server/testWorldSetup.ts'] } },
     ],
   },
 });

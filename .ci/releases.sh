@@ -62,8 +62,17 @@ run_step() {
   return $status
 }
 
-# run_release DIR [NODE_PACKAGE]: in DIR, a clean install and the test command on the Node.js of the
-# package (or the machine's). Fails when either does.
+# The part of the suite that depends on the Node.js release: the server's tests (SQLite and PostgreSQL in
+# process, native modules and all) and the web and phone builds. The client's unit tests and the browser
+# journeys run in the browser's engine or on the server already tested, so the primary release runs them.
+release_checks() {
+  npx vitest run --project server-sqlite --project server-postgres &&
+    VANTIRO_APP_MODE=web npx vite build --logLevel warn &&
+    npx tsx scripts/build-mobile.ts
+}
+
+# run_release DIR [NODE_PACKAGE] [all|server]: in DIR, a clean install, then on the Node.js of the package
+# (or the machine's) the whole test command (all), or the release-dependent checks (server). Fails when any does.
 run_release() {
   (
     cd "$1"
@@ -72,6 +81,10 @@ run_release() {
     version=$(node --version)
     echo "=== Node.js $version in $1"
     run_step "Node.js $version, clean install" clean_install || exit
-    run_step "Node.js $version, npm test" npm test
+    if [ "${3:-all}" = all ]; then
+      run_step "Node.js $version, npm test" npm test
+    else
+      run_step "Node.js $version, server tests and builds" release_checks
+    fi
   )
 }

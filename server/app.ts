@@ -73,6 +73,8 @@ export interface BuildOptions {
   db?: DB;
   /** The database is migrated and seeded already (the cluster's primary did it). */
   prepared?: boolean;
+  /** The longest a stop waits for a mail delivery in flight. */
+  mailStopMs?: number;
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
@@ -97,7 +99,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       ...databaseOptions(config),
       onPoolError: (err) => app.log.warn(`database connection lost: ${err.message}`),
     }));
-  if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword);
+  if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword, config.passwordCost);
 
   const mailer = createMailer({
     outboxDir: path.join(config.dataDir, 'outbox'),
@@ -201,7 +203,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       await app.close();
       // A slow mail server must not hold the stop: what is not sent by then stays queued for the next start.
       let bounded: NodeJS.Timeout | undefined;
-      await Promise.race([delivering, new Promise<void>((resolve) => (bounded = setTimeout(resolve, MAIL_STOP_MS)))]);
+      await Promise.race([delivering, new Promise<void>((resolve) => (bounded = setTimeout(resolve, opts.mailStopMs ?? MAIL_STOP_MS)))]);
       clearTimeout(bounded);
       await db.destroy();
     },

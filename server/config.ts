@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { maskedUrl } from './db/url';
+import { PASSWORD_COST, TEST_PASSWORD_COST } from './services/secrets';
 
 export interface ServerConfig {
   port: number;
@@ -26,6 +27,10 @@ export interface ServerConfig {
   demo: boolean;
   /** Password of every demo account. */
   demoPassword: string;
+  /** A throw-away world for tests: the only kind of server that may hash passwords below the production cost. */
+  testWorld: boolean;
+  /** scrypt's cost for new password hashes, as log2 of N. */
+  passwordCost: number;
   /** Development pages (the mail outbox); they show every mail, so only for development. */
   devPages: boolean;
   /** Origins of native phone shells allowed to call the endpoints with their session cookie. */
@@ -139,6 +144,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new ConfigError(`VANTIRO_CORS_ORIGINS: "${o}" is not an origin such as capacitor://localhost.`);
   }
   const dataDir = path.resolve(rootDir, env.VANTIRO_DATA_DIR || 'var');
+  const testWorld = flag(env, 'VANTIRO_TEST_WORLD', false);
+  if (testWorld && !demo) throw new ConfigError('VANTIRO_TEST_WORLD must not be set where VANTIRO_DEMO is 0: a real deployment is never a test world.');
+  const passwordCost = int(env, 'VANTIRO_PASSWORD_COST', PASSWORD_COST, TEST_PASSWORD_COST, 20);
+  if (passwordCost < PASSWORD_COST && !testWorld) {
+    throw new ConfigError(`VANTIRO_PASSWORD_COST below ${PASSWORD_COST} is for test worlds only (VANTIRO_TEST_WORLD=1), not "${passwordCost}".`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -155,6 +166,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devPages: flag(env, 'VANTIRO_DEV_PAGES', demo),
     corsOrigins,
     demoPassword: env.VANTIRO_DEMO_PASSWORD || 'Vantiro-demo1',
+    testWorld,
+    passwordCost,
     publicUrl,
     siteUrl: url(env, 'VANTIRO_SITE_URL', publicUrl),
     supportMailbox: env.VANTIRO_SUPPORT_MAILBOX || 'support@vantiro.test',

@@ -120,7 +120,7 @@ const HEALTHY_MS = 10_000;
  */
 async function runPrimary(config: ServerConfig): Promise<void> {
   const db = await openDatabase(databaseOptions(config));
-  if (config.demo) await seedDemoWorld(db, config.demoPassword);
+  if (config.demo) await seedDemoWorld(db, config.demoPassword, config.passwordCost);
   await db.destroy();
   // Built once here, so the workers read the file instead of each building it.
   await prepareGazetteer(config.dataDir);

@@ -1,10 +1,11 @@
+import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { TOO_DEEP } from './http';
 import { installAccess, openPublicScope } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
-import { hashPassword, HASH_PARAMS, needsRehash, verifyPassword } from './services/secrets';
+import { hashPassword, hashParams, needsRehash, PASSWORD_COST, TEST_PASSWORD_COST, verifyPassword } from './services/secrets';
 import { requestPasswordReset } from './services/accounts';
 
 let t: TestApp;
@@ -180,6 +181,19 @@ describe('settings', () => {
     expect(() => loadConfig({ VANTIRO_TRUSTED_PROXIES: `loopback, ${entry}` })).toThrow(/^VANTIRO_TRUSTED_PROXIES: ".+" is not an address/);
   });
 
+  it.each([
+    [{ VANTIRO_PASSWORD_COST: '12' }, /^VANTIRO_PASSWORD_COST below 17 is for test worlds only/],
+    [{ VANTIRO_PASSWORD_COST: '9', VANTIRO_TEST_WORLD: '1' }, /^VANTIRO_PASSWORD_COST must be a whole number from 10 to 20/],
+    [{ VANTIRO_TEST_WORLD: '1', VANTIRO_DEMO: '0' }, /^VANTIRO_TEST_WORLD must not be set where VANTIRO_DEMO is 0/],
+  ])('refuses a low password cost outside a test world at start: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('hashes at the production cost by default, lower only in a test world', () => {
+    expect(loadConfig({}).passwordCost).toBe(PASSWORD_COST);
+    expect(loadConfig({ VANTIRO_PASSWORD_COST: '10', VANTIRO_TEST_WORLD: '1' }).passwordCost).toBe(10);
+  });
+
   it('takes addresses, ranges and the loopback name', () => {
     expect(loadConfig({ VANTIRO_TRUSTED_PROXIES: ' 10.0.0.5, 10.0.0.0/8 ,fd00::/8,loopback' }).trustedProxies).toEqual(['10.0.0.5', '10.0.0.0/8', 'fd00::/8', 'loopback']);
   });
@@ -198,24 +212,38 @@ describe('private answers', () => {
 });
 
 describe('password hashes', () => {
-  it('verifies a hash of the old cost, replaces it at the next sign-in, and gives each account its own', async () => {
-    const oldCost = await (async () => {
-      const crypto = await import('node:crypto');
-      const salt = crypto.randomBytes(16);
-      const key = crypto.scryptSync('Old-Passw0rd', salt, 32, { N: 16384, r: 8, p: 1 });
-      return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
-    })();
-    expect(await verifyPassword('Old-Passw0rd', oldCost)).toBe(true);
-    expect(needsRehash(oldCost)).toBe(true);
-    await t.deps.db.updateTable('users').set({ password_hash: oldCost }).where('email', '=', 'trainee@vantiro.test').execute();
-    expect((await t.post('login', { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
-    const row = await t.deps.db.selectFrom('users').select('password_hash').where('email', '=', 'trainee@vantiro.test').executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${HASH_PARAMS.N}\\$8\\$1\\$`));
-    expect(await verifyPassword('Old-Passw0rd', row.password_hash)).toBe(true);
+  const madeAt = (password: string, N: number) => {
+    const salt = crypto.randomBytes(16);
+    const key = crypto.scryptSync(password, salt, 32, { N, r: 8, p: 1 });
+    return ['scrypt', N, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+  };
 
+  it.each([
+    ['an older cost', 2 ** 14],
+    ['the test worlds\' cost', hashParams(TEST_PASSWORD_COST).N],
+  ])('a hash of %s verifies, and a server at the production cost replaces it at the next sign-in', async (_name, N) => {
+    const production = await testApp({ VANTIRO_PASSWORD_COST: String(PASSWORD_COST) });
+    try {
+      const weak = madeAt('Old-Passw0rd', N);
+      expect(await verifyPassword('Old-Passw0rd', weak)).toBe(true);
+      expect(needsRehash(weak, PASSWORD_COST)).toBe(true);
+      await production.deps.db.updateTable('users').set({ password_hash: weak }).where('email', '=', 'trainee@vantiro.test').execute();
+      expect((await production.post('login', { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
+      const row = await production.deps.db.selectFrom('users').select('password_hash').where('email', '=', 'trainee@vantiro.test').executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${2 ** PASSWORD_COST}\\$8\\$1\\$`));
+      expect(needsRehash(row.password_hash, PASSWORD_COST)).toBe(false);
+      expect(await verifyPassword('Old-Passw0rd', row.password_hash)).toBe(true);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('new hashes are made at the production cost unless a cost is given; each account has its own', async () => {
+    expect(await hashPassword('y')).toMatch(new RegExp(`^scrypt\\$${2 ** PASSWORD_COST}\\$`));
+    expect(await verifyPassword('x', await hashPassword('y', TEST_PASSWORD_COST))).toBe(false);
     const demo = await t.deps.db.selectFrom('users').select('password_hash').where('password_hash', 'is not', null).execute();
+    expect(demo.length).toBeGreaterThan(3);
     expect(new Set(demo.map((d) => d.password_hash)).size).toBe(demo.length);
-    expect(await verifyPassword('x', await hashPassword('y'))).toBe(false);
   });
 });
 

@@ -7,10 +7,14 @@ import { loadConfig } from './config';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp } from './app';
-import { migrateToLatest, openDatabase, type DB } from './db';
+import { sql } from 'kysely';
+import type { DB } from './db';
+import { writeReports } from './services/reports';
+import { TEST_PASSWORD_COST } from './services/secrets';
+import { restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
 import { issueTicket, userByEmail, type TicketPurpose } from './services/accounts';
 
-export const DEMO_PASSWORD = 'Vantiro-demo1';
+export const DEMO_PASSWORD = WORLD_DEMO_PASSWORD;
 /** The Host header `inject` sends by default. */
 const INJECT_HOST = 'localhost:80';
 
@@ -44,34 +48,93 @@ export interface TestDatabaseChoice {
   serverUrl?: string;
 }
 
-export async function openTestDatabase(dataDir: string, choice: TestDatabaseChoice = {}): Promise<{ db: DB; drop(): Promise<void> }> {
+function worldDialect(choice: TestDatabaseChoice): { dialect: WorldDialect; serverUrl?: string } {
   const dialect = choice.dialect ?? TEST_DIALECT;
   const serverUrl = choice.serverUrl ?? TEST_SERVER_URL;
-  if (dialect === 'sqlite') return { db: await openDatabase({ dataDir }), drop: async () => {} };
-  if (serverUrl) {
-    const fresh = await freshPostgresDatabase(serverUrl);
-    // A loaded test machine can be slow to hand out connections; a stuck query still fails the test.
-    return { db: await openDatabase({ dataDir, databaseUrl: fresh.url, poolSize: 4, connectTimeoutMs: 30_000 }), drop: fresh.drop };
-  }
-  const { openPglite } = await import('./db/pglite');
-  const db = await openPglite();
-  await migrateToLatest(db);
-  return { db, drop: async () => {} };
+  return dialect === 'sqlite' ? { dialect } : serverUrl ? { dialect: 'postgres', serverUrl } : { dialect: 'pglite' };
 }
 
-/** An app over a fresh data folder and database with the demo world (small), for `inject` tests. */
+/** A migrated database for one test: a copy of the run's empty world, or of its demo world. */
+export async function openTestDatabase(dataDir: string, choice: TestDatabaseChoice = {}, kind: WorldKind = 'empty'): Promise<{ db: DB; drop(): Promise<void> }> {
+  const { dialect, serverUrl } = worldDialect(choice);
+  return worldDatabase(dataDir, dialect, kind, serverUrl);
+}
+
+/** Removes the files under a folder and keeps its folders, which the app made at start and writes into. */
+function removeFilesIn(dir: string): void {
+  for (const entry of fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : []) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) removeFilesIn(full);
+    else fs.rmSync(full, { force: true });
+  }
+}
+
+/** A server process of the tests: a test world, whose passwords are hashed cheaply. */
+export const TEST_WORLD_SETTINGS: Record<string, string> = { VANTIRO_TEST_WORLD: '1', VANTIRO_PASSWORD_COST: String(TEST_PASSWORD_COST) };
+
+/** Settings every test app runs with: a test world, answers checked, no limits a test would reach by accident. */
+const TEST_SETTINGS: Record<string, string> = {
+  VANTIRO_LOG_LEVEL: 'silent',
+  VANTIRO_CLIENT_RATE_LIMIT: '10000',
+  VANTIRO_MEMBER_UPLOADS_PER_HOUR: '10000',
+  VANTIRO_CHECK_ANSWERS: '1',
+  VANTIRO_ALLOWED_HOSTS: INJECT_HOST,
+  ...TEST_WORLD_SETTINGS,
+};
+
+/**
+ * An app over a fresh data folder and a copy of the demo world (or, with `VANTIRO_DEMO` 0, of the empty
+ * one), for `inject` tests. Another demo password than the prepared world's seeds a world of its own.
+ */
 export async function testApp(env: Record<string, string> = {}, database: TestDatabaseChoice = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_LOG_LEVEL: 'silent', VANTIRO_CLIENT_RATE_LIMIT: '10000', VANTIRO_MEMBER_UPLOADS_PER_HOUR: '10000', VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_CHECK_ANSWERS: '1', VANTIRO_ALLOWED_HOSTS: INJECT_HOST, ...env }, process.cwd());
-  const opened = await openTestDatabase(dataDir, database);
-  const built = await buildApp(config, { logger: false, db: opened.db });
+  const settings: Record<string, string> = { VANTIRO_DATA_DIR: dataDir, VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), ...TEST_SETTINGS, ...env };
+  // A real deployment is never a test world; it hashes at the production cost.
+  if (settings.VANTIRO_DEMO === '0') {
+    delete settings.VANTIRO_TEST_WORLD;
+    delete settings.VANTIRO_PASSWORD_COST;
+  }
+  const config = loadConfig(settings, process.cwd());
+  const { dialect, serverUrl } = worldDialect(database);
+  // The world's hashes are of the test cost; at another cost they verify as old hashes do.
+  const asWorld = !config.demo || config.demoPassword === WORLD_DEMO_PASSWORD;
+  const kind: WorldKind = config.demo && asWorld ? 'seeded' : 'empty';
+  const opened = await worldDatabase(dataDir, dialect, kind, serverUrl);
+  const built = await buildApp(config, { logger: false, db: opened.db, prepared: kind === 'seeded' });
+  // Requests being handled, so a reset can wait until none is.
+  let inFlight = 0;
+  let idle: (() => void)[] = [];
+  built.app.addHook('onRequest', async () => void inFlight++);
+  built.app.addHook('onResponse', async () => {
+    if (--inFlight === 0) for (const wake of idle.splice(0)) wake();
+  });
+  const noRequests = () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve)));
   return {
     ...built,
     dataDir,
     async close() {
       await built.close();
       await opened.drop();
+      idle = [];
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    /**
+     * Puts the app back to the world it started with: the database (with its outbox, sessions and
+     * limit counters), the mails written and the files stored. Only for SQLite apps.
+     */
+    async reset() {
+      if (dialect !== 'sqlite') throw new Error('Only a SQLite test app can be reset in place.');
+      await noRequests();
+      await built.deps.deliverMail();
+      await restoreSqliteWorld(built.deps.db, await sqliteWorld(kind));
+      for (const dir of [path.join(config.dataDir, 'outbox'), config.filesDir]) removeFilesIn(dir);
+      await writeReports(built.deps);
+    },
+    /** Changes made to the database since it was opened: unchanged means nothing was written. */
+    async changes(): Promise<number> {
+      if (dialect !== 'sqlite') throw new Error('Only a SQLite test app counts its changes.');
+      const { rows } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(built.deps.db);
+      return rows[0].n;
     },
     /** A mailed ticket for a demo account, as the server would issue it. */
     async ticket(email: string, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
@@ -108,6 +171,15 @@ export async function serveTestApp(env: Record<string, string> = {}) {
   return { ...t, url };
 }
 
+/** Checks until `check` holds, failing after `ms` (a bound for a stuck process, not a wait for one). */
+export async function until(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /** A free loopback port (asked of the system, then released for the caller to take). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -136,7 +208,7 @@ export async function startServerProcess(env: Record<string, string>, port?: num
   const p = port ?? (await freePort());
   // Node itself with tsx's loader, so a signal reaches the server and not a wrapper around it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, VANTIRO_SKIP_BUILD: '1', VANTIRO_LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...env, PORT: String(p) },
+    env: { ...process.env, VANTIRO_SKIP_BUILD: '1', VANTIRO_LOG_LEVEL: 'warn', HOST: '127.0.0.1', ...TEST_WORLD_SETTINGS, ...env, PORT: String(p) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

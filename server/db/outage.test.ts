@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app';
 import { loadConfig } from '../config';
 import { SERVER_FAULT } from '../../contract/messages';
-import { DEMO_PASSWORD, databaseRelay, freshPostgresDatabase, TEST_DIALECT, TEST_SERVER_URL } from '../testing';
+import { DEMO_PASSWORD, databaseRelay, freshPostgresDatabase, TEST_DIALECT, TEST_SERVER_URL, TEST_WORLD_SETTINGS } from '../testing';
 
 async function signInThrough(built: BuiltApp) {
   const res = await built.app.inject({ method: 'POST', url: '/scripts/login.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'requester@vantiro.test', password: DEMO_PASSWORD }) });
@@ -25,9 +25,9 @@ describe.skipIf(TEST_DIALECT !== 'postgres' || !TEST_SERVER_URL)('a lost databas
     drop = fresh.drop;
     link = await databaseRelay(new URL(fresh.url));
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-outage-'));
-    const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_LOG_LEVEL: 'silent', VANTIRO_DATABASE_URL: link.via(fresh.url), VANTIRO_ALLOWED_HOSTS: 'localhost:80' });
+    const config = loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'), VANTIRO_LOG_LEVEL: 'silent', VANTIRO_DATABASE_URL: link.via(fresh.url), VANTIRO_ALLOWED_HOSTS: 'localhost:80', ...TEST_WORLD_SETTINGS });
     built = await buildApp(config, { logger: false });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await built?.close();
@@ -99,10 +99,11 @@ describe.skipIf(TEST_DIALECT === 'postgres' && !TEST_SERVER_URL)('a database tha
       VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'),
       VANTIRO_ALLOWED_HOSTS: 'localhost:80',
       VANTIRO_QUERY_TIMEOUT_SECONDS: String(bound),
+      ...TEST_WORLD_SETTINGS,
       ...stall.env,
     });
     built = await buildApp(config, { logger: false });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await built?.close();

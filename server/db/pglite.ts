@@ -65,9 +65,19 @@ class CountingConnection implements DatabaseConnection {
   }
 }
 
-/** A fresh in-memory PostgreSQL database. */
-export async function openPglite(): Promise<Kysely<Database>> {
-  const base = new KyselyPGlite(await PGlite.create()).dialect;
+// PGlite's own start parameters, with a smaller buffer cache: a test database is a few MB, and each
+// instance's memory counts when many run side by side.
+const PGLITE_START = ['--single', '-F', '-O', '-j', '-c', 'search_path=public', '-c', 'exit_on_error=false', '-c', 'log_checkpoints=false', '-c', 'max_worker_processes=0', '-c', 'max_parallel_workers=0', '-c', 'max_parallel_workers_per_gather=0', '-c', 'io_method=sync', '-c', 'max_parallel_maintenance_workers=0'];
+
+/** An in-memory PostgreSQL database, fresh or loaded from a dump of another's data folder; with its PGlite. */
+export async function openPgliteWithHandle(dump?: Blob): Promise<{ db: Kysely<Database>; pglite: PGlite }> {
+  const pglite = await PGlite.create({ ...(dump ? { loadDataDir: dump } : {}), startParams: [...PGLITE_START, '-c', 'shared_buffers=16MB'] });
+  const base = new KyselyPGlite(pglite).dialect;
   const dialect: Dialect = { ...base, createDriver: () => new OneSessionDriver(base.createDriver()) };
-  return new Kysely<Database>({ dialect });
+  return { db: new Kysely<Database>({ dialect }), pglite };
+}
+
+/** An in-memory PostgreSQL database, fresh or loaded from a dump. */
+export async function openPglite(dump?: Blob): Promise<Kysely<Database>> {
+  return (await openPgliteWithHandle(dump)).db;
 }

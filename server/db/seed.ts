@@ -1,6 +1,6 @@
 import type { DB } from './index';
 import { serializeOn } from './dialect';
-import { hashPassword } from '../services/secrets';
+import { hashPassword, PASSWORD_COST } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
 import { approvalDates } from '../services/statuses';
 import { seedDemoAlerts } from './seed-alerts';
@@ -95,7 +95,7 @@ function approvedAt(status: string, created: string) {
 }
 
 /** Fills an empty database with the demo world; does nothing when accounts exist. */
-export async function seedDemoWorld(db: DB, password: string, memberCount = 300): Promise<boolean> {
+export async function seedDemoWorld(db: DB, password: string, passwordCost = PASSWORD_COST, memberCount = 300): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) {
     // A demo world made before there were RFIs (or alerts) gets them on its next start.
@@ -104,7 +104,7 @@ export async function seedDemoWorld(db: DB, password: string, memberCount = 300)
     return false;
   }
   // A hash (and salt) of its own per account; made side by side, as each takes a while.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password, passwordCost)));
   const created = new Date().toISOString();
   const made = await db.transaction().execute(async (trx) => {
     // Servers starting together on one database: the first creates the world, the others find it.

@@ -26,7 +26,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   otherLocation = row.id;
-}, 120_000);
+});
 afterAll(() => t?.close());
 
 const fetpOf = async (email: string) => (await userByEmail(t.deps.db, email))!.member_id!;

@@ -40,7 +40,7 @@ beforeAll(async () => {
     purpose: { purpose: 'V', size: true }, purposeLines: [], source: { source: 'MR', details: 'Paper' }, sourceCode: 'MR',
     requesterId: requester!.id, organizationId: 1, createdAt: '2026-03-02T00:00:00Z', memberIds: [],
   });
-}, 120_000);
+});
 afterAll(() => t?.close());
 
 const filter = (body: unknown, who: keyof typeof cookies = 'requester') => t.post('filter', body, cookies[who]);
@@ -159,6 +159,7 @@ describe('place search', () => {
   }
   const line = (f: PlaceAnswer['features'][number]) => [f.properties.type, f.properties.name, f.properties.state, f.properties.country, f.properties.countrycode];
 
+  // The first search reads the place index, and on a fresh machine builds it from the sources first.
   it('finds cities by prefix, the most populous first, with region, country and coordinates', async () => {
     const [first, ...rest] = await search('q=reykj&limit=3&lang=en&layer=city&layer=state&layer=country');
     expect(line(first)).toEqual(['city', 'Reykjavík', 'Capital Region', 'Iceland', 'IS']);

@@ -31,7 +31,7 @@ beforeAll(async () => {
   members = rows.map((r) => r.id);
   const off = await t.deps.db.selectFrom('members').select('id').where('active', '=', 'N').executeTakeFirstOrThrow();
   inactive = off.id;
-}, 120_000);
+});
 afterAll(() => t?.close());
 
 const preview = (path: string, cookie?: string) => t.app.inject({ method: 'GET', url: `/${path}`, headers: cookie ? { cookie } : {} });

@@ -23,7 +23,7 @@ beforeAll(async () => {
     .returning('id')
     .executeTakeFirstOrThrow();
   inactiveMember = row.id;
-}, 120_000);
+});
 afterAll(() => t?.close());
 
 const post = (endpoint: string, body: unknown, who: Who = 'requester') => t.post(endpoint, body, users[who].cookie);

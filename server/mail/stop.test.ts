@@ -3,10 +3,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp, MAIL_STOP_MS } from '../app';
+import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { connectDatabase, type DB } from '../db';
-import { openTestDatabase, TEST_DIALECT } from '../testing';
+import { openTestDatabase, TEST_DIALECT, TEST_WORLD_SETTINGS, until } from '../testing';
+
+// How long a stop waits for a delivery in flight, shorter than a server's so the test is quick.
+const STOP_MS = 1000;
 
 const sockets = new Set<net.Socket>();
 // A mail server that takes the connection and never greets: every delivery hangs until its own timeout.
@@ -28,9 +31,10 @@ describe('stopping while mails are queued and the mail server hangs', () => {
       VANTIRO_CLIENT_DIR: path.join(dataDir, 'client'),
       VANTIRO_ALLOWED_HOSTS: 'localhost:80',
       VANTIRO_SMTP_URL: `smtp://127.0.0.1:${(stalled.address() as net.AddressInfo).port}`,
+      ...TEST_WORLD_SETTINGS,
     });
-    const opened = await openTestDatabase(dataDir);
-    const built = await buildApp(config, { logger: false, db: opened.db });
+    const opened = await openTestDatabase(dataDir, {}, 'seeded');
+    const built = await buildApp(config, { logger: false, db: opened.db, prepared: true, mailStopMs: STOP_MS });
     const queued = (db: DB) => db.selectFrom('mail_queue').select(['sent_at', 'tries']).where('template', '=', 'resetpassword').execute();
     try {
       for (const username of ['member@vantiro.test', 'requester@vantiro.test', 'colleague@vantiro.test']) {
@@ -38,14 +42,16 @@ describe('stopping while mails are queued and the mail server hangs', () => {
         expect(res.json()).toMatchObject({ status: 'success' });
       }
       // The first mail is being sent (and hangs); the others wait behind it.
-      await new Promise((r) => setTimeout(r, 500));
+      await until('the first delivery to start', async () => (await queued(built.deps.db)).some((m) => m.tries === 1));
       const before = await queued(built.deps.db);
       expect(before.map((m) => m.sent_at)).toEqual([null, null, null]);
       expect(before.map((m) => m.tries).sort()).toEqual([0, 0, 1]);
 
       const started = Date.now();
       await built.close();
-      expect(Date.now() - started).toBeLessThan(MAIL_STOP_MS + 3000);
+      // Bounded by the stop's own limit, far below the 30 s a stop would take if it waited for the
+      // mail server's greeting to time out; the margin is for a busy machine.
+      expect(Date.now() - started).toBeLessThan(STOP_MS + 15_000);
     } finally {
       await built.close().catch(() => undefined);
     }
@@ -59,5 +65,5 @@ describe('stopping while mails are queued and the mail server hangs', () => {
     }
     await opened.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }, 60_000);
+  });
 });

@@ -185,12 +185,12 @@ export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: str
     if (!address || !body.password) refuse(AUTH_FAILED);
     if (await isBlocked(db, guessKey(address), GUESS_LIMIT, now)) refuse(TOO_MANY);
     const user = await userByEmail(db, address);
-    const ok = await verifyPassword(body.password, user?.password_hash ?? null);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? null, deps.config.passwordCost);
     if (!user || !ok) {
       await noteAttempt(db, guessKey(address), now);
       refuse(AUTH_FAILED);
     }
-    const fresh = needsRehash(user.password_hash) ? await hashPassword(body.password) : null;
+    const fresh = needsRehash(user.password_hash, deps.config.passwordCost) ? await hashPassword(body.password, deps.config.passwordCost) : null;
     session = await change(deps, async (trx) => {
       // Only the account that proved its password gets its count back.
       await clearAttempts(trx, guessKey(user.email));
@@ -218,7 +218,7 @@ export async function setPasswordWithTicket(deps: ServerDeps, body: SetPasswordB
   // Only the mailed ticket lets someone choose a password, and only for its own address.
   const user = await userByEmail(db, username);
   if (!user || !ticket_id) refuse(INVALID_EMAIL);
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, deps.config.passwordCost);
   const now = deps.now();
   const session = await change(deps, async (trx) => {
     const ticket = await useTicket(trx, ticket_id, ['setpassword'], now, user.id);

@@ -3,9 +3,18 @@ import { promisify } from 'node:util';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 
-/** Today's cost; hashes made with other parameters still verify and are replaced at the next sign-in. */
-export const HASH_PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
+/** The production cost, as log2 of scrypt's N; hashes made at another cost still verify and are replaced at the next sign-in. */
+export const PASSWORD_COST = 17;
+/** The cost test worlds hash at, so that seeding and signing in take microseconds, not 128 MB each. */
+export const TEST_PASSWORD_COST = 10;
+const R = 8;
+const P = 1;
 const KEYLEN = 32;
+
+/** scrypt's parameters for a cost (log2 of N). */
+export function hashParams(cost = PASSWORD_COST): { N: number; r: number; p: number } {
+  return { N: 2 ** cost, r: R, p: P };
+}
 
 // scrypt needs 128 * N * r bytes; leave room for the largest cost we accept from a stored hash.
 function maxmem(N: number, r: number): number {
@@ -13,15 +22,18 @@ function maxmem(N: number, r: number): number {
 }
 
 /** "scrypt$N$r$p$salt$hash", so the parameters can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
-  const { N, r, p } = HASH_PARAMS;
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
+  const { N, r, p } = hashParams(cost);
   const salt = crypto.randomBytes(16);
   const key = await scrypt(password, salt, KEYLEN, { N, r, p, maxmem: maxmem(N, r) });
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-// Compared against when no account exists, at today's cost, so both answers take the same time.
-const DUMMY = `scrypt$${HASH_PARAMS.N}$${HASH_PARAMS.r}$${HASH_PARAMS.p}$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`;
+// Compared against when no account exists, at the server's cost, so both answers take the same time.
+function dummy(cost: number): string {
+  const { N, r, p } = hashParams(cost);
+  return `scrypt$${N}$${r}$${p}$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`;
+}
 
 interface Parsed {
   N: number;
@@ -41,18 +53,19 @@ function parse(stored: string): Parsed | null {
   return { N, r, p, salt: Buffer.from(parts[4], 'base64url'), hash: Buffer.from(parts[5], 'base64url') };
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = parse(stored ?? DUMMY);
+export async function verifyPassword(password: string, stored: string | null, cost = PASSWORD_COST): Promise<boolean> {
+  const parsed = parse(stored ?? dummy(cost));
   if (!parsed || parsed.hash.length === 0) return false;
   const { N, r, p, salt, hash } = parsed;
   const key = await scrypt(password, salt, hash.length, { N, r, p, maxmem: maxmem(N, r) });
   return stored !== null && crypto.timingSafeEqual(key, hash);
 }
 
-/** A stored hash made at another cost than today's. */
-export function needsRehash(stored: string | null): boolean {
+/** A stored hash made at another cost than the server's. */
+export function needsRehash(stored: string | null, cost = PASSWORD_COST): boolean {
   const parsed = stored ? parse(stored) : null;
-  return !parsed || parsed.N !== HASH_PARAMS.N || parsed.r !== HASH_PARAMS.r || parsed.p !== HASH_PARAMS.p;
+  const { N, r, p } = hashParams(cost);
+  return !parsed || parsed.N !== N || parsed.r !== r || parsed.p !== p;
 }
 
 /** A random token for a cookie or a mail link. */

@@ -49,6 +49,8 @@ test.describe('approval console', () => {
   test('the demo applicants of the older form show every line of the details list', async ({ page, server }) => {
     await signInAs(page, server, 'admin');
     await page.goto(`${server.url}/#/approval`);
+    // The dashboard left behind has a search field of its own.
+    await expect(page.getByRole('heading', { name: 'Approval Portal' })).toBeVisible();
     for (const [email, applied, lines, absent] of OLDER_APPLICANTS) {
       await page.getByLabel('Search').fill(email);
       const row = page.getByRole('row').filter({ has: page.getByRole('button', { name: /^Details of / }) });
@@ -120,6 +122,7 @@ test.describe('approval console', () => {
     await signInAs(page, server, 'admin');
     await page.setViewportSize(PHONE);
     await page.goto(`${server.url}/#/approval`);
+    await expect(page.getByRole('heading', { name: 'Approval Portal' })).toBeVisible();
     await page.getByLabel('Search').fill('cardholder@');
     const card = page.getByRole('listitem').filter({ hasText: 'Rosa Condori' });
     await expect(card).toHaveCount(1);

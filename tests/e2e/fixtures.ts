@@ -15,27 +15,55 @@ export interface Server {
 /** Where the test run puts the web client built with `vers` "1". */
 export const VERSION1_CLIENT_DIR = 'dist-v1';
 
+/** A worker's server, with what its database had changed when it was last the world. */
+interface Shared {
+  app: TestApp;
+  clean: number;
+}
+// The servers this worker has started, each reset to the demo world before a test when a test wrote.
+const shared = new Set<Shared>();
+let lastGroup: string | undefined;
+
+async function sharedServer(env: Record<string, string>, use: (s: Server) => Promise<void>): Promise<void> {
+  const t = await serveTestApp(env);
+  const entry = { app: t, clean: await t.changes() };
+  shared.add(entry);
+  await use({ url: t.url, built: t, dataDir: t.dataDir });
+  shared.delete(entry);
+  await t.close();
+}
+
 /**
- * One development server per worker, with a fresh database and the demo world; `serverV1` serves
- * the version-1 build instead, for the tests that ask for it.
+ * One development server per worker on a copy of the demo world, put back to that world before
+ * every test that follows one that wrote; `serverV1` serves the version-1 build instead, for the
+ * tests that ask for it. A group whose tests build on each other sets `keepWorld`: the world is put
+ * back only before its first test.
  */
-export const test = base.extend<object, { server: Server; serverV1: Server }>({
+export const test = base.extend<{ keepWorld: boolean; world: void }, { server: Server; serverV1: Server }>({
+  keepWorld: [false, { option: true }],
+  world: [
+    async ({ keepWorld }, use, testInfo) => {
+      const group = `${testInfo.file} ${testInfo.titlePath.slice(0, -1).join(' › ')}`;
+      if (!keepWorld || group !== lastGroup) {
+        for (const entry of shared) {
+          if ((await entry.app.changes()) === entry.clean) continue;
+          await entry.app.reset();
+          entry.clean = await entry.app.changes();
+        }
+      }
+      lastGroup = group;
+      await use();
+    },
+    { auto: true },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
-    async ({}, use) => {
-      const t = await serveTestApp();
-      await use({ url: t.url, built: t, dataDir: t.dataDir });
-      await t.close();
-    },
+    async ({}, use) => sharedServer({}, use),
     { scope: 'worker' },
   ],
   serverV1: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function destructures
-    async ({}, use) => {
-      const t = await serveTestApp({ VANTIRO_CLIENT_DIR: path.resolve(VERSION1_CLIENT_DIR) });
-      await use({ url: t.url, built: t, dataDir: t.dataDir });
-      await t.close();
-    },
+    async ({}, use) => sharedServer({ VANTIRO_CLIENT_DIR: path.resolve(VERSION1_CLIENT_DIR) }, use),
     { scope: 'worker' },
   ],
 });
@@ -47,6 +75,15 @@ export { expect };
  * leaves out embedded documents that run no script (axe cannot run inside them).
  */
 export async function checkA11y(page: Page, opts: { frames?: boolean } = {}): Promise<void> {
+  // Colours read halfway through a fade or a hover transition are not the screen's.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   if (opts.frames === false) builder.options({ iframes: false }).setLegacyMode();
   const results = await builder.analyze();

@@ -25,6 +25,8 @@ test('the whole membership life: apply, accepted in the console, set the passwor
   await signIn(page, 'admin@vantiro.test');
   await expect(page).toHaveURL(/#\/events2$/);
   await page.goto(`${server.url}/#/approval`);
+  // The dashboard left behind has a search field of its own.
+  await expect(page.getByRole('heading', { name: 'Approval Portal' })).toBeVisible();
   await page.getByLabel('Search').fill(NEWCOMER.email);
   const row = page.getByRole('row').filter({ hasText: `${NEWCOMER.firstname} ${NEWCOMER.lastname}` });
   await expect(row.getByRole('cell').nth(10)).toHaveText('Ina');

@@ -64,6 +64,8 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
 
   // The same by keyboard: the corners typed.
   await page.getByText("Type the box's corners").click();
+  // Opening the fields fills them with the box (on the toggle event, which comes after the click).
+  await expect(page.getByLabel('South latitude')).toHaveValue(String(reshaped[0]));
   for (const [label, value] of [['South latitude', '4'], ['North latitude', '8'], ['West longitude', '1'], ['East longitude', '5']]) await page.getByLabel(label).fill(value);
   await page.getByLabel('East longitude').press('Enter');
   await expect.poll(() => filterBodies(requests).at(-1)).toEqual({ bbox: [4, 8, 1, 5] });

@@ -343,6 +343,7 @@ test.describe('formatted history texts', () => {
         el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
         el.dispatchEvent(new FocusEvent('focus'));
       }
+      // Nothing to wait for when nothing runs: a handler these events set off would have fired by now.
       await new Promise((r) => setTimeout(r, 500));
     });
     expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);

@@ -94,6 +94,7 @@ const mailsTo = (server: Server, to: string, template: string, since: string) =>
   server.built.deps.mailer.list().filter((m) => m.to === to && m.template === template && m.createdAt >= since);
 
 test.describe.serial('sending an RFI', () => {
+  test.use({ keepWorld: true });
   let eventId = 0;
 
   test('a requester walks every step, sends, and the member gets the mail with a ticket to the RFI', async ({ page, server, browser }) => {

@@ -38,6 +38,7 @@ async function insert(page: Page, dirty: string): Promise<Inserted> {
     for (const el of Array.from(host.querySelectorAll<HTMLElement>('*'))) {
       if (!(el instanceof HTMLAnchorElement && el.hasAttribute('href'))) el.click();
     }
+    // Nothing to wait for when nothing runs: a handler the clicks set off would have fired by now.
     await new Promise((resolve) => setTimeout(resolve, 150));
     const activeAttributes: string[] = [];
     for (const el of Array.from(host.querySelectorAll('*'))) {
