@@ -101,12 +101,20 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
   const kind: WorldKind = config.demo && asWorld ? 'seeded' : 'empty';
   const opened = await worldDatabase(dataDir, dialect, kind, serverUrl);
   const built = await buildApp(config, { logger: false, db: opened.db, prepared: kind === 'seeded' });
-  // Requests being handled, so a reset can wait until none is.
+  // Requests being handled, so a reset can wait until none is. A request ends when its answer is sent
+  // or its connection closes (a page that went away), whichever comes first.
   let inFlight = 0;
   let idle: (() => void)[] = [];
-  built.app.addHook('onRequest', async () => void inFlight++);
-  built.app.addHook('onResponse', async () => {
-    if (--inFlight === 0) for (const wake of idle.splice(0)) wake();
+  built.app.addHook('onRequest', async (_req, reply) => {
+    inFlight++;
+    let open = true;
+    const done = () => {
+      if (!open) return;
+      open = false;
+      if (--inFlight === 0) for (const wake of idle.splice(0)) wake();
+    };
+    reply.raw.once('finish', done);
+    reply.raw.once('close', done);
   });
   const noRequests = () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve)));
   return {
