@@ -1,5 +1,9 @@
 // Texts both sides use: the server answers them and the client shows or compares them.
 export const AUTH_FAILED = 'Authentication failed!';
+/** A member the console denied: no sign-in, no reset, no link opens anything. */
+export const MEMBER_DENIED = 'Your membership was denied: you do not have access to the Vantiro platform.';
+/** The sign-in screens keep their own line and add why. */
+export const SIGN_IN_DENIED = `${AUTH_FAILED} ${MEMBER_DENIED}`;
 export const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 export const INVALID_EMAIL = 'Invalid email address';
 export const NOT_SIGNED_IN = 'Please sign in again.';

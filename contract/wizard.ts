@@ -110,6 +110,8 @@ export const WIZARD_MESSAGES = {
   notMembers: 'Some of the selected responders are not active members.',
   missing: 'The RFI lacks a title, a location, a date or health condition details.',
   notOpen: 'Only an open RFI can be tracked.',
+  notReported: 'Only an RFI the duplicate check found for you can be tracked.',
+  otherGeneration: 'This RFI was not sent with this version of Vantiro; its edit form is not this one.',
   ownRfi: 'You sent this RFI yourself.',
   badCode: 'The RFI names a population, animal, purpose or source the wizard does not offer.',
 };

@@ -371,3 +371,16 @@ migrations['0012_member_accept_dates'] = {
     await db.schema.alterTable('members').addColumn('accept_date_iso', 'text').execute();
   },
 };
+
+// The RFIs the duplicate check reported to each requester: the only ones that requester may track.
+migrations['0013_duplicate_reports'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('duplicate_reports')
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('reported_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('duplicate_reports_pk', ['user_id', 'event_id'])
+      .execute();
+  },
+};

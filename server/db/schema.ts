@@ -288,6 +288,13 @@ export interface EventTrackerTable {
   created_at: string;
 }
 
+/** An RFI the duplicate check reported to a requester, who may then track it. */
+export interface DuplicateReportTable {
+  event_id: number;
+  user_id: number;
+  reported_at: string;
+}
+
 /** A push notification for a registered phone, as the push service would carry it. */
 export interface PushQueueTable {
   id: Generated<number>;
@@ -319,5 +326,6 @@ export interface Database {
   alerts: AlertTable;
   previews: PreviewTable;
   event_trackers: EventTrackerTable;
+  duplicate_reports: DuplicateReportTable;
   push_queue: PushQueueTable;
 }

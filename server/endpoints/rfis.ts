@@ -9,13 +9,14 @@ import { route } from './route';
 
 /** Responding, uploads, follow-ups, status changes and deleting. */
 export async function rfiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  // The endpoints that differ between the generations, each served as its generation declares it.
+  // The endpoints that differ between the generations, each taking the body its generation declares;
+  // the rules and mails are those of the RFI's own generation.
   for (const generation of [GENERATIONS['1'], GENERATIONS['2']]) {
     const { sendresponse, sendfollowup, changestatus, deleteEvent: remove } = generation.declared.endpoints;
-    route(app, deps, sendresponse, async ({ body, caller }) => sendResponse(deps, caller, body, generation));
-    route(app, deps, sendfollowup, async ({ body, caller }) => sendFollowup(deps, caller, body, generation));
-    route(app, deps, changestatus, async ({ body, caller }) => changeStatus(deps, caller, body, generation));
-    route(app, deps, remove, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, generation, (m) => req.log.warn(m)));
+    route(app, deps, sendresponse, async ({ body, caller }) => sendResponse(deps, caller, body));
+    route(app, deps, sendfollowup, async ({ body, caller }) => sendFollowup(deps, caller, body));
+    route(app, deps, changestatus, async ({ body, caller }) => changeStatus(deps, caller, body));
+    route(app, deps, remove, async ({ body, caller, req }) => deleteEvent(deps, caller, body.eid, (m) => req.log.warn(m)));
   }
   route(app, deps, getresponse, async ({ body, caller }) => getResponse(deps, caller, body.response_id));
   route(app, deps, removefile, async ({ body, caller }) => {

@@ -146,6 +146,9 @@ describe('checkDuplicateRFI', () => {
 describe('trackDuplicateRFI', () => {
   it('a tracker gets the response mails of the RFI, and may not follow up', async () => {
     const id = (await post('sendrequest2', sendBody())).body.event_id as number;
+    // The colleague's own duplicate check finds it: that is what lets them track it.
+    const b = sendBody();
+    expect((await post('checkDuplicateRFI', { population_type: 'H', health_condition: b.health_condition, location: b.location.location }, 'colleague')).body).toMatchObject({ status: 'success', event_id: id });
     expect((await post('trackDuplicateRFI', { event_id: id, user_id: users.colleague.id }, 'colleague')).body).toEqual({ status: 'success' });
     // Tracking twice keeps one row.
     await post('trackDuplicateRFI', { event_id: id }, 'colleague');
@@ -159,6 +162,7 @@ describe('trackDuplicateRFI', () => {
   it.each<[string, () => Promise<Record<string, unknown>>, Who, string]>([
     ['another user named', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id, user_id: users.requester.id }), 'colleague', NOT_ALLOWED],
     ['an unknown RFI', async () => ({ event_id: 99999999 }), 'colleague', W.noRfi],
+    ['an open RFI the duplicate check never reported to the caller', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id }), 'colleague', W.notReported],
     ['the requester\'s own RFI', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id }), 'requester', W.ownRfi],
     [
       'a closed RFI',

@@ -8,7 +8,7 @@ import { route } from './route';
 /** Sending and updating a wizard's RFI, and the duplicate check with tracking. */
 export async function wizardRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   route(app, deps, sendrequest2, async ({ body, caller }) => sendRfi(deps, caller, body, GENERATIONS['2']));
-  route(app, deps, updaterequest2, async ({ body }) => updateRfi(deps, body));
-  route(app, deps, checkDuplicateRFI, async ({ body }) => checkDuplicate(deps, body));
+  route(app, deps, updaterequest2, async ({ body, caller }) => updateRfi(deps, caller, body));
+  route(app, deps, checkDuplicateRFI, async ({ body, caller }) => checkDuplicate(deps, caller, body));
   route(app, deps, trackDuplicateRFI, async ({ body, caller }) => trackDuplicate(deps, caller, body));
 }

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { LoginBody, SetPasswordBody, Uinfo } from '../../contract/accounts';
-import { AUTH_FAILED, INVALID_EMAIL, TOO_MANY } from '../../contract/messages';
+import { AUTH_FAILED, INVALID_EMAIL, MEMBER_DENIED, SIGN_IN_DENIED, TOO_MANY } from '../../contract/messages';
 import { setPasswordErrors } from '../../contract/rules';
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from './secrets';
 import { closeOtherSessions, closeSession, openSession } from './sessions';
@@ -9,7 +9,7 @@ import { mailOf } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
 import { displayName } from './members';
-import { sessionStatus } from './statuses';
+import { consoleStatus, sessionStatus } from './statuses';
 import { change, type Tx } from '../db/change';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
@@ -147,6 +147,12 @@ export interface SignedIn {
   session: string;
 }
 
+/** Whether the console denied the member this account belongs to: such an account opens nothing. */
+async function isDenied(db: DB | Tx, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').innerJoin('members', 'members.id', 'users.member_id').select('members.status').where('users.id', '=', userId).executeTakeFirst();
+  return row !== undefined && consoleStatus(row.status) === 'Denied';
+}
+
 /** Every sign-in form. The browser's earlier session, if any, ends; a new one opens. */
 export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: string): Promise<SignedIn> {
   const { db, config } = deps;
@@ -172,6 +178,7 @@ export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: str
     // Spending the ticket and opening the session are one step: a ticket is never used up for nothing.
     const opened = await change(deps, async (trx) => {
       const ticket = await useTicket(trx, body.ticket_id!, body.usertype === 'fetp' ? ['login'] : ['login', 'mod'], now);
+      if (ticket && (await isDenied(trx, ticket.user_id))) refuse(SIGN_IN_DENIED);
       return ticket ? { ticket, session: await startSession(trx, ticket.user_id) } : null;
     });
     if (!opened) refuse(AUTH_FAILED);
@@ -190,6 +197,7 @@ export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: str
       await noteAttempt(db, guessKey(address), now);
       refuse(AUTH_FAILED);
     }
+    if (await isDenied(db, user.id)) refuse(SIGN_IN_DENIED);
     const fresh = needsRehash(user.password_hash, deps.config.passwordCost) ? await hashPassword(body.password, deps.config.passwordCost) : null;
     session = await change(deps, async (trx) => {
       // Only the account that proved its password gets its count back.
@@ -218,6 +226,7 @@ export async function setPasswordWithTicket(deps: ServerDeps, body: SetPasswordB
   // Only the mailed ticket lets someone choose a password, and only for its own address.
   const user = await userByEmail(db, username);
   if (!user || !ticket_id) refuse(INVALID_EMAIL);
+  if (await isDenied(db, user.id)) refuse(MEMBER_DENIED);
   const hash = await hashPassword(password, deps.config.passwordCost);
   const now = deps.now();
   const session = await change(deps, async (trx) => {
@@ -250,6 +259,7 @@ export async function requestPasswordReset(deps: ServerDeps, address: string): P
   if (!(await takeAttempt(db, resetKey(trimmed), RESET_LIMIT, now))) refuse(TOO_MANY);
   const user = await userByEmail(db, trimmed);
   if (!user) refuse(INVALID_EMAIL);
+  if (await isDenied(db, user.id)) refuse(MEMBER_DENIED);
   const name = await displayName(db, user.id);
   await change(deps, async (trx) => {
     const ticket = await issueTicket(trx, user.id, 'setpassword', { now, hours: config.resetHours });

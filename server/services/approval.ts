@@ -104,7 +104,7 @@ const fullName = (m: { firstname: string; lastname: string }) => `${m.firstname}
 /**
  * Sets a status from any other (every row offers every button) and mails the member. Accepting and
  * pre-approving make the account and mail a set-password link; approving mails the sign-in link;
- * denying ends the member's open sessions and leaves the account without access.
+ * denying ends the member's open sessions, voids the links they were mailed and leaves the account without access.
  */
 export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: string): Promise<string> {
   if (!isStatusAction(action)) refuse(UNKNOWN_STATUS);
@@ -118,7 +118,11 @@ export async function setMemberStatus(deps: ServerDeps, maillistId: number | str
     if (mail === 'decline') {
       // A denied member has no access from now on, not from their next sign-in.
       const user = await tx.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst();
-      if (user) await closeOtherSessions(tx, user.id);
+      if (user) {
+        await closeOtherSessions(tx, user.id);
+        // Every link mailed before (sign-in, set-password, reset) dies with the denial.
+        await tx.updateTable('tickets').set({ used_at: now.toISOString() }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
+      }
       await queueMail(tx, deps.mailer, mailOf(m.email, 'decline', { NAME, SUBJECT: 'Your application has been declined' }), now);
       return;
     }

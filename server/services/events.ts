@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import type { MemberState } from '../db/schema';
-import { isOrganizationUser, type Identity } from './identity';
+import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
 import { JsonText } from '../json';
 import { jsonList, rfiChanges } from './rfiStore';
 import { maySee, maySeeEntry, parseEventId, rfiFacts, seesPeople } from './rfiAccess';
@@ -61,6 +61,8 @@ export function sortableDate(iso: string | null | undefined): string {
 // ---------------------------------------------------------------- answers
 
 const NO_LIST: EventsAnswer = { EventsList: null, numNotRatedResponses: 0 };
+/** No member has this id: its lists are empty. */
+const NO_MEMBER = 0;
 const CONTENT = [...CONTENT_PERMISSIONS];
 const STATUS_OPEN = 'O';
 const STATUS_CLOSED = 'C';
@@ -100,7 +102,8 @@ async function signedInFeed<Lists, Responder>(
     if (built instanceof JsonText) return new JsonText(`{"EventsList":${built.text},"numNotRatedResponses":${unrated}}`);
     return answer(built);
   }
-  if (form === 'responder' && who.memberId !== null) return answer(await lists.responder(db, who.memberId, closed));
+  // A member the console has not approved (or no longer) gets the lists of a member sent nothing.
+  if (form === 'responder' && who.memberId !== null) return answer(await lists.responder(db, isApprovedMember(who) ? who.memberId : NO_MEMBER, closed));
   return answer(null);
 }
 

@@ -3,9 +3,9 @@ import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import type { Role } from '../../contract/endpoint';
 import { claimProblem, roleProblem, type Identity } from './identity';
 
-const requester: Identity = { userId: 7, memberId: null, organizationId: 1, superuser: false, email: 'r@x.org' };
+const requester: Identity = { userId: 7, memberId: null, organizationId: 1, superuser: false, email: 'r@x.org', standing: null };
 const admin: Identity = { ...requester, userId: 2, superuser: true };
-const member: Identity = { userId: 30, memberId: 12, organizationId: null, superuser: false, email: 'm@x.org' };
+const member: Identity = { userId: 30, memberId: 12, organizationId: null, superuser: false, email: 'm@x.org', standing: 'Approved' };
 
 describe('claims against the session', () => {
   it.each<[string, Identity | null, unknown, string | null]>([

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import type { IdentityField, IdentityRoles, Role } from '../../contract/endpoint';
 import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { consoleStatus, type ConsoleStatus } from './statuses';
 
 /** Who the server session says is calling; the request's own id fields are only claims. */
 export interface Identity {
@@ -9,25 +10,33 @@ export interface Identity {
   organizationId: number | null;
   superuser: boolean;
   email: string;
+  /** Where the caller's membership stands in the console; null for a user who is no member. */
+  standing: ConsoleStatus | null;
 }
 
-/** The users columns an identity is made of. */
-export const IDENTITY_COLUMNS = ['users.id', 'users.member_id', 'users.organization_id', 'users.superuser', 'users.email'] as const;
+/** The columns an identity is made of, from users joined with members. */
+export const IDENTITY_COLUMNS = ['users.id', 'users.member_id', 'users.organization_id', 'users.superuser', 'users.email', 'members.status as member_status'] as const;
 
-/** An identity from its users row. */
-export function identityOf(row: { id: number; member_id: number | null; organization_id: number | null; superuser: number; email: string }): Identity {
+/** An identity from its users row, with its member's status code. */
+export function identityOf(row: { id: number; member_id: number | null; organization_id: number | null; superuser: number; email: string; member_status: string | null }): Identity {
   return {
     userId: row.id,
     memberId: row.member_id,
     organizationId: row.organization_id,
     superuser: row.superuser === 1,
     email: row.email,
+    standing: row.member_id === null ? null : consoleStatus(row.member_status ?? ''),
   };
 }
 
 export async function loadIdentity(db: DB, userId: number): Promise<Identity | null> {
-  const row = await db.selectFrom('users').select(IDENTITY_COLUMNS).where('id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('users').leftJoin('members', 'members.id', 'users.member_id').select(IDENTITY_COLUMNS).where('users.id', '=', userId).executeTakeFirst();
   return row ? identityOf(row) : null;
+}
+
+/** A member the console approved or pre-approved: only they reach RFIs. */
+export function isApprovedMember(who: Identity): boolean {
+  return who.memberId !== null && (who.standing === 'Approved' || who.standing === 'Pre-approved');
 }
 
 /** A user of a requesting organization; an organization id of 0 counts as none. */

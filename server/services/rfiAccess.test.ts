@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Identity } from './identity';
 import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, type ActionScope, type RfiFacts } from './rfiAccess';
 import { testApp, type TestApp } from '../testing';
+import type { VersionName } from '../../contract/versions';
 
-const who = (over: Partial<Identity>): Identity => ({ userId: 0, memberId: null, organizationId: null, superuser: false, email: 'x@test', ...over });
+const who = (over: Partial<Identity>): Identity => ({ userId: 0, memberId: null, organizationId: null, superuser: false, email: 'x@test', standing: over.memberId ? 'Approved' : null, ...over });
 
 // The RFI was sent by user 10 of organization 1 to member 5.
 const requester = who({ userId: 10, organizationId: 1 });
@@ -13,10 +14,17 @@ const superOther = who({ userId: 30, organizationId: 2, superuser: true });
 const superOwn = who({ userId: 12, organizationId: 1, superuser: true });
 const memberSent = who({ userId: 40, memberId: 5 });
 const memberNot = who({ userId: 41, memberId: 6 });
-const callers = { requester, colleague, otherOrg, superOther, superOwn, memberSent, memberNot, signedOut: null } as const;
+// Sent the RFI, but not (or no longer) approved in the console.
+const sentPending = who({ userId: 42, memberId: 5, standing: 'Pending' });
+const sentDenied = who({ userId: 43, memberId: 5, standing: 'Denied' });
+const sentInactive = who({ userId: 44, memberId: 5, standing: 'Inactive' });
+const sentPreapproved = who({ userId: 45, memberId: 5, standing: 'Pre-approved' });
+const callers = { requester, colleague, otherOrg, superOther, superOwn, memberSent, memberNot, sentPending, sentDenied, sentInactive, sentPreapproved, signedOut: null } as const;
 
-const facts = (caller: Identity | null, closed: boolean): RfiFacts => ({
-  eventId: 77, requesterId: 10, organizationId: 1, closed, sentToCaller: caller?.memberId === 5,
+// Version 2 acts network-wide, version 1 within the requesting organization: the RFI's generation says which.
+const GENERATION_OF: Record<ActionScope, VersionName> = { network: '2', organization: '1' };
+const facts = (caller: Identity | null, closed: boolean, scope: ActionScope = 'network'): RfiFacts => ({
+  eventId: 77, requesterId: 10, organizationId: 1, closed, sentToCaller: caller?.memberId === 5, generation: GENERATION_OF[scope],
 });
 
 const Y = true;
@@ -40,6 +48,11 @@ const table: [keyof typeof callers, 'open' | 'closed', ActionScope, boolean[]][]
   ['memberNot', 'closed', 'network', [N, N, N, N, N, N, N, N, N]],
   ['signedOut', 'open', 'network', [N, N, N, N, N, N, N, N, N]],
   ['signedOut', 'closed', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['sentPreapproved', 'open', 'network', [Y, Y, Y, N, N, N, N, N, N]],
+  ['sentPending', 'open', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['sentDenied', 'open', 'network', [N, N, N, N, N, N, N, N, N]],
+  ['sentDenied', 'closed', 'organization', [N, N, N, N, N, N, N, N, N]],
+  ['sentInactive', 'open', 'organization', [N, N, N, N, N, N, N, N, N]],
   ['requester', 'open', 'organization', [Y, N, N, Y, Y, N, N, N, N]],
   ['requester', 'closed', 'organization', [Y, N, N, Y, N, Y, Y, N, N]],
   ['colleague', 'open', 'organization', [Y, N, N, Y, Y, N, N, N, N]],
@@ -56,17 +69,17 @@ const table: [keyof typeof callers, 'open' | 'closed', ActionScope, boolean[]][]
 describe('RFI access rules', () => {
   it.each(table)('%s on an %s RFI, %s scope', (name, state, scope, expected) => {
     const c = callers[name];
-    const f = facts(c, state === 'closed');
+    const f = facts(c, state === 'closed', scope);
     expect([
       maySee(c, f),
       mayRespond(c, f, '3'),
       mayRespond(c, f, '0') && mayRespond(c, f, '4'),
       mayFollowUp(c, f),
-      mayChangeStatus(c, f, 'Close', scope),
-      mayChangeStatus(c, f, 'Reopen', scope),
-      mayChangeStatus(c, f, 'Update', scope),
-      mayChangeStatus(c, f, 'Summary', scope),
-      mayAdminister(c, f, scope),
+      mayChangeStatus(c, f, 'Close'),
+      mayChangeStatus(c, f, 'Reopen'),
+      mayChangeStatus(c, f, 'Update'),
+      mayChangeStatus(c, f, 'Summary'),
+      mayAdminister(c, f),
     ]).toEqual(expected);
   });
 
@@ -80,7 +93,7 @@ describe('RFI access rules', () => {
     ['superOther', 'organization', null, N], ['otherOrg', 'organization', null, N],
   ] as const)('%s rating in the %s scope a response rated %s: %s', (name, scope, current, expected) => {
     const c = callers[name];
-    expect(mayRate(c, facts(c, true), current, scope)).toBe(expected);
+    expect(mayRate(c, facts(c, true, scope), current)).toBe(expected);
   });
 
   it.each([
@@ -95,6 +108,8 @@ describe('RFI access rules', () => {
     ['otherOrg', { kind: 'response', memberId: 7 }, Y],
     ['otherOrg', { kind: 'followup', memberId: 7 }, Y],
     ['memberNot', { kind: 'request' }, N],
+    ['sentDenied', { kind: 'response', memberId: 5 }, N],
+    ['sentPending', { kind: 'request' }, N],
     ['signedOut', { kind: 'notes' }, N],
   ] as const)('%s sees a history entry %j: %s', (name, entry, expected) => {
     const c = callers[name];

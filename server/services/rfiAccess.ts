@@ -2,10 +2,11 @@ import type { DB } from '../db';
 import type { AccessRule } from '../context';
 import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
 import type { VersionName } from '../../contract/versions';
-import { isOrganizationUser, type Identity } from './identity';
+import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
 
-// Who may do what with an RFI. Everything that reads or changes an RFI asks here; the identity
-// always comes from the server session.
+// Who may do what with an RFI: the one policy. Everything that reads or changes an RFI asks here,
+// whichever generation's endpoint it came through; the identity always comes from the server session,
+// and the rules that differ between the generations follow the RFI's own generation.
 
 /** What the rules need to know about one RFI, as seen by one caller. */
 export interface RfiFacts {
@@ -15,14 +16,24 @@ export interface RfiFacts {
   closed: boolean;
   /** The caller is a member the RFI was sent to. */
   sentToCaller: boolean;
+  /** The generation the RFI was sent in. */
+  generation: VersionName;
 }
 
 export type StatusAction = 'Close' | 'Reopen' | 'Update' | 'Summary';
 
+/**
+ * A member reaches an RFI sent to them while the console has them approved or pre-approved; pending,
+ * denied and new members are answered as members it was not sent to.
+ */
+export function reachesAsMember(who: Identity, rfi: RfiFacts): boolean {
+  return rfi.sentToCaller && isApprovedMember(who);
+}
+
 /** Organization users see every RFI (the "All Organizations" list); members only those sent to them. */
 export function maySee(who: Identity | null, rfi: RfiFacts): boolean {
   if (!who) return false;
-  return who.superuser || isOrganizationUser(who) || rfi.sentToCaller;
+  return who.superuser || isOrganizationUser(who) || reachesAsMember(who, rfi);
 }
 
 /**
@@ -30,7 +41,7 @@ export function maySee(who: Identity | null, rfi: RfiFacts): boolean {
  * contribute "0", active search "4") only while it is open.
  */
 export function mayRespond(who: Identity | null, rfi: RfiFacts, permission?: string): boolean {
-  if (!who || who.memberId === null || !rfi.sentToCaller) return false;
+  if (!who || !reachesAsMember(who, rfi)) return false;
   const declaration = permission === '0' || permission === '4';
   return declaration ? !rfi.closed : true;
 }
@@ -43,11 +54,14 @@ export function mayFollowUp(who: Identity | null, rfi: RfiFacts): boolean {
 /**
  * Who acts on an RFI besides its organization's users. Version 2 lets a superuser of any
  * organization close, rate, reopen and delete; version 1 keeps every action within the requesting
- * organization, whose users share the owner's actions (deleting stays with its superusers).
+ * organization, whose users share the owner's actions (deleting stays with its superusers). The
+ * RFI's own generation decides, not the endpoint's.
  */
 export type ActionScope = 'network' | 'organization';
 
 export const ACTION_SCOPES: Record<VersionName, ActionScope> = { '1': 'organization', '2': 'network' };
+
+const scopeOf = (rfi: RfiFacts): ActionScope => ACTION_SCOPES[rfi.generation];
 
 /** A superuser who acts on the RFI in this scope. */
 function actingSuperuser(who: Identity, rfi: RfiFacts, scope: ActionScope): boolean {
@@ -60,8 +74,9 @@ function actingSuperuser(who: Identity, rfi: RfiFacts, scope: ActionScope): bool
  * network scope and the requesting organization's in the organization scope; editing the summary
  * is a superuser's.
  */
-export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: StatusAction, scope: ActionScope = 'network'): boolean {
+export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: StatusAction): boolean {
   if (!who) return false;
+  const scope = scopeOf(rfi);
   const acts = mayFollowUp(who, rfi) || actingSuperuser(who, rfi, scope);
   switch (action) {
     case 'Close':
@@ -84,16 +99,17 @@ export function mayClose(who: Identity | null, rfi: RfiFacts): boolean {
  * A rating once given is changed only by the requester, or in the organization scope by any user
  * of the requesting organization, which shares the owner's actions there.
  */
-export function mayRate(who: Identity | null, rfi: RfiFacts, current: string | null, scope: ActionScope = 'network'): boolean {
+export function mayRate(who: Identity | null, rfi: RfiFacts, current: string | null): boolean {
+  const scope = scopeOf(rfi);
   if (!who || !(mayFollowUp(who, rfi) || actingSuperuser(who, rfi, scope))) return false;
   if (current === null) return true;
   return scope === 'organization' ? mayFollowUp(who, rfi) : isOrganizationUser(who) && who.userId === rfi.requesterId;
 }
 
 /** Editing and deleting RFIs: superusers, in the organization scope those of the requesting organization. */
-export function mayAdminister(who: Identity | null, rfi?: RfiFacts, scope: ActionScope = 'network'): boolean {
+export function mayAdminister(who: Identity | null, rfi: RfiFacts): boolean {
   if (!who?.superuser) return false;
-  return scope === 'network' || (!!rfi && mayFollowUp(who, rfi));
+  return scopeOf(rfi) === 'network' || mayFollowUp(who, rfi);
 }
 
 /** What a history entry concerns, for the per-entry rule below. */
@@ -142,7 +158,7 @@ export async function openableStoredFile(db: DB, who: Identity | null, storedNam
     .where('stored_name', '=', storedName)
     .executeTakeFirst();
   if (!file) return null;
-  if (file.response_id === null) return who.memberId === file.member_id ? file : null;
+  if (file.response_id === null) return isApprovedMember(who) && who.memberId === file.member_id ? file : null;
   const facts = await rfiFacts(db, file.event_id, who);
   return facts && mayOpenFile(who, facts, file.member_id) ? file : null;
 }
@@ -156,8 +172,9 @@ export function seesPeople(who: Identity | null): boolean {
 export async function rfiFacts(db: DB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
   const row = await db
     .selectFrom('events')
-    .select(['id', 'requester_id', 'organization_id', 'status'])
-    .where('id', '=', eventId)
+    .leftJoin('version1_rfis as v1', 'v1.event_id', 'events.id')
+    .select(['events.id', 'events.requester_id', 'events.organization_id', 'events.status', 'v1.event_id as version1'])
+    .where('events.id', '=', eventId)
     .executeTakeFirst();
   if (!row) return null;
   let sentToCaller = false;
@@ -170,7 +187,8 @@ export async function rfiFacts(db: DB, eventId: number, who: Identity | null): P
       .executeTakeFirst();
     sentToCaller = !!sent;
   }
-  return { eventId: row.id, requesterId: row.requester_id, organizationId: row.organization_id, closed: row.status === 'C', sentToCaller };
+  // A version-1 RFI keeps its typed texts beside it from the send on.
+  return { eventId: row.id, requesterId: row.requester_id, organizationId: row.organization_id, closed: row.status === 'C', sentToCaller, generation: row.version1 === null ? '2' : '1' };
 }
 
 /** An id from a request: digits only, within range; anything else names no RFI. */
@@ -188,7 +206,7 @@ export const RFI_RULES: Record<RuleName, Check> = {
   'rfi.respond': (who, rfi) => mayRespond(who, rfi),
   'rfi.followup': mayFollowUp,
   'rfi.close': mayClose,
-  'rfi.administer': (who) => mayAdminister(who),
+  'rfi.administer': mayAdminister,
 };
 
 /** Checks a named rule against the RFI a request names; an unknown or bad id fails. */

@@ -2,7 +2,7 @@ import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { change, type Tx } from '../db/change';
-import type { GenerationOf } from '../../contract/generations';
+import { GENERATIONS } from '../../contract/generations';
 import type { VersionName } from '../../contract/versions';
 import { mailFor, takesTicket } from '../mail/outbox';
 import type { MailValue, Placeholder, TemplateName } from '../mail/templates';
@@ -21,7 +21,7 @@ import {
 } from '../../contract/rfis';
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
-import { ACTION_SCOPES, mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, rfiFacts, type ActionScope, type RfiFacts } from './rfiAccess';
+import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, reachesAsMember, rfiFacts, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
 import { memberRecipients } from './members';
@@ -31,10 +31,8 @@ import { displayDateTime } from './events';
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
 // queues its mails; a refusal thrown anywhere inside undoes all of it. Mails leave after commit.
-// The generation whose endpoint was called picks the mails' templates and the rules below.
-
-/** The generation whose endpoint was called. */
-export type WriteGeneration = Pick<GenerationOf<VersionName>, 'version' | 'templates'>;
+// The RFI's own generation picks the mails' templates and the rules below, whichever generation's
+// endpoint was called: the endpoint only decides the shape of the request.
 
 type MailValues = Partial<Record<Placeholder, MailValue>>;
 
@@ -53,14 +51,13 @@ interface WriteRules {
   sources: boolean;
   /** Closing and editing the summary set an outcome. */
   outcomes: boolean;
-  scope: ActionScope;
   /** The permission codes as the requester's mail names them. */
   labels: Record<PermissionCode, string>;
 }
 
 const WRITE_RULES: Record<VersionName, WriteRules> = {
-  '1': { sources: false, outcomes: false, scope: ACTION_SCOPES['1'], labels: { ...PERMISSION_LABELS, '1': "paraphrase / don't attribute" } },
-  '2': { sources: true, outcomes: true, scope: ACTION_SCOPES['2'], labels: PERMISSION_LABELS },
+  '1': { sources: false, outcomes: false, labels: { ...PERMISSION_LABELS, '1': "paraphrase / don't attribute" } },
+  '2': { sources: true, outcomes: true, labels: PERMISSION_LABELS },
 };
 
 const DECLARATION_TEXT: Partial<Record<PermissionCode, string>> = {
@@ -72,12 +69,16 @@ function isContent(permission: string): boolean {
   return (CONTENT_PERMISSIONS as readonly string[]).includes(permission);
 }
 
-/** Takes the RFI's row and reads the caller's facts under it; refuses an unknown RFI. */
+/**
+ * Takes the RFI's row and reads the caller's facts under it, with the rules and mails of the RFI's own
+ * generation (an endpoint of the other generation gives no rights and sends no mails of its own);
+ * refuses an unknown RFI.
+ */
 async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
   const row = await lockRfi(trx, eventId);
   const facts = row ? await rfiFacts(trx, eventId, who) : null;
   if (!row || !facts) refuse(M.noRfi);
-  return { row, facts };
+  return { row, facts, rules: WRITE_RULES[facts.generation], templates: GENERATIONS[facts.generation].templates };
 }
 
 /** What the mails tell of the RFI: every generation's particulars, each template taking its own. */
@@ -140,14 +141,13 @@ function checkResponse(body: SendResponseBody, rules: WriteRules): { permission:
 }
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
-export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, { version, templates }: WriteGeneration): Promise<{ status: 'success'; response_id: number }> {
-  const rules = WRITE_RULES[version];
+export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody): Promise<{ status: 'success'; response_id: number }> {
   const eventId = eventIdOf(body.event_id);
-  const { permission, files } = checkResponse(body, rules);
   const now = deps.now();
   const responseId = await change(deps, async (trx) => {
-    const { row, facts } = await lockedRfi(trx, eventId, who);
-    if (!mayRespond(who, facts, permission)) refuse(facts.sentToCaller && facts.closed ? M.closedDeclaration : NOT_ALLOWED);
+    const { row, facts, rules, templates } = await lockedRfi(trx, eventId, who);
+    const { permission, files } = checkResponse(body, rules);
+    if (!mayRespond(who, facts, permission)) refuse(reachesAsMember(who, facts) && facts.closed ? M.closedDeclaration : NOT_ALLOWED);
     const memberId = who.memberId!;
     const content = isContent(permission);
     const text = content ? plainToRichText(body.reply) : '';
@@ -182,13 +182,13 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 // ---------------------------------------------------------------- follow-ups
 
 /** A follow-up to all members the RFI was sent to, or to the member of one response, quoted in version 1's mail. */
-export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody, { templates }: WriteGeneration): Promise<{ status: 'success' }> {
+export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
   await change(deps, async (trx) => {
-    const { row, facts } = await lockedRfi(trx, eventId, who);
+    const { row, facts, templates } = await lockedRfi(trx, eventId, who);
     if (!mayFollowUp(who, facts)) refuse(NOT_ALLOWED);
     let answered: { member_id: number; text: string; created_at: string } | undefined;
     if (responseId !== null) {
@@ -247,7 +247,7 @@ function ratingsOf(body: ChangeStatusBody): Map<number, string> {
   return ratings;
 }
 
-async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string, scope: ActionScope): Promise<void> {
+async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Map<number, string>, at: string): Promise<void> {
   if (ratings.size === 0) return;
   const ids = [...ratings.keys()];
   const rows = await trx.selectFrom('responses').select(['id', 'permission', 'useful']).where('id', 'in', ids).where('event_id', '=', facts.eventId).execute();
@@ -255,7 +255,7 @@ async function applyRatings(trx: Tx, who: Identity, facts: RfiFacts, ratings: Ma
   for (const r of rows) {
     const rating = ratings.get(r.id)!;
     if (r.useful === rating) continue;
-    if (!mayRate(who, facts, r.useful, scope)) refuse(M.ratingLocked);
+    if (!mayRate(who, facts, r.useful)) refuse(M.ratingLocked);
     await rateResponse(trx, r.id, rating, who.userId, at);
   }
 }
@@ -296,8 +296,7 @@ async function closedBy(trx: Tx, who: Identity): Promise<string> {
  * Closing (ratings, outcome, summary; members mailed, in version 1 the requester too), reopening
  * (members mailed), updating the ratings of a closed RFI, or editing its outcome and summary.
  */
-export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody, { version, templates }: WriteGeneration): Promise<{ status: 'success' }> {
-  const rules = WRITE_RULES[version];
+export async function changeStatus(deps: ServerDeps, who: Identity, body: ChangeStatusBody): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   const action = body.thestatus;
   const ratings = action === 'Close' || action === 'Update' ? ratingsOf(body) : new Map<number, string>();
@@ -306,9 +305,9 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
   const now = deps.now();
   const at = now.toISOString();
   await change(deps, async (trx) => {
-    const { row, facts } = await lockedRfi(trx, eventId, who);
-    if (!mayChangeStatus(who, facts, action, rules.scope)) refuse(statusRefusal(facts, action));
-    await applyRatings(trx, who, facts, ratings, at, rules.scope);
+    const { row, facts, rules, templates } = await lockedRfi(trx, eventId, who);
+    if (!mayChangeStatus(who, facts, action)) refuse(statusRefusal(facts, action));
+    await applyRatings(trx, who, facts, ratings, at);
     if (rules.outcomes && (action === 'Close' || action === 'Summary')) {
       const outcome = outcomeOf(body, row.purpose_lines, row.title, action === 'Summary');
       if (outcome) await setOutcome(trx, { eventId, ...outcome, decidedBy: who.userId, decidedAt: at });
@@ -335,11 +334,11 @@ export async function changeStatus(deps: ServerDeps, who: Identity, body: Change
 // ---------------------------------------------------------------- deleting
 
 /** Deletes an RFI; its stored files go once the deletion has committed. */
-export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, { version }: Pick<WriteGeneration, 'version'>, log: (msg: string) => void): Promise<{ status: 'success' }> {
+export async function deleteEvent(deps: ServerDeps, who: Identity, eid: unknown, log: (msg: string) => void): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(eid);
   const stored = await change(deps, async (trx) => {
     const { facts } = await lockedRfi(trx, eventId, who);
-    if (!mayAdminister(who, facts, WRITE_RULES[version].scope)) refuse(NOT_ALLOWED);
+    if (!mayAdminister(who, facts)) refuse(NOT_ALLOWED);
     return deleteRfi(trx, eventId);
   });
   for (const name of stored) {

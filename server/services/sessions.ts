@@ -25,6 +25,7 @@ export async function sessionIdentity(db: DB, token: string | undefined, now: Da
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('members', 'members.id', 'users.member_id')
     .select([...IDENTITY_COLUMNS, 'sessions.expires_at'])
     .where('sessions.id_hash', '=', tokenHash(token))
     .executeTakeFirst();

@@ -150,6 +150,7 @@ export async function version1Rfi(deps: ServerDeps, who: Identity, eventId: unkn
     .where('events.id', '=', id)
     .executeTakeFirst();
   if (!row) refuse(GEO_MESSAGES.notFound);
+  if (row.description === null) refuse(M.otherGeneration);
   if (row.organization_id !== who.organizationId) refuse(M.notYourOrganization);
   return {
     status: 'success' as const,
@@ -171,8 +172,10 @@ export async function updateVersion1Request(deps: ServerDeps, who: Identity, bod
   const id = parseEventId(body.event_id) ?? refuse(GEO_MESSAGES.notFound);
   const latlon = checkedLatlon(body.latlon);
   await change(deps, async (tx) => {
-    const row = await tx.selectFrom('events').select(['organization_id']).where('id', '=', id).executeTakeFirst();
+    const row = await tx.selectFrom('events').leftJoin('version1_rfis as v', 'v.event_id', 'events.id').select(['events.organization_id', 'v.event_id as version1']).where('events.id', '=', id).executeTakeFirst();
     if (!row) refuse(GEO_MESSAGES.notFound);
+    // A version-2 RFI keeps its own rules (only superusers edit it) and its generation.
+    if (row.version1 === null) refuse(M.otherGeneration);
     if (row.organization_id !== who.organizationId) refuse(M.notYourOrganization);
     await noteRfiChange(tx);
     await tx
@@ -189,11 +192,7 @@ export async function updateVersion1Request(deps: ServerDeps, who: Identity, bod
       .where('id', '=', id)
       .execute();
     const texts = { description: body.description, disease: body.disease, additional_text: body.additionalText ?? '' };
-    await tx
-      .insertInto('version1_rfis')
-      .values({ event_id: id, ...texts, alert_id: null })
-      .onConflict((oc) => oc.column('event_id').doUpdateSet(texts))
-      .execute();
+    await tx.updateTable('version1_rfis').set(texts).where('event_id', '=', id).execute();
   });
   return { status: 'success' };
 }

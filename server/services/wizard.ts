@@ -14,7 +14,7 @@ import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
 import { activeRecipients } from './members';
 import type { Identity } from './identity';
-import { parseEventId } from './rfiAccess';
+import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
 
@@ -61,7 +61,7 @@ function flagsOf(type: string | undefined, hc: Record<string, unknown>): string[
  * the type has condition boxes, one of the chosen type's flags in common. Other types match on
  * type and place alone.
  */
-export async function checkDuplicate(deps: Pick<ServerDeps, 'db' | 'now'>, body: CheckDuplicateBody) {
+export async function checkDuplicate(deps: ServerDeps, who: Identity, body: CheckDuplicateBody) {
   const type = body.population_type ?? '';
   const place = body.location ?? '';
   const notFound = new Refusal(W.notFound, 200, { status: 'notfound' });
@@ -82,6 +82,11 @@ export async function checkDuplicate(deps: Pick<ServerDeps, 'db' | 'now'>, body:
     if (text(object(row.population).type) !== type) continue;
     const theirs = new Set(flagsOf(type, object(row.health_condition)));
     if (wanted.length && !wanted.some((f) => theirs.has(f))) continue;
+    // What was reported to this requester is what they may track.
+    const at = deps.now().toISOString();
+    await change(deps, (trx) =>
+      trx.insertInto('duplicate_reports').values({ event_id: row.id, user_id: who.userId, reported_at: at }).onConflict((oc) => oc.columns(['user_id', 'event_id']).doUpdateSet({ reported_at: at })).execute(),
+    );
     return { status: 'success' as const, event_id: row.id, event_status: row.status };
   }
   throw notFound;
@@ -96,6 +101,8 @@ export async function trackDuplicate(deps: ServerDeps, who: Identity, body: { ev
     if (!row) refuse(W.noRfi);
     if (row.status !== 'O') refuse(W.notOpen);
     if (row.requester_id === who.userId) refuse(W.ownRfi);
+    const reported = await trx.selectFrom('duplicate_reports').select('event_id').where('event_id', '=', eventId).where('user_id', '=', who.userId).executeTakeFirst();
+    if (!reported) refuse(W.notReported);
     await trx
       .insertInto('event_trackers')
       .values({ event_id: eventId, user_id: who.userId, created_at: deps.now().toISOString() })
@@ -217,12 +224,16 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
 }
 
 /** The edited fields of an RFI; its recipients, requester and history stay as they are. */
-export async function updateRfi(deps: ServerDeps, body: UpdateRequest2Body) {
+export async function updateRfi(deps: ServerDeps, who: Identity, body: UpdateRequest2Body) {
   required(body);
   const eventId = parseEventId(body.event_id) ?? refuse(W.noRfi);
   const t = storedTexts(body);
   await change(deps, async (trx) => {
     if (!(await lockRfi(trx, eventId))) refuse(W.noRfi);
+    // A version-1 RFI has its own edit form, with its own texts.
+    const facts = await rfiFacts(trx, eventId, who);
+    if (!facts || facts.generation !== '2') refuse(W.otherGeneration);
+    if (!mayAdminister(who, facts)) refuse(NOT_ALLOWED);
     await noteRfiChange(trx);
     await trx
       .updateTable('events')
