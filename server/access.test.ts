@@ -256,3 +256,13 @@ describe('a member the console denies', () => {
     expect(await act('read', 'signedOut', eventId, '2', signedIn.cookie)).toBe(false);
   });
 });
+
+describe('an endpoint of the other generation', () => {
+  it.each([['1', '2'], ['2', '1']] as const)('sends the mails of the RFI\'s own generation: version-%s RFI reopened through version %s', async (rfiGeneration, endpointGeneration) => {
+    const eventId = await newRfi(rfiGeneration, true);
+    const since = (await t.deps.db.selectFrom('mail_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0;
+    expect(await act('reopen', 'superOwn', eventId, endpointGeneration)).toBe(true);
+    const templates = await t.deps.db.selectFrom('mail_queue').select('template').where('id', '>', since).execute();
+    expect(new Set(templates.map((m) => m.template))).toEqual(new Set([GENERATIONS[rfiGeneration].templates.reopened]));
+  });
+});

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, a11yBoth, checkA11y, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+import { test, expect, a11yBoth, checkA11y, newRfi, signIn, signInAs, PHONE, DESKTOP, type Server } from './fixtures';
+import { NOT_SIGNED_IN, SIGN_IN_DENIED } from '../../contract/messages';
 import { followMailedLink, setPassword } from './membership';
 
 /** A fresh applicant, as an application leaves it: inactive, no account. */
@@ -140,6 +141,43 @@ test.describe('approval console', () => {
     await expect(page.locator('p.counts')).toHaveText(counts);
     await checkA11y(page);
     await page.setViewportSize(DESKTOP);
+  });
+
+  test('a member denied while signed in is refused at the next request, at the next sign-in, and by a link kept from a mail', async ({ page, server, browser }) => {
+    const { id } = await newRfi(server, `Denied member ${Date.now()}`);
+    const kept = await server.built.ticket('member@vantiro.test', 'login', { eventId: id });
+    await signInAs(page, server, 'member');
+    await page.goto(`${server.url}/#/events2/${id}`);
+    await expect(page.getByRole('heading', { name: 'RFI Message History' })).toBeVisible();
+
+    const admin = await browser.newPage();
+    await signInAs(admin, server, 'admin');
+    await admin.goto(`${server.url}/#/approval`);
+    await expect(admin.getByRole('heading', { name: 'Approval Portal' })).toBeVisible();
+    admin.on('dialog', (d) => void d.accept());
+    await admin.getByRole('button', { name: 'Show All Members' }).click();
+    await admin.getByLabel('Search').fill('member@vantiro.test');
+    const row = admin.getByRole('row').filter({ hasText: 'Amara Okafor' });
+    await expect(row).toHaveCount(1);
+    await row.getByRole('button', { name: 'Deny Amara Okafor' }).click();
+    await expect(row).toContainText('Den');
+    await admin.close();
+
+    // The open screen's next request finds no session.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'RFI Message History' })).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText(NOT_SIGNED_IN);
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'member@vantiro.test');
+    await expect(page.getByRole('alert')).toContainText(SIGN_IN_DENIED);
+    await expect(page).toHaveURL(/#\/login$/);
+    await checkA11y(page);
+
+    await page.context().clearCookies();
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/fetp/${id}/?t=${kept}`);
+    await expect(page.getByRole('alert')).toContainText('Authentication failed!');
+    await expect(page).not.toHaveURL(new RegExp(`#/events2/${id}$`));
   });
 
   test('anyone but a superuser sees only the refusal line', async ({ page, server }) => {

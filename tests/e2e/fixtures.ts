@@ -132,8 +132,11 @@ export async function memberIdOf(server: Server, email: string): Promise<number>
   return row.member_id!;
 }
 
-/** A fresh RFI of the demo requester, sent to the demo member and two others: the journey's own. */
-export async function newRfi(server: Server, title: string) {
+/**
+ * A fresh RFI of the demo requester, sent to the demo member and two others: the journey's own. A
+ * version-1 RFI keeps its typed texts beside it, as its send stores them.
+ */
+export async function newRfi(server: Server, title: string, generation: '1' | '2' = '2') {
   const db = server.built.deps.db;
   const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
   const member = await memberIdOf(server, 'member@vantiro.test');
@@ -153,5 +156,6 @@ export async function newRfi(server: Server, title: string) {
     sourceDetails: 'Local radio.',
     memberIds: [member, ...others],
   });
+  if (generation === '1') await db.insertInto('version1_rfis').values({ event_id: id, description: 'Fever cases in Gulu.', disease: 'Fever', additional_text: '', alert_id: null }).execute();
   return { id, member, others };
 }

@@ -24,7 +24,7 @@ async function open(page: Page, server: Server, path: string, heading: string | 
 
 
 test('the version-1 screens of an RFI, as each role sees them', async ({ browser, serverV1: server }) => {
-  const { id, member } = await newRfi(server, 'Version-1 screens');
+  const { id, member } = await newRfi(server, 'Version-1 screens', '1');
   const db = server.built.deps.db;
   const responseId = await insertResponse(db, { eventId: id, memberId: member, permission: '2', text: '<p>Two cases at the clinic.</p>', createdAt: new Date().toISOString() });
 
@@ -66,7 +66,7 @@ test('the version-1 screens of an RFI, as each role sees them', async ({ browser
 
 test('a member replies; another user of the requesting organization follows up, closes and reopens; every mail leads back', async ({ browser, serverV1: server }) => {
   const started = new Date().toISOString();
-  const { id } = await newRfi(server, 'Version-1 journey');
+  const { id } = await newRfi(server, 'Version-1 journey', '1');
   const mailer = server.built.deps.mailer;
   const mails = (template: string, to: string) => mailer.list().filter((m) => m.template === template && m.to === to && m.createdAt >= started);
   /** The screen links of the newest mail of a template to one address, once it is in the outbox. */
