@@ -108,6 +108,8 @@ export const WIZARD_MESSAGES = {
   notFound: 'No matching RFI was found.',
   noMembers: 'Select at least one responder for the RFI.',
   notMembers: 'Some of the selected responders are not active members.',
+  notSelected: 'Some of the selected responders are not among the members the box or the countries select.',
+  overCap: (cap: number) => `One RFI can go to at most ${cap} members: draw a smaller box or choose fewer countries.`,
   missing: 'The RFI lacks a title, a location, a date or health condition details.',
   notOpen: 'Only an open RFI can be tracked.',
   notReported: 'Only an RFI the duplicate check found for you can be tracked.',

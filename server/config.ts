@@ -58,6 +58,8 @@ export interface ServerConfig {
   clientRateLimit: number;
   /** Lifetime of a password-reset link. */
   resetHours: number;
+  /** The most members one RFI may be sent to. */
+  sendCap: number;
   /** Host names answered besides the public address's and loopback's (name:port). */
   allowedHosts: string[];
   /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
@@ -183,6 +185,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     memberStorageMb: int(env, 'VANTIRO_MEMBER_STORAGE_MB', 500, 1, 10_000_000),
     memberUploadsPerHour: int(env, 'VANTIRO_MEMBER_UPLOADS_PER_HOUR', 60, 1, 100000),
     resetHours: int(env, 'VANTIRO_RESET_HOURS', 24, 1, 24 * 14),
+    sendCap: int(env, 'VANTIRO_SEND_CAP', 1000, 1, 1_000_000),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),
     checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),

@@ -917,7 +917,8 @@ const REQUEST1 = { title: 'Version-1 cholera RFI', location: 'Gulu town', descri
 /** A version-1 RFI sent by the requester through its own flow to member and p1, with p1's unrated response. */
 async function makeRfi1(opts: { closed?: boolean } = {}) {
   const db = t.deps.db;
-  const sent = await post('sendrequest', { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}` }, 'requester');
+  // Member lives in Nigeria, p1 in Uganda: the countries select both.
+  const sent = await post('sendrequest', { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}`, search_countries: 'NG,UG' }, 'requester');
   expect(sent.body.status).toBe('success');
   const { id: eventId } = await db.selectFrom('events').select('id').where('requester_id', '=', users.requester.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { VERSION1_MESSAGES as M } from '../../contract/version1';
+import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
@@ -87,13 +88,13 @@ describe('buildrequest and the preview document', () => {
 
 describe('sendrequest', () => {
   const send = (over: Record<string, unknown> = {}, who: keyof typeof cookies = 'requester') =>
-    t.post('sendrequest', { uid: requesterId, fetp_ids: members.join(','), search_box: '3,9,0,6', latlon: '6.45,3.39', location: 'Lagos, Nigeria', title: '"Cholera" in "Lagos"', description: 'Cases rising', additionalText: 'Dear members', disease: 'Cholera', alert_id: '3', ...over }, cookies[who]);
+    t.post('sendrequest', { uid: requesterId, fetp_ids: members.join(','), search_box: '-3,2,31,38', latlon: '6.45,3.39', location: 'Lagos, Nigeria', title: '"Cholera" in "Lagos"', description: 'Cases rising', additionalText: 'Dear members', disease: 'Cholera', alert_id: '3', ...over }, cookies[who]);
 
   it('stores the RFI and mails each member the rfi mail with a link that signs them in to it', async () => {
     const res = await send();
     expect(res.body).toEqual({ status: 'success' });
     const row = await t.deps.db.selectFrom('events').innerJoin('version1_rfis as v', 'v.event_id', 'events.id').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: '"Cholera" in "Lagos"', description: 'Cases rising', disease: 'Cholera', additional_text: 'Dear members', alert_id: 3, search_box: '3,9,0,6', num_members: 2, requester_id: requesterId });
+    expect(row).toMatchObject({ title: '"Cholera" in "Lagos"', description: 'Cases rising', disease: 'Cholera', additional_text: 'Dear members', alert_id: 3, search_box: '-3,2,31,38', num_members: 2, requester_id: requesterId });
     const mails = t.deps.mailer.list().filter((m) => m.template === 'rfi');
     expect(mails).toHaveLength(2);
     const html = t.deps.mailer.get(mails[0].id)!.html;
@@ -108,6 +109,9 @@ describe('sendrequest', () => {
     ['ids that are not a list of numbers', { fetp_ids: '4,x' }, M.noRecipients],
     ['no members', { fetp_ids: '' }, M.noRecipients],
     ['coordinates outside the world', { latlon: '95,3' }, M.badLatlon],
+    // The members live in Nairobi and Kampala.
+    ['members outside the box sent', { search_box: '3,9,0,6' }, W.notSelected],
+    ['members outside the countries sent', { search_box: undefined, search_countries: 'KE' }, W.notSelected],
   ])('refuses %s', async (_label, over, message) => {
     const before = await t.deps.db.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect((await send(over)).body).toMatchObject({ status: 'failed', message });
@@ -125,7 +129,7 @@ describe('sendrequest', () => {
 describe('getrequest and updaterequest', () => {
   let eventId: number;
   beforeAll(async () => {
-    await t.post('sendrequest', { fetp_ids: String(members[0]), search_countries: 'NG', latlon: '6.45,3.39', location: 'Lagos, Nigeria', title: 'Before', description: 'Old', additionalText: 'Hi all', disease: 'Cholera' }, cookies.requester);
+    await t.post('sendrequest', { fetp_ids: String(members[0]), search_countries: 'KE', latlon: '6.45,3.39', location: 'Lagos, Nigeria', title: 'Before', description: 'Old', additionalText: 'Hi all', disease: 'Cholera' }, cookies.requester);
     eventId = (await t.deps.db.selectFrom('events').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   });
 

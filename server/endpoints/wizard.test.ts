@@ -35,7 +35,8 @@ const lastMail = async () => Number((await t.deps.db.selectFrom('mail_queue').se
 
 function sendBody(over: Record<string, unknown> = {}) {
   return {
-    search_box: '60,70,-30,-10',
+    // Around Lagos, where the demo member lives.
+    search_box: '3,9,0,6',
     uid: users.requester.id,
     fetp_ids: [users.member.memberId],
     population: { type: 'H', description: 'Adults' },
@@ -64,7 +65,7 @@ describe('sendrequest2', () => {
       { reg_id: 'phone-of-member', user_id: users.member.id, message: `New RFI #${id}: Human, Acute Respiratory -  Iceland (Reykjavik, Capital Region), 05-March-2026` },
     ]);
     const row = await t.deps.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ requester_id: users.requester.id, status: 'O', population_text: 'Human', condition_text: 'Acute Respiratory', hc_details: 'Cough and fever', search_box: '60,70,-30,-10', search_countries: null, duplicate_rfi_id: null, num_members: 1 });
+    expect(row).toMatchObject({ requester_id: users.requester.id, status: 'O', population_text: 'Human', condition_text: 'Acute Respiratory', hc_details: 'Cough and fever', search_box: '3,9,0,6', search_countries: null, duplicate_rfi_id: null, num_members: 1 });
     expect(JSON.parse(row.purpose_lines)).toEqual(['PHE Size: Verification on number of cases  (suspected, confirmed, fatalities etc)']);
     const mails = await mailsSince(since);
     expect(mails.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'rfi2']]);

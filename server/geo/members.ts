@@ -88,6 +88,45 @@ export async function filterMembers({ db }: Pick<ServerDeps, 'db'>, body: Filter
   return answer(await membersInBox(db, box), box);
 }
 
+/** What a send names as its criterion, as it is stored with the RFI. */
+export interface SendCriterion {
+  /** The box as "south,north,west,east"; empty or absent: none. */
+  searchBox?: string;
+  /** Comma-joined country codes; empty or absent: none. */
+  searchCountries?: string;
+  /** The place; its box decides when neither a box nor countries are named. */
+  latlon?: string;
+}
+
+/**
+ * The members a send's criterion selects, exactly as the member step's counts select them: the box,
+ * else the countries (with the members reached through an additional location there), else the box
+ * around the place.
+ */
+export async function membersOfCriterion(deps: Pick<ServerDeps, 'db'>, c: SendCriterion): Promise<Set<number>> {
+  const body: FilterBody = c.searchBox?.trim()
+    ? { filtertype: 'radius', searchBox: c.searchBox }
+    : c.searchCountries?.trim()
+      ? { filtertype: 'country', countries: c.searchCountries }
+      : { latlon: c.latlon ?? '' };
+  return new Set((await filterMembers(deps, body)).userIds);
+}
+
+/**
+ * Refuses a send naming anyone its criterion does not select, or more members than one send may reach;
+ * `refusal` words each case for the generation's screens.
+ */
+export async function checkRecipients(
+  deps: Pick<ServerDeps, 'db'>,
+  ids: readonly number[],
+  criterion: SendCriterion,
+  cap: number,
+): Promise<'outside' | 'overCap' | null> {
+  if (ids.length > cap) return 'overCap';
+  const selected = await membersOfCriterion(deps, criterion);
+  return ids.every((id) => selected.has(id)) ? null : 'outside';
+}
+
 /** How far around the centre markers reach: a little more than the member step's map shows. */
 const MARKER_HALF_HEIGHT = 20;
 const MARKER_LIMIT = 5000;

@@ -12,6 +12,8 @@ import { issueTicket } from './accounts';
 import { insertRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
 import { activeRecipients } from './members';
+import { checkRecipients } from '../geo/members';
+import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
 import { parseEventId } from './rfiAccess';
 
@@ -113,6 +115,9 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   await change(deps, async (tx) => {
     const recipients = await activeRecipients(tx, ids);
     if (recipients.length !== ids.length) refuse(M.noRecipients);
+    const criterion = { searchBox: body.search_box, searchCountries: body.search_countries, latlon };
+    const problem = await checkRecipients({ db: tx }, ids, criterion, deps.config.sendCap);
+    if (problem) refuse(problem === 'overCap' ? W.overCap(deps.config.sendCap) : W.notSelected);
     const eventId = await insertRfi(tx, {
       requesterId: who.userId,
       organizationId: who.organizationId!,

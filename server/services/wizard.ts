@@ -13,6 +13,7 @@ import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
 import { activeRecipients } from './members';
+import { checkRecipients } from '../geo/members';
 import type { Identity } from './identity';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
@@ -176,6 +177,10 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
   const eventId = await change(deps, async (trx) => {
     const recipients = await activeRecipients(trx, ids);
     if (new Set(recipients.map((r) => r.memberId)).size !== ids.length) refuse(W.notMembers);
+    // The stored criterion says who got the RFI: the recipients are members it selects, and no more than one send may reach.
+    const criterion = body.search_box !== undefined ? { searchBox: body.search_box } : { searchCountries: body.search_countries ?? '', latlon: text(body.location.latlon) };
+    const problem = await checkRecipients({ db: trx }, ids, criterion, deps.config.sendCap);
+    if (problem) refuse(problem === 'overCap' ? W.overCap(deps.config.sendCap) : W.notSelected);
     if (duplicateOf !== null && !(await trx.selectFrom('events').select('id').where('id', '=', duplicateOf).executeTakeFirst())) refuse(W.noRfi);
     const id = await insertRfi(trx, {
       requesterId: who.userId,
