@@ -45,6 +45,8 @@ export const filter = endpoint({
       uniqueList: Type.Object({ sending: Type.Integer() }),
       /** The box used (absent when countries decided). */
       bbox: Type.Optional(Type.Array(Type.Number(), { minItems: 4, maxItems: 4 })),
+      /** The most members one RFI may be sent to: a choice reaching more cannot be sent. */
+      maxRecipients: Type.Optional(Type.Integer()),
   }),
 });
 export type FilterBody = Static<typeof filter.body>;

@@ -25,7 +25,7 @@ export function placeQuery(query: Record<string, unknown>) {
 
 /** Member selection, markers, the edit load, and the place search at /api (the geocoder's protocol). */
 export async function geoRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, filter, async ({ body }) => filterMembers(deps, body));
+  route(app, deps, filter, async ({ body }) => ({ ...(await filterMembers(deps, body)), maxRecipients: deps.config.sendCap }));
   route(app, deps, getmarkers, async ({ body }) => ({ status: 'success', markers: await markersAround(deps, body.centerlat, body.centerlon) }));
   route(app, deps, getrequest2, async ({ body }) => rfiForEdit(deps, body.event_id));
 

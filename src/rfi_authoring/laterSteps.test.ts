@@ -78,7 +78,7 @@ describe('duplicate check', () => {
   const match = { status: 'success', event_id: 41, event_status: 'O' };
   it.each<[string, RfiData, unknown, string[], RfiData['duplicate_rfi'] | undefined, string[]]>([
     ['a match makes a new marker, dropping an earlier choice', { ...complete, duplicate_rfi: { rfi_id: 9, rfi_status: 'C', rfi_same: '3' } }, match, ['/duplicate'], { rfi_id: 41, rfi_status: 'O' }, []],
-    ['"notfound" goes on and drops a stale marker', { ...complete, duplicate_rfi: { rfi_id: 9, rfi_status: 'C', rfi_same: '3' } }, { status: 'notfound', message: 'none' }, ['/purpose'], undefined, []],
+    ['"notfound" goes on and keeps the marker with its choice', { ...complete, duplicate_rfi: { rfi_id: 9, rfi_status: 'C', rfi_same: '3' } }, { status: 'notfound', message: 'none' }, ['/purpose'], { rfi_id: 9, rfi_status: 'C', rfi_same: '3' }, []],
     ['the edited RFI is no duplicate of itself', { ...complete, event_id: '41' }, match, ['/purpose'], undefined, []],
     ['another refusal is alerted and the step stays', complete, { status: 'failed', message: 'Try later.' }, [], undefined, ['Try later.']],
   ])('%s', async (_name, form, answer, visited, marker, alerts) => {

@@ -136,11 +136,8 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status };
       return go('/duplicate');
     }
-    if (a.status === 'notfound' || self) {
-      // A marker from an earlier check no longer holds.
-      delete rfiData.duplicate_rfi;
-      return go('/purpose');
-    }
+    // No duplicate now: a marker from an earlier check, and the choice made on it, stay with the RFI.
+    if (a.status === 'notfound' || self) return go('/purpose');
     ctx.platform.dialogs.alert(a.status === 'success' ? '' : (a.message ?? a.reason ?? ''));
   }
 

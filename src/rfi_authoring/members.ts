@@ -4,7 +4,10 @@
 import { reactive } from 'vue';
 import { filter, getmarkers, type Box, type FilterBody, type Marker } from '../../contract/geo';
 import { UNREACHABLE } from '../../contract/messages';
-import { runRequest, type Latest } from '../app/request';
+import { WIZARD_MESSAGES as W } from '../../contract/wizard';
+import { runRequest, type Latest, type Stale } from '../app/request';
+import type { AnswerOf } from '../../contract/endpoint';
+import type { Reply } from '../services/http';
 import type { AppContext } from '../app/context';
 import { asBox, parseLatlon, RECTANGLE_STYLE } from '../services/map';
 import type { KeyValueStore } from '../platform/types';
@@ -74,10 +77,16 @@ interface FilterSuccess {
   userList: { sending: number };
   uniqueList: { sending: number };
   bbox?: number[];
+  maxRecipients?: number;
 }
 
-function counts(a: FilterSuccess): Pick<MemberSelection, 'userIds' | 'numFetps' | 'numUniqueFetps'> {
-  return { userIds: a.userIds, numFetps: a.userList.sending, numUniqueFetps: a.uniqueList.sending };
+function counts(a: FilterSuccess): Pick<MemberSelection, 'userIds' | 'numFetps' | 'numUniqueFetps' | 'maxRecipients'> {
+  return { userIds: a.userIds, numFetps: a.userList.sending, numUniqueFetps: a.uniqueList.sending, ...(a.maxRecipients !== undefined ? { maxRecipients: a.maxRecipients } : {}) };
+}
+
+/** A count above what one RFI may reach: the text that says so, or null. */
+function overCap(numFetps: number, maxRecipients: number | undefined): string | null {
+  return maxRecipients !== undefined && numFetps > maxRecipients ? W.overCap(maxRecipients) : null;
 }
 
 /** The selection a new place starts with, before the first answer. */
@@ -120,7 +129,7 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
   const center = parseLatlon(selection?.latlon);
   const vm = reactive({
     radiussel: selection?.searchType !== 'country',
-    submitDisabled: !(selection && selection.numFetps > 0),
+    submitDisabled: !(selection && selection.numFetps > 0) || overCap(selection.numFetps, selection.maxRecipients) !== null,
     bbox: box,
     rectangle: rectangleOf(box),
     map: center ? { center, zoom: MEMBER_STEP_ZOOM } : null,
@@ -132,7 +141,7 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     countries: [...(selection?.countries ?? [])],
     /** The box the last answer used, for the corners written beside the map. */
     searchBox: box,
-    members_message: !selection || !center ? NO_PLACE : box || selection.searchType === 'country' ? '' : NO_BOX,
+    members_message: !selection || !center ? NO_PLACE : box || selection.searchType === 'country' ? (overCap(selection.numFetps, selection.maxRecipients) ?? '') : NO_BOX,
     /** A count is on its way. */
     counting: false,
   });
@@ -145,14 +154,21 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     },
   };
 
-  function landed(a: FilterSuccess, keepBox: boolean) {
-    const fields: Partial<MemberSelection> = counts(a);
+  /**
+   * An answer lands with the criterion it counted: the two are written together, so the form never
+   * holds a choice beside the members of another.
+   */
+  function landed(a: FilterSuccess, keepBox: boolean, criterion: Partial<MemberSelection>) {
+    const fields: Partial<MemberSelection> = { ...criterion, ...counts(a) };
     const answerBox = asBox(a.bbox);
     if (answerBox || !keepBox) fields.searchBox = answerBox ?? [];
     store.write(fields);
     vm.numFetps = a.userList.sending;
     vm.numUniqueFetps = a.uniqueList.sending;
-    vm.submitDisabled = a.userList.sending <= 0;
+    // More members than one RFI may reach is said here, before Next, as the send would refuse it.
+    const over = overCap(a.userList.sending, a.maxRecipients);
+    vm.submitDisabled = a.userList.sending <= 0 || over !== null;
+    vm.members_message = over ?? '';
     if (answerBox) vm.searchBox = answerBox;
     // A box the server drew where none was (after a failed first count) becomes the rectangle.
     if (answerBox && !vm.rectangle) {
@@ -163,15 +179,20 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
 
   const show = (m: string) => void (vm.members_message = m);
 
+  /** A count that did not land leaves the choice on show uncounted: nothing may go on with it. */
+  async function count(send: () => Promise<Reply<AnswerOf<typeof filter>> | Stale>, onAnswer: (a: FilterSuccess) => void) {
+    const outcome = await runRequest(ctx, counting, { show, send, success: onAnswer });
+    if (outcome === 'refused' || outcome === 'unreachable') vm.submitDisabled = true;
+    return outcome;
+  }
+
   /** The rectangle was dragged or resized: the box decides from now on. */
   function bounds_changed(rectangle: Box) {
     vm.radiussel = true;
-    store.write({ searchType: 'radius' });
-    return runRequest(ctx, counting, {
-      show,
-      send: () => guard(ctx.server.call(filter, { bbox: [...rectangle] })),
-      success: (a) => landed(a, false),
-    });
+    return count(
+      () => guard(ctx.server.call(filter, { bbox: [...rectangle] })),
+      (a) => landed(a, false, { searchType: 'radius' }),
+    );
   }
 
   /** The corners typed instead of dragged: the rectangle moves there and the box is counted. */
@@ -190,19 +211,19 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
   function recalcUsers(whichclicked: 'radius' | 'country') {
     const type: SearchType = whichclicked;
     const countries = vm.countries.filter(Boolean);
-    store.write({ searchType: type, filtertype: whichclicked, ...(whichclicked === 'country' ? { countries } : {}) });
+    const criterion: Partial<MemberSelection> = { searchType: type, filtertype: whichclicked, ...(whichclicked === 'country' ? { countries } : {}) };
     vm.radiussel = whichclicked !== 'country';
-    const current = store.read()!;
+    // The choice is counted as it would be stored; it is stored when its count lands.
+    const current = { ...store.read()!, ...criterion };
     const { countries: picked, ...rest } = current;
     // The country option with nothing picked sends no countries; the server's count decides.
     const body = store.recalculation
       ? store.recalculation(whichclicked, countries)
       : { ...rest, searchBox: [...current.searchBox], userIds: [...current.userIds], ...(picked && picked.length ? { countries: [...picked] } : {}) };
-    return runRequest(ctx, counting, {
-      show,
-      send: () => guard(ctx.server.call(filter, body as FilterBody)),
-      success: (a) => landed(a, true),
-    });
+    return count(
+      () => guard(ctx.server.call(filter, body as FilterBody)),
+      (a) => landed(a, true, criterion),
+    );
   }
 
   /** The markers around the selection's place; a refused or failed request leaves the map without. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { UNREACHABLE } from '../../contract/messages';
+import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { BAD_TYPED_BOX, NO_BOX, NO_PLACE } from './members';
 import { GEOLOCATION_FAILED, MISSING_PARAMETERS, requestController2, splitLocation } from './requestController2';
@@ -233,7 +234,8 @@ describe('the member step', () => {
     f.hold('filter');
     void step.bounds_changed([4, 8, 1, 5]);
     expect(step.radiussel).toBe(true);
-    expect(form.members?.searchType).toBe('radius');
+    // The form keeps a choice only with its own count.
+    expect(form.members?.searchType).toBe('country');
     void step.recalcUsers('country');
     await f.held[1].answer(answer([], undefined));
     await f.held[0].answer(answer([1, 2, 3], [4, 8, 1, 5]));
@@ -241,8 +243,35 @@ describe('the member step', () => {
       { bbox: [4, 8, 1, 5] },
       { ...selection, searchType: 'country', filtertype: 'country', countries: ['NG'], numFetps: 0, userIds: [] },
     ]);
-    expect(form.members).toMatchObject({ userIds: [], numFetps: 0, searchBox: [3.4, 9.4, 0.3, 6.4] });
+    expect(form.members).toMatchObject({ searchType: 'country', userIds: [], numFetps: 0, searchBox: [3.4, 9.4, 0.3, 6.4] });
     expect(step).toMatchObject({ numFetps: 0, submitDisabled: true });
+  });
+
+  it.each([
+    ['more members than one RFI may reach', [1, 2, 3], true, W.overCap(2)],
+    ['as many as one RFI may reach', [1, 2], false, ''],
+  ])('%s: said on the step, and Next follows', async (_name, ids, disabled, message) => {
+    const { step, form } = members({ members: selection }, { filter: { ...answer(ids), maxRecipients: 2 } });
+    await settle();
+    await step.recalcUsers('radius');
+    expect(step).toMatchObject({ submitDisabled: disabled, members_message: message, numFetps: ids.length });
+    // The step opened again on that count says the same.
+    const again = members({ members: JSON.parse(JSON.stringify(form.members)) as RfiData['members'] }).step;
+    expect(again).toMatchObject({ submitDisabled: disabled, members_message: message });
+  });
+
+  it('a count that lands after the step was left still updates the form; Next waits for the count on its way', async () => {
+    const { f, vm, step, form } = members({ members: { ...selection, numFetps: 2, userIds: [4, 5] } });
+    await settle();
+    f.hold('filter');
+    step.countries = ['GH', 'NG'];
+    void step.recalcUsers('country');
+    expect(step.counting).toBe(true);
+    vm.saveMembers('next');
+    expect(f.visited).toEqual([]);
+    vm.leave();
+    await f.held[0].answer(answer([8, 9, 10]));
+    expect(form.members).toMatchObject({ searchType: 'country', countries: ['GH', 'NG'], userIds: [8, 9, 10], numFetps: 3 });
   });
 
   it('a rectangle that reaches members enables Next and stores the answer box, leaving the rectangle where it is', async () => {
@@ -280,8 +309,9 @@ describe('the member step', () => {
     const { step, form } = members({ members: selection }, { filter: reply });
     await settle();
     await step.bounds_changed([1, 2, 3, 4]);
-    expect(form.members).toMatchObject({ userIds: [4, 5], numFetps: 2, searchBox: selection.searchBox });
-    expect(step).toMatchObject({ submitDisabled: false, members_message: message, counting: false });
+    expect(form.members).toMatchObject({ userIds: [4, 5], numFetps: 2, searchBox: selection.searchBox, searchType: selection.searchType });
+    // The box on show was never counted: nothing goes on until a count of it lands.
+    expect(step).toMatchObject({ submitDisabled: true, members_message: message, counting: false });
   });
 
   it.each<[string, unknown[], unknown[]]>([

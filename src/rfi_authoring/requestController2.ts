@@ -49,6 +49,8 @@ export function requestController2(ctx: AppContext) {
   const userInfo = ctx.auth.read();
   // Filters (the first one here, the step's counts there) and the edit load: the newest answer wins.
   const filters = latest();
+  let left = false;
+  let locations = 0;
   const editLoad = latest();
   const duplicateCheck = latest();
 
@@ -58,6 +60,8 @@ export function requestController2(ctx: AppContext) {
     location_error_message: '',
     /** Set once the edit load is on its way, until its answer. */
     isRouteLoading: false,
+    /** The location step's first count is on its way: its Next waits for it. */
+    locating: false,
     members: null as MemberStep | null,
     ...laterStepFields(),
   });
@@ -120,9 +124,18 @@ export function requestController2(ctx: AppContext) {
     }
     show('');
     if (isEdit()) return ctx.nav.go('/time');
+    // Another Next for the place being counted waits for that count: the step opens once it is in.
+    if (vm.locating && rfiData.members?.location === text) return;
     if (rfiData.members && rfiData.members.location === text) return ctx.nav.go('/members');
     rfiData.members = freshSelection(text, loc.latlon);
-    if (await initialFilter(ctx, formSelection(rfiData), filters, show, text, loc.latlon)) ctx.nav.go('/members');
+    const mine = ++locations;
+    vm.locating = true;
+    try {
+      if ((await initialFilter(ctx, formSelection(rfiData), filters, show, text, loc.latlon)) && !left) ctx.nav.go('/members');
+    } finally {
+      // A newer place's count, still on its way, keeps the step waiting.
+      if (mine === locations) vm.locating = false;
+    }
   }
 
   /** The member step opens: its map, counts and markers come from the selection. */
@@ -147,6 +160,8 @@ export function requestController2(ctx: AppContext) {
   }
 
   function saveMembers(direction: 'next' | 'back') {
+    // On with exactly the members counted for the choice on show, never while its count is on the way.
+    if (direction === 'next' && (!vm.members || vm.members.counting || vm.members.submitDisabled)) return;
     ctx.nav.go(direction === 'next' ? '/time' : '/location');
   }
 
@@ -163,9 +178,12 @@ export function requestController2(ctx: AppContext) {
     saveMembers,
     clearRequest,
     placeShown,
-    /** The screen has gone: answers still on their way land nowhere. */
+    /**
+     * The screen has gone: answers still on their way land nowhere, but for the member counts, which
+     * still update the form (the newest of them wins).
+     */
     leave() {
-      filters.stop();
+      left = true;
       editLoad.stop();
       duplicateCheck.stop();
     },

@@ -36,6 +36,8 @@ export interface MemberSelection {
   filtertype?: 'radius' | 'country';
   /** Two-letter codes of the country table. */
   countries?: string[];
+  /** The most members one RFI may be sent to, as the last count said. */
+  maxRecipients?: number;
 }
 
 export interface RfiPopulation {

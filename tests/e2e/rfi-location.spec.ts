@@ -148,3 +148,85 @@ test('a superuser edits an RFI: the stored place shows, a reload keeps it, the f
   await expect(page.getByText(/You are editing RFI/)).toHaveCount(0);
   await expect(field).toHaveValue('');
 });
+
+/** Holds the member counts until released, one at a time, in the order asked. */
+async function holdCounts(page: Page) {
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/scripts/filter.php', (route) => void held.push(() => route.continue()));
+  return {
+    waiting: () => held.length,
+    release: async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await held.shift()!();
+    },
+    stop: () => page.unroute('**/scripts/filter.php'),
+  };
+}
+
+async function pickNairobi(page: Page) {
+  const field = page.getByRole('combobox', { name: 'Event Location' });
+  await field.pressSequentially('nairo');
+  await page.getByRole('option', { name: /^Nairobi, Nairobi County, Kenya$/ }).click();
+}
+
+test('Next waits for the count of the choice on show, and a count that lands after the step was left still counts', async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await page.goto(`${server.url}/#/location`);
+  await pickNairobi(page);
+  const counts = await holdCounts(page);
+  const next = page.getByRole('button', { name: 'Next' });
+  // A second Next while the place is counted opens nothing before the count is in.
+  await next.click();
+  await expect(next).toBeDisabled();
+  await page.locator('form').first().evaluate((f: HTMLFormElement) => f.requestSubmit());
+  await expect(page).toHaveURL(/#\/location$/);
+  await counts.release();
+  await expect(page).toHaveURL(/#\/members$/);
+  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // Ghana and Nigeria, Next at once: it waits for their count.
+  await page.getByLabel('Countries to send to').selectOption(['GH', 'NG']);
+  await expect(next).toBeDisabled();
+  await expect(next).toHaveAttribute('aria-busy', 'true');
+  await counts.release();
+  const ghanaNigeria = await server.built.deps.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 'Y').where('country', 'in', ['GH', 'NG']).executeTakeFirstOrThrow();
+  await expect(counted(page)).toHaveText(String(ghanaNigeria.n));
+  await expect(next).toBeEnabled();
+
+  // Kenya picked, and the step left before its count lands: the count still reaches the form.
+  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/#\/location$/);
+  await counts.release();
+  await counts.stop();
+  await next.click();
+  await expect(page).toHaveURL(/#\/members$/);
+  const kenya = await server.built.deps.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 'Y').where('country', '=', 'KE').executeTakeFirstOrThrow();
+  await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
+  await expect(counted(page)).toHaveText(String(kenya.n));
+});
+
+test('an old stored event date survives opening and closing the date picker', async ({ page, server }) => {
+  const db = server.built.deps.db;
+  const rfi = await db.selectFrom('events').leftJoin('version1_rfis as v', 'v.event_id', 'events.id').select('events.id').where('v.event_id', 'is', null).where('events.location', '!=', '').orderBy('events.id').executeTakeFirstOrThrow();
+  await db.updateTable('events').set({ event_date: '01-January-2019' }).where('id', '=', rfi.id).execute();
+  await signInAs(page, server, 'admin');
+  await page.goto(`${server.url}/#/location/${rfi.id}`);
+  await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/#\/time$/);
+  const date = page.getByLabel('Date:', { exact: true });
+  await expect(date).toHaveValue('01-January-2019');
+  await date.click();
+  await expect(page.locator('.flatpickr-calendar.open')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.locator('h1').click();
+  await expect(page.locator('.flatpickr-calendar.open')).toHaveCount(0);
+  await expect(date).toHaveValue('01-January-2019');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).not.toHaveURL(/#\/time$/);
+  await page.goBack();
+  await expect(date).toHaveValue('01-January-2019');
+});

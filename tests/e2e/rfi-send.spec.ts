@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { a11yBoth, DEMO_PASSWORD, DESKTOP, expect, PHONE, signIn, signInAs, test, type Server } from './fixtures';
 import { openSession } from '../../server/services/sessions';
 import { userByEmail } from '../../server/services/accounts';
+import { insertRfi } from '../../server/services/rfiStore';
 
 
 const alertLine = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
@@ -315,4 +316,37 @@ test('the whole wizard by keyboard alone', async ({ page, server }) => {
   await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
   await press(page.getByRole('button', { name: 'Go to your requester dashboard' }), 'Enter');
   await expect(page).toHaveURL(/#\/events2$/);
+});
+
+test('a send marked as a possible duplicate stays marked after the conditions change, and the superusers hear of it', async ({ page, server }) => {
+  const started = new Date().toISOString();
+  const db = server.built.deps.db;
+  const colleague = (await userByEmail(db, 'colleague@vantiro.test'))!;
+  const earlier = await insertRfi(db, {
+    requesterId: colleague.id, organizationId: 1, title: 'Cough in Lagos', createdAt: new Date().toISOString(), location: 'Lagos, Lagos, Nigeria',
+    eventDate: '2026-12-30', populationText: 'Human', population: { type: 'H' }, conditionText: 'Acute Respiratory', healthCondition: { respiratory: true }, purposeLines: [], sourceCode: 'MR', memberIds: [],
+  });
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await walkToConditionNext(page);
+  await expect(page).toHaveURL(/#\/duplicate$/);
+  await page.getByLabel(/I want to send ANOTHER RFI/).check();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'RFI - Purpose' })).toBeVisible();
+
+  // Back to the conditions, which no longer match: the check finds nothing, and the marker stays.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'RFI - Health Condition' })).toBeVisible();
+  await page.getByLabel('Acute Respiratory').uncheck();
+  await page.getByLabel('Renal failure').uncheck();
+  await page.getByLabel('Gastrointestinal').check();
+  const checked = page.waitForResponse((r) => r.url().includes('/scripts/checkDuplicateRFI.php'));
+  await page.getByRole('button', { name: 'Next' }).click();
+  expect(((await (await checked).json()) as { status: string }).status).toBe('notfound');
+  await walkToReview(page);
+  const sent = page.waitForRequest((r) => r.url().includes('/scripts/sendrequest2.php'));
+  await page.getByRole('button', { name: 'Send RFI' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ duplicate_rfi_detected: 1, duplicate_rfi_id: earlier });
+  await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
+  await expect.poll(() => mailsTo(server, 'admin@vantiro.test', 'rfi_admin', started).length).toBe(1);
 });
