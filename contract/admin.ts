@@ -80,6 +80,10 @@ export const getallmarkers = endpoint({
   success: succeeds({ markers: Type.Array(Marker), country_members: CountryCounts }),
 });
 
+/** The most additional locations one member keeps, and the longest city or region name. */
+export const MAX_LOCATIONS = 20;
+export const PLACE_NAME_MAX = 100;
+
 export const ADMIN_MESSAGES = {
   added: 'Successfully added new moderator',
   noOrganization: 'Please choose a requester organization.',
@@ -91,5 +95,7 @@ export const ADMIN_MESSAGES = {
   locationAdded: 'Successfully added new location',
   locationDeleted: 'The location was deleted.',
   noSuchLocation: 'There is no such location.',
+  tooManyLocations: (max: number) => `A member keeps at most ${max} additional locations: delete one to add another.`,
+  placeTooLong: (max: number) => `The city and the region may have at most ${max} characters each.`,
   noAccess: 'You do not have access to this page.',
 };

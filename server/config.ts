@@ -60,6 +60,12 @@ export interface ServerConfig {
   resetHours: number;
   /** The most members one RFI may be sent to. */
   sendCap: number;
+  /** Membership applications the server takes per hour, from everyone together. */
+  applicationsPerHour: number;
+  /** A reminder of one kind goes to one person at most once in this many days. */
+  reminderDays: number;
+  /** "Join Vantiro" goes only to applicants who applied at least this many days ago. */
+  launchReminderDays: number;
   /** Host names answered besides the public address's and loopback's (name:port). */
   allowedHosts: string[];
   /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
@@ -186,6 +192,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     memberUploadsPerHour: int(env, 'VANTIRO_MEMBER_UPLOADS_PER_HOUR', 60, 1, 100000),
     resetHours: int(env, 'VANTIRO_RESET_HOURS', 24, 1, 24 * 14),
     sendCap: int(env, 'VANTIRO_SEND_CAP', 1000, 1, 1_000_000),
+    applicationsPerHour: int(env, 'VANTIRO_APPLICATIONS_PER_HOUR', 100, 1, 1_000_000),
+    reminderDays: int(env, 'VANTIRO_REMINDER_DAYS', 7, 0, 365),
+    launchReminderDays: int(env, 'VANTIRO_LAUNCH_REMINDER_DAYS', 90, 0, 3650),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),
     checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),

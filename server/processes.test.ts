@@ -103,7 +103,7 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
     const received = sink.mails.filter((m) => addresses.includes(m.to));
     expect(received).toHaveLength(200);
     expect(new Set(received.map((m) => m.to)).size).toBe(200);
-    expect(new Set(received.map((m) => m.messageId))).toEqual(new Set(rows.map((r) => `<${outboxId(r.id)}@vantiro.test>`)));
+    expect(new Set(received.map((m) => m.messageId))).toEqual(new Set(rows.map((r) => `<${outboxId(r)}@vantiro.test>`)));
     const tickets = await resetTicketsOf(addresses);
     expect(tickets.map((t) => t.email).sort()).toEqual([...addresses].sort());
   }, 90_000);
@@ -212,12 +212,12 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
 
     // Each queued mail is in the outbox once and reached the receiver; only the one that was being
     // sent at the kill may arrive a second time, under the same Message-ID and after a second try.
-    const ids = rows.map((r) => outboxId(r.id));
+    const ids = rows.map((r) => outboxId(r));
     const outbox = fs.readdirSync(path.join(dataDir, 'outbox')).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5));
     expect(ids.every((id) => outbox.includes(id))).toBe(true);
     const byId = count(sink.mails.filter((m) => addresses.includes(m.to)).map((m) => m.messageId));
     expect([...byId.keys()].sort()).toEqual(ids.map((id) => `<${id}@vantiro.test>`).sort());
-    const twice = rows.filter((r) => (byId.get(`<${outboxId(r.id)}@vantiro.test>`) ?? 0) > 1);
+    const twice = rows.filter((r) => (byId.get(`<${outboxId(r)}@vantiro.test>`) ?? 0) > 1);
     expect(twice.length).toBeLessThanOrEqual(1);
     expect(twice.every((r) => r.tries >= 2)).toBe(true);
   }, 120_000);

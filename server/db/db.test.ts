@@ -88,11 +88,11 @@ describe('the mail queue', () => {
     db
       .insertInto('mail_queue')
       .values(Array.from({ length: n }, (_, i) => ({ recipient: `q${i}@vantiro.test`, template: 't', subject: 's', html: 'h', created_at: now.toISOString(), claimed_at: claimedAt })))
-      .returning('id')
+      .returning(['id', 'message_key'])
       .execute();
 
   it('senders working side by side send each mail once', async () => {
-    const ids = (await queue(30)).map((r) => outboxId(r.id));
+    const ids = (await queue(30)).map((r) => outboxId(r));
     const { delivered, mailer } = recorder();
     const sent = await Promise.all([1, 2, 3, 4].map(() => deliverQueued(db, mailer, () => now)));
     expect(sent.reduce((a, b) => a + b, 0)).toBe(30);
@@ -104,7 +104,7 @@ describe('the mail queue', () => {
     const busy = await queue(1, new Date(now.getTime() - 60_000).toISOString());
     const { delivered, mailer } = recorder();
     await deliverQueued(db, mailer, () => now, undefined, 5 * 60_000);
-    expect(delivered).toEqual([outboxId(dead[0].id)]);
+    expect(delivered).toEqual([outboxId(dead[0])]);
     const row = await db.selectFrom('mail_queue').select(['sent_at', 'tries']).where('id', '=', busy[0].id).executeTakeFirstOrThrow();
     expect(row).toEqual({ sent_at: null, tries: 0 });
   });

@@ -384,3 +384,10 @@ migrations['0013_duplicate_reports'] = {
       .execute();
   },
 };
+
+// Each queued mail's own random key, its outbox id and Message-ID: unique across servers and data folders.
+migrations['0014_mail_keys'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('mail_queue').addColumn('message_key', 'text').execute();
+  },
+};

@@ -99,6 +99,8 @@ export interface MailQueueTable {
   sent_at: string | null;
   tries: Generated<number>;
   last_error: string | null;
+  /** The mail's outbox id and Message-ID, random; null for mails queued before there were keys. */
+  message_key: string | null;
 }
 
 /** Counts changes of the RFI tables, so cached feed lists know when they are stale. */

@@ -209,10 +209,18 @@ describe('reminders', () => {
     await t.post('setMemberStatus', { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
     const sent = async (action: string) => (await t.post('sendreminder', { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
 
+    // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
+    await apply('remind-waiting@health.example');
+    await t.deps.db.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute();
     const launch = await sent('launch_reminder');
     expect(launch.map((e) => e.email)).toContain('remind-new@health.example');
     expect(launch.map((e) => e.email)).not.toContain('remind-accepted@health.example');
+    expect(launch.map((e) => e.email)).not.toContain('remind-waiting@health.example');
     expect(launch.every((e) => e.template === 'launch_reminder')).toBe(true);
+    // Pressed again at once: nobody gets it twice, and the answer says so.
+    const mails = await mailCount();
+    expect(await sent('launch_reminder')).toEqual([]);
+    expect(await mailCount()).toBe(mails);
 
     const setpw = await sent('setpassword_reminder');
     expect(setpw.map((e) => e.email)).toContain('remind-accepted@health.example');

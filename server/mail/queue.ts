@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { skipLocked } from '../db/dialect';
 import { noteMailQueued, type Tx } from '../db/change';
@@ -16,13 +17,17 @@ export async function queueMail(tx: Tx, mailer: Mailer, msg: MailMessage, now: D
   noteMailQueued(tx);
   await tx
     .insertInto('mail_queue')
-    .values({ recipient: mail.to, template: mail.template, subject: mail.subject, html: mail.html, created_at: now.toISOString() })
+    .values({ recipient: mail.to, template: mail.template, subject: mail.subject, html: mail.html, created_at: now.toISOString(), message_key: randomBytes(16).toString('hex') })
     .execute();
 }
 
-/** The outbox id of a queued mail: fixed by its row, so a retried delivery replaces, never doubles. */
-export function outboxId(queueId: number): string {
-  return queueId.toString(16).padStart(16, '0');
+/**
+ * The outbox id and Message-ID of a queued mail: random, so no two servers or data folders ever give
+ * two mails one ID, and kept with the row, so a retried delivery replaces, never doubles. Mails queued
+ * before there were keys go by their row number.
+ */
+export function outboxId(row: { id: number; message_key: string | null }): string {
+  return row.message_key ?? row.id.toString(16).padStart(16, '0');
 }
 
 /**
@@ -71,12 +76,12 @@ export async function deliverQueued(
     if (id === null) return sent;
     const row = await db.selectFrom('mail_queue').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     try {
-      await mailer.deliver({ to: row.recipient, template: row.template, subject: row.subject, html: row.html }, outboxId(id));
+      await mailer.deliver({ to: row.recipient, template: row.template, subject: row.subject, html: row.html }, outboxId(row));
       await db.updateTable('mail_queue').set({ sent_at: now().toISOString(), last_error: null }).where('id', '=', id).execute();
       sent++;
     } catch (err) {
       failed.push(id);
-      log(`mail ${outboxId(id)} stays queued: ${(err as Error).message}`);
+      log(`mail ${outboxId(row)} stays queued: ${(err as Error).message}`);
       await db.updateTable('mail_queue').set({ claimed_at: null, last_error: (err as Error).message.slice(0, 500) }).where('id', '=', id).execute();
     }
   }

@@ -1,5 +1,7 @@
 // Requester access, members' additional locations and the members map: the rules and the SQL.
-import { ADMIN_MESSAGES as M, REQUESTER_ORGANIZATIONS } from '../../contract/admin';
+import { ADMIN_MESSAGES as M, MAX_LOCATIONS, PLACE_NAME_MAX, REQUESTER_ORGANIZATIONS } from '../../contract/admin';
+import { serializeOn } from '../db/dialect';
+import { parseEventId } from './rfiAccess';
 import { vantiroCountries } from '../../contract/countries';
 import type { Marker } from '../../contract/geo';
 import type { ServerDeps } from '../context';
@@ -62,15 +64,19 @@ export async function addLocation(deps: Pick<ServerDeps, 'db' | 'deliverMail' | 
   const city = body.city.trim();
   const state = body.state.trim();
   if (!city || !state) refuse(M.noCity);
-  await change(deps, (tx) =>
-    tx.insertInto('member_locations').values({ member_id: memberId, country, city, state, created_at: deps.now().toISOString() }).execute(),
-  );
+  if (city.length > PLACE_NAME_MAX || state.length > PLACE_NAME_MAX || /[\r\n]/.test(city + state)) refuse(M.placeTooLong(PLACE_NAME_MAX));
+  await change(deps, async (tx) => {
+    // Two adds at once must not both take the last place.
+    await serializeOn(tx, `locations:${memberId}`);
+    const kept = await tx.selectFrom('member_locations').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+    if (Number(kept.n) >= MAX_LOCATIONS) refuse(M.tooManyLocations(MAX_LOCATIONS));
+    await tx.insertInto('member_locations').values({ member_id: memberId, country, city, state, created_at: deps.now().toISOString() }).execute();
+  });
 }
 
 export async function deleteLocation(deps: Pick<ServerDeps, 'db' | 'deliverMail'>, caller: Identity, locationId: string | number) {
   const memberId = await locationMember(deps, caller);
-  const id = Number(locationId);
-  if (!Number.isSafeInteger(id)) refuse(M.noSuchLocation);
+  const id = parseEventId(locationId) ?? refuse(M.noSuchLocation);
   const gone = await change(deps, (tx) => tx.deleteFrom('member_locations').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst());
   if (Number(gone.numDeletedRows) === 0) refuse(M.noSuchLocation);
 }

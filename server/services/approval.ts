@@ -15,6 +15,8 @@ import { consoleStatus, isStatusAction, STATUS_ACTIONS, STATUS_CODES, statusColu
 // checked body and never the caller's word for anything else.
 
 export const UNKNOWN_STATUS = 'There is no such member status.';
+/** An applicant whose address another account already has. */
+export const ACCOUNT_EXISTS = 'Another account already has this address: the applicant cannot get an account of their own.';
 export const UNKNOWN_LOCATION_ACTION = 'Location access can only be enabled or disabled.';
 export const UNKNOWN_REMINDER = 'There is no such reminder.';
 export const HAS_HISTORY = 'This member has taken part in RFIs and cannot be deleted.';
@@ -85,6 +87,9 @@ async function memberRow(tx: Tx, id: number) {
 async function accountOf(tx: Tx, member: { id: number; email: string }, now: Date): Promise<number> {
   const user = await tx.selectFrom('users').select('id').where('member_id', '=', member.id).executeTakeFirst();
   if (user) return user.id;
+  // An application made before addresses with an account were refused: said, not a fault.
+  const other = await tx.selectFrom('users').select('id').where((eb) => eb(eb.fn('lower', ['email']), '=', member.email.toLowerCase())).executeTakeFirst();
+  if (other) refuse(ACCOUNT_EXISTS);
   const made = await tx
     .insertInto('users')
     .values({ email: member.email, username: member.email, password_hash: null, organization_id: null, member_id: member.id, superuser: 0, created_at: now.toISOString() })
@@ -127,7 +132,9 @@ export async function setMemberStatus(deps: ServerDeps, maillistId: number | str
       return;
     }
     const userId = await accountOf(tx, m, now);
-    const LINK = mail === 'approve' ? `${deps.config.publicUrl}/#/login` : await setPasswordLink(deps, tx, userId, now);
+    // Approved straight from the applicants, an account without a password gets the link to set one.
+    const hasPassword = !!(await tx.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash;
+    const LINK = mail === 'approve' && hasPassword ? `${deps.config.publicUrl}/#/login` : await setPasswordLink(deps, tx, userId, now);
     await queueMail(tx, deps.mailer, mailOf(m.email, mail, { NAME, LINK }), now);
   });
   return status;
@@ -183,8 +190,15 @@ export async function sendReminders(deps: ServerDeps, kind: string): Promise<{ e
       .select(['m.id', 'm.email', 'm.firstname', 'm.lastname', 'u.id as user_id', 'u.password_hash'])
       .orderBy('m.id');
     const code = kind === 'preapprove_reminder' ? STATUS_CODES['Pre-approved'] : kind === 'launch_reminder' ? STATUS_CODES.Inactive : STATUS_CODES.Pending;
-    const rows = (await base.where('m.status', '=', code).execute()).filter((r) =>
-      kind === 'training_reminder' ? !!r.password_hash : kind === 'launch_reminder' ? true : !r.password_hash);
+    const day = 86_400_000;
+    // "Some months ago you showed interest…": not to those who applied lately and wait for a decision.
+    const appliedBefore = new Date(now.getTime() - deps.config.launchReminderDays * day).toISOString();
+    const candidates = await (kind === 'launch_reminder' ? base.where('m.created_at', '<=', appliedBefore) : base).where('m.status', '=', code).execute();
+    // One reminder of a kind per person and period, however often the button is pressed.
+    const since = new Date(now.getTime() - deps.config.reminderDays * day).toISOString();
+    const reminded = new Set((await tx.selectFrom('mail_queue').select('recipient').where('template', '=', kind).where('created_at', '>=', since).execute()).map((m) => m.recipient.toLowerCase()));
+    const rows = candidates.filter((r) =>
+      !reminded.has(r.email.toLowerCase()) && (kind === 'training_reminder' ? !!r.password_hash : kind === 'launch_reminder' ? true : !r.password_hash));
     const sent: { email: string; template: string }[] = [];
     for (const r of rows) {
       const NAME = fullName(r);

@@ -1,3 +1,4 @@
+import { takeAttempt } from './limits';
 import type { DB } from '../db';
 import {
   applicationProblems, COURSE_GROUP, FIELD_MAX, DECLARATION_FIELDS, DEGREES, emptyUservals, HEALTH_EXP, SECTORS, TEXT_FIELDS, TICK_FIELDS, YES_NO,
@@ -62,6 +63,7 @@ export async function activeRecipients(trx: DB, ids: readonly number[]) {
 
 // The membership application: a new applicant, the profile form's pre-fill and its update.
 
+export const TOO_MANY_APPLICATIONS = 'Too many applications arrived in the last hour. Please try again later.';
 export const DUPLICATE_APPLICATION = 'Your email address is already in the applicant system.';
 export const COURSES_ADMIN_ONLY = 'Only an administrator may set the course flags.';
 export const NO_APPLICANT = 'There is no such applicant.';
@@ -96,12 +98,16 @@ const CODE_LISTS: [TextField[], Set<string>][] = [
   [['sector'], codes(SECTORS)],
 ];
 
+const COLUMNS = ['email', 'firstname', 'lastname', 'country', 'city', 'state'] as const;
+
 /** The record a body makes, trimmed and checked; refused with the first problem's text. */
 export function checkedApplication(body: Partial<Uservals>): Uservals {
   const r = { ...emptyUservals(), ...body };
   for (const f of TEXT_FIELDS) {
     r[f] = r[f].trim();
     if (r[f].length > FIELD_MAX) refuse(`${label(f)} is too long (at most ${FIELD_MAX} characters).`);
+    // Names and places are one line each, in the mails and the reports alike.
+    if ((COLUMNS as readonly string[]).includes(f) && /[\r\n\u2028\u2029]/.test(r[f])) refuse(`${label(f)} must be on one line.`);
   }
   for (const [fields, allowed] of CODE_LISTS) {
     for (const f of fields) if (!allowed.has(r[f])) refuse(`${label(f)} is not one of the choices.`);
@@ -114,8 +120,6 @@ export function checkedApplication(body: Partial<Uservals>): Uservals {
   return r;
 }
 
-const COLUMNS = ['email', 'firstname', 'lastname', 'country', 'city', 'state'] as const;
-
 /** The members columns and the JSON text of the rest. */
 function memberValues(r: Uservals) {
   const rest: Record<string, unknown> = {};
@@ -123,16 +127,22 @@ function memberValues(r: Uservals) {
   return { email: r.email, firstname: r.firstname, lastname: r.lastname, country: r.country, city: r.city, state: r.state, application: JSON.stringify(rest) };
 }
 
+/** Whether an applicant, or any account (a requester's too), has the address, in any letter case. */
 async function emailTaken(tx: Tx, email: string, exceptMember?: number): Promise<boolean> {
   let q = tx.selectFrom('members').select('id').where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()));
   if (exceptMember !== undefined) q = q.where('id', '!=', exceptMember);
-  return !!(await q.executeTakeFirst());
+  if (await q.executeTakeFirst()) return true;
+  let u = tx.selectFrom('users').select('id').where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()));
+  if (exceptMember !== undefined) u = u.where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '!=', exceptMember)]));
+  return !!(await u.executeTakeFirst());
 }
 
 /** Registers an applicant and mails the receipt; an address already applying is refused with `exists` 1. */
 export async function applyForMembership(deps: ServerDeps, body: Partial<Uservals>): Promise<void> {
   const r = checkedApplication(body);
   for (const f of COURSE_GROUP) r[f] = false;
+  // Beside the per-client limit, one for everyone: a flood from many addresses stops here.
+  if (!(await takeAttempt(deps.db, 'applications', { max: deps.config.applicationsPerHour, windowMs: 3600_000 }, deps.now()))) refuse(TOO_MANY_APPLICATIONS);
   await change(deps, async (tx) => {
     // Two applications with one address at once: the second waits here and then finds the first.
     await serializeOn(tx, 'applications');

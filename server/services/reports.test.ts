@@ -39,6 +39,8 @@ describe('reports', () => {
 describe('the member and RFI reports', () => {
   it.each<[unknown, string]>([
     ['=HYPERLINK("x")', `'=HYPERLINK("x")`], ['+1', "'+1"], ['-2', "'-2"], ['@SUM', "'@SUM"], ['Ana', 'Ana'], [null, ''], [7, '7'],
+    ['\t=HYPERLINK("x")', `'\t=HYPERLINK("x")`], ['\r=1+1', "'\r=1+1"], ['\n@SUM', "'\n@SUM"], ['  =1', "'  =1"],
+    ['＝HYPERLINK("x")', `'＝HYPERLINK("x")`], ['＋1', "'＋1"], ['－1', "'－1"], ['＠SUM', "'＠SUM"], ['Ana = Bo', 'Ana = Bo'], ['a-b', 'a-b'],
   ])('cell %j is written as %j', (v, text) => expect(safeCell(v)).toBe(text));
 
   it.each<[string, boolean]>([

@@ -28,10 +28,14 @@ export async function openReport(deps: Pick<ServerDeps, 'reports'>, name: string
   return file ? { ...file, type: contentTypeOf(name) } : null;
 }
 
+// What spreadsheets read as the start of a formula: the four signs, in their full-width forms too, after
+// any blanks; and a leading tab, carriage return or line feed, which some strip before reading on.
+const FORMULA_START = /^(?:[\t\r\n]|[ \u00a0\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20])/;
+
 /** A cell a spreadsheet would run as a formula gets a leading quote, so it shows as text. */
 export function safeCell(v: unknown): string {
   const text = v === null || v === undefined ? '' : String(v);
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 function csvOf(header: string[], rows: unknown[][]): string {

@@ -32,9 +32,10 @@ function checkedLatlon(text: string): string {
 
 /** A comma-joined list of positive ids; anything else in it is refused. */
 export function idList(text: string): number[] {
-  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => (/^\s*\d{1,10}\s*$/.test(s) ? Number(s) : NaN));
-  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) refuse(M.noRecipients);
-  return [...new Set(ids)];
+  // Each id read as every other id is, so none is past the id columns' range.
+  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => parseEventId(s.trim()));
+  if (ids.some((n) => n === null)) refuse(M.noRecipients);
+  return [...new Set(ids as number[])];
 }
 
 export async function alertForm(deps: ServerDeps, alertId: unknown) {
@@ -121,9 +122,9 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
     const eventId = await insertRfi(tx, {
       requesterId: who.userId,
       organizationId: who.organizationId!,
-      title: body.title,
+      title: body.title.trim(),
       createdAt: now.toISOString(),
-      location: body.location,
+      location: body.location.trim(),
       latlon,
       eventDate: sendDay(now),
       populationText: '',
@@ -186,9 +187,9 @@ export async function updateVersion1Request(deps: ServerDeps, who: Identity, bod
     await tx
       .updateTable('events')
       .set({
-        title: body.title,
+        title: body.title.trim(),
         request_text: plainToRichText(body.description),
-        location: body.location,
+        location: body.location.trim(),
         latlon,
         condition_text: body.disease,
         personalized_text: plainToRichText(body.additionalText),

@@ -145,7 +145,7 @@ function required(body: Pick<SendRequest2Body, 'title' | 'location' | 'health_co
 function storedTexts(body: Pick<SendRequest2Body, 'population' | 'health_condition' | 'purpose' | 'source' | 'location'>) {
   const population = body.population as PopulationFields;
   return {
-    location: text(body.location.location),
+    location: text(body.location.location).trim(),
     latlon: text(body.location.latlon),
     locationDetails: text(body.location.location_details),
     eventDate: text(body.location.event_date),
@@ -185,7 +185,7 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
     const id = await insertRfi(trx, {
       requesterId: who.userId,
       organizationId: who.organizationId!,
-      title: body.title,
+      title: body.title.trim(),
       createdAt: now.toISOString(),
       ...storedTexts(body),
       personalizedText: plainToRichText(body.additionalText ?? ''),
@@ -243,7 +243,7 @@ export async function updateRfi(deps: ServerDeps, who: Identity, body: UpdateReq
     await trx
       .updateTable('events')
       .set({
-        title: body.title,
+        title: body.title.trim(),
         location: t.location,
         latlon: t.latlon,
         location_details: t.locationDetails,
