@@ -26,7 +26,7 @@ type Caller =
 const MEMBER_CALLERS = (['Inactive', 'Pending', 'Approved', 'Pre-approved', 'Denied'] as const).map((s) => `member${s}` as const);
 const CALLERS: Caller[] = ['signedOut', 'requester', 'colleague', 'otherOrg', 'superOwn', 'superOther', 'notSent', ...MEMBER_CALLERS];
 
-type Action = 'read' | 'respond' | 'followup' | 'close' | 'reopen' | 'delete' | 'edit';
+type Action = 'read' | 'respond' | 'waitingFiles' | 'followup' | 'close' | 'rate' | 'reopen' | 'delete' | 'edit';
 
 const ORG1 = ['requester', 'colleague', 'superOwn'] as const;
 const READERS_BESIDE_MEMBERS = ['requester', 'colleague', 'otherOrg', 'superOwn', 'superOther'] as const;
@@ -36,8 +36,10 @@ const APPROVED = ['memberApproved', 'memberPre-approved'] as const;
 const ALLOWED: Record<Action, Record<VersionName, readonly Caller[]>> = {
   read: { '1': [...READERS_BESIDE_MEMBERS, ...APPROVED], '2': [...READERS_BESIDE_MEMBERS, ...APPROVED] },
   respond: { '1': APPROVED, '2': APPROVED },
+  waitingFiles: { '1': APPROVED, '2': APPROVED },
   followup: { '1': ORG1, '2': ORG1 },
   close: { '1': ORG1, '2': [...ORG1, 'superOther'] },
+  rate: { '1': ORG1, '2': [...ORG1, 'superOther'] },
   reopen: { '1': ORG1, '2': ['superOwn', 'superOther'] },
   delete: { '1': ['superOwn'], '2': ['superOwn', 'superOther'] },
   edit: { '1': ['superOwn'], '2': ['superOwn', 'superOther'] },
@@ -119,8 +121,11 @@ const endpointOf = (action: Action, endpointGeneration: VersionName): string => 
     case 'followup':
       return names.sendfollowup.name;
     case 'close':
+    case 'rate':
     case 'reopen':
       return names.changestatus.name;
+    case 'waitingFiles':
+      return 'unsentfiles';
     case 'delete':
       return names.deleteEvent.name;
     default:
@@ -138,6 +143,10 @@ function bodyOf(action: Action, caller: Caller, eventId: number, endpointGenerat
       return { event_id: eventId, thestatus: 'Close', notes: 'Done.' };
     case 'reopen':
       return { event_id: eventId, thestatus: 'Reopen', notes: 'New cases.' };
+    case 'rate':
+      return { event_id: eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '' };
+    case 'waitingFiles':
+      return { event_id: eventId };
     case 'delete':
       return { eid: eventId };
     default:
@@ -171,15 +180,16 @@ const ACTIONS = Object.keys(ALLOWED) as Action[];
 const cases = ACTIONS.flatMap((action) =>
   (['1', '2'] as const).flatMap((rfiGeneration) => (['1', '2'] as const).map((endpointGeneration) => [action, rfiGeneration, endpointGeneration] as const)),
 )
-  // Each generation edits through its own form only: the other's edit is refused whoever asks.
-  .filter(([action, rfi, endpoint]) => action !== 'edit' || rfi === endpoint);
+  // Each generation edits through its own form only: the other's edit is refused whoever asks. The
+  // waiting files have one endpoint for both.
+  .filter(([action, rfi, endpoint]) => (action !== 'edit' || rfi === endpoint) && (action !== 'waitingFiles' || endpoint === '2'));
 
 describe('who may act on an RFI', () => {
   it.each(cases)('%s on a version-%s RFI through the version-%s endpoint', async (action, rfiGeneration, endpointGeneration) => {
     const outcome: Record<string, boolean> = {};
     const expected: Record<string, boolean> = {};
     for (const caller of CALLERS) {
-      const eventId = await newRfi(rfiGeneration, action === 'reopen');
+      const eventId = await newRfi(rfiGeneration, action === 'reopen' || action === 'rate');
       const before = await snapshot(eventId);
       outcome[caller] = await act(action, caller, eventId, endpointGeneration);
       // Version 1's response carries no verification sources, which a version-2 RFI asks of every response.
