@@ -4,11 +4,12 @@ import path from 'node:path';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort, freshPostgresDatabase, startServerProcess, TEST_DIALECT, TEST_SERVER_URL, TEST_WORLD_SETTINGS } from './testing';
 
 // A server that cannot start says why in one line and exits with an error. The cases are independent
-// processes, so they run side by side.
+// processes, so they run side by side, two at a time: each may start a cluster of several processes.
+vi.setConfig({ maxConcurrency: 2 });
 
 const realDatabase = TEST_DIALECT === 'sqlite' || TEST_SERVER_URL !== undefined;
 
