@@ -213,15 +213,21 @@ describe('who may act on an RFI', () => {
   });
 });
 
+/** An approved member with the password "Kisumu-Lake7", and a fresh RFI sent to them. */
+async function approvedMemberWithRfi(email: string) {
+  const db = t.deps.db;
+  const now = new Date().toISOString();
+  const m = await db.insertInto('members').values({ email, firstname: 'Ada', lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  await db.insertInto('users').values({ email, username: email, password_hash: await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST), organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+  const eventId = await newRfi('2', false);
+  await db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute();
+  return { m, eventId };
+}
+
 describe('a member the console denies', () => {
   it('loses every way in at once: the open session, the password, mailed links and resets; approved again, gets it back', async () => {
-    const db = t.deps.db;
     const email = 'deny.me@access.test';
-    const now = new Date().toISOString();
-    const m = await db.insertInto('members').values({ email, firstname: 'Deny', lastname: 'Me', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('users').values({ email, username: email, password_hash: await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST), organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
-    const eventId = await newRfi('2', false);
-    await db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute();
+    const { m, eventId } = await approvedMemberWithRfi(email);
     const login = (body: Record<string, unknown>) => t.post('login', body);
     const signedIn = await login({ username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body.status).toBe('success');
@@ -251,11 +257,7 @@ describe('a member the console denies', () => {
   it('a member sent back to Pending signs in to the training and is sent no RFIs', async () => {
     const db = t.deps.db;
     const email = 'back.to.training@access.test';
-    const now = new Date().toISOString();
-    const m = await db.insertInto('members').values({ email, firstname: 'Back', lastname: 'Again', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('users').values({ email, username: email, password_hash: await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST), organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
-    const eventId = await newRfi('2', false);
-    await db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute();
+    const { m, eventId } = await approvedMemberWithRfi(email);
     expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'pending' }, cookies.superOwn)).body.status).toBe('success');
     const signedIn = await t.post('login', { username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body).toMatchObject({ status: 'success', uinfo: { status: 'P', active: 'N' } });

@@ -133,7 +133,8 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   const pending = new Set<NodeJS.Timeout>();
   const listened = new Map<number, number>();
   const faults = new Map<number, string>();
-  const alive = () => Object.values(cluster.workers ?? {}).filter(Boolean).length;
+  // A worker that has exited may still be listed until its channel closes: count the living ones.
+  const alive = () => Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead()).length;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (m: { startupFault?: string }) => {
@@ -144,6 +145,8 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    // Should the last worker go without an exit event to act on, the process still ends with the code.
+    process.exitCode = code;
     for (const t of pending) clearTimeout(t);
     if (alive() === 0) process.exit(exitCode);
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');

@@ -41,7 +41,8 @@ async function fill(db: DB, kind: WorldKind): Promise<void> {
   if (kind === 'seeded') await seedDemoWorld(db, WORLD_DEMO_PASSWORD, TEST_PASSWORD_COST);
 }
 
-async function adminQuery(serverUrl: string, statement: string): Promise<void> {
+/** One statement on the server's maintenance connection (databases are made and dropped there). */
+export async function adminQuery(serverUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   try {
@@ -51,7 +52,8 @@ async function adminQuery(serverUrl: string, statement: string): Promise<void> {
   }
 }
 
-function databaseUrl(serverUrl: string, name: string): string {
+/** The address of another database on the same server. */
+export function databaseUrl(serverUrl: string, name: string): string {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();

@@ -4,17 +4,29 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from './config';
+import { emptyUservals } from '../contract/application';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { buildApp } from './app';
 import { sql } from 'kysely';
 import type { DB } from './db';
 import { writeReports } from './services/reports';
 import { TEST_PASSWORD_COST } from './services/secrets';
-import { restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
+import { adminQuery, databaseUrl, restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
 import { issueTicket, userByEmail, type TicketPurpose } from './services/accounts';
 
 export const DEMO_PASSWORD = WORLD_DEMO_PASSWORD;
+
+/** A complete membership application as the form sends it (no course boxes), for the address given. */
+export function applicationForm(email: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const { online_course: _o, inperson_course: _i, ...form } = {
+    ...emptyUservals(),
+    firstname: 'Ines', lastname: 'Vega', email, country: 'PE', city: 'Cusco', state: 'Cusco',
+    university1: 'UNSAAC', major1: 'Biology', degree1: 'bachelors', school_country1: 'PE',
+    training: '0', other_training: '0', health_exp: 'B', human_health: 1, job_title: 'Analyst', organization: 'DIRESA',
+    sector: 'G', health_org_doh: 1, promoemail: 1, promoemail_type: 'Newsletter', info_accurate: true, rfi_agreement: true, ...extra,
+  };
+  return form;
+}
 /** The Host header `inject` sends by default. */
 const INJECT_HOST = 'localhost:80';
 
@@ -26,19 +38,8 @@ export const TEST_SERVER_URL = process.env.VANTIRO_TEST_DATABASE_URL || undefine
 /** A fresh, empty database on the test server (each test its own); the drop function removes it. */
 export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `vantiro_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  await adminQuery(serverUrl, `CREATE DATABASE ${name}`);
+  return { url: databaseUrl(serverUrl, name), drop: () => adminQuery(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /** The test database for one app, migrated: SQLite in the data folder, PGlite, or a fresh PostgreSQL database. */

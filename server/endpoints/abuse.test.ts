@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { emptyUservals } from '../../contract/application';
 import { ADMIN_MESSAGES as A, MAX_LOCATIONS } from '../../contract/admin';
 import { VERSION1_MESSAGES as V1 } from '../../contract/version1';
 import { DUPLICATE_APPLICATION, TOO_MANY_APPLICATIONS } from '../services/members';
 import { ACCOUNT_EXISTS } from '../services/approval';
 import { openSession } from '../services/sessions';
-import { testApp, type TestApp } from '../testing';
+import { applicationForm, testApp, type TestApp } from '../testing';
 
 // What a person could do to flood or confuse the server through its own endpoints, and what it answers.
 
@@ -28,16 +27,7 @@ async function stored() {
   return Object.fromEntries(Object.entries(rows[0]).map(([k, v]) => [k, Number(v)]));
 }
 
-const application = (email: string, extra: Record<string, unknown> = {}) => {
-  const { online_course: _o, inperson_course: _i, ...form } = {
-    ...emptyUservals(),
-    firstname: 'Ines', lastname: 'Vega', email, country: 'PE', city: 'Cusco', state: 'Cusco',
-    university1: 'UNSAAC', major1: 'Biology', degree1: 'bachelors', school_country1: 'PE',
-    training: '0', other_training: '0', health_exp: 'B', human_health: 1, job_title: 'Analyst', organization: 'DIRESA',
-    sector: 'G', health_org_doh: 1, promoemail: 1, promoemail_type: 'Newsletter', info_accurate: true, rfi_agreement: true, ...extra,
-  };
-  return t.post('signup', form);
-};
+const application = (email: string, extra: Record<string, unknown> = {}) => t.post('signup', applicationForm(email, extra));
 
 describe('membership applications', () => {
   it.each([

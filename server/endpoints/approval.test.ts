@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyUservals } from '../../contract/application';
 import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
-import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
+import { applicationForm, DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { NO_APPLICANT } from '../services/members';
 import { HAS_HISTORY, UNKNOWN_LOCATION_ACTION, UNKNOWN_REMINDER, UNKNOWN_STATUS } from '../services/approval';
 
@@ -16,14 +15,7 @@ const mailCount = async () => Number((await t.deps.db.selectFrom('mail_queue').s
 
 /** Files a complete application and gives its member id. */
 async function apply(email: string, extra: Record<string, unknown> = {}): Promise<number> {
-  const { online_course: _o, inperson_course: _i, ...form } = {
-    ...emptyUservals(),
-    firstname: 'Ines', lastname: 'Vega', email, country: 'PE', city: 'Cusco', state: 'Cusco',
-    university1: 'UNSAAC', major1: 'Biology', degree1: 'bachelors', school_country1: 'PE',
-    training: '0', other_training: '0', health_exp: 'B', human_health: 1, job_title: 'Analyst', organization: 'DIRESA',
-    sector: 'G', health_org_doh: 1, promoemail: 1, promoemail_type: 'Newsletter', info_accurate: true, rfi_agreement: true, ...extra,
-  };
-  expect((await t.post('signup', form)).body).toEqual({ status: 'success', exists: 0 });
+  expect((await t.post('signup', applicationForm(email, extra))).body).toEqual({ status: 'success', exists: 0 });
   return (await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 }
 
