@@ -75,7 +75,9 @@ export { expect };
  * leaves out embedded documents that run no script (axe cannot run inside them).
  */
 export async function checkA11y(page: Page, opts: { frames?: boolean } = {}): Promise<void> {
-  // Colours read halfway through a fade or a hover transition are not the screen's.
+  // Colours of a hovered control, or read halfway through a fade or a hover transition, are not the
+  // screen's: the pointer goes to the corner, and running transitions end first.
+  await page.mouse.move(0, 0);
   await page.evaluate(() =>
     Promise.all(
       document

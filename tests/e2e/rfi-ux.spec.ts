@@ -140,6 +140,7 @@ for (const w of WIDTHS) {
       await page.getByRole('button', { name: 'Back to RFI' }).click();
       await expect(page).toHaveURL(/#\/events2\/5$/);
       await page.goto(`${server.url}/#/success/4/5`);
+      await expect(page.getByRole('button', { name: 'Back to RFI' })).toBeVisible();
       await checkA11y(page);
       await page.getByRole('link', { name: 'Back to Vantiro Dashboard' }).click();
       await expect(page).toHaveURL(/#\/events2$/);
