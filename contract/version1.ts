@@ -115,6 +115,5 @@ export const VERSION1_MESSAGES = {
   noAlert: 'There is no such alert.',
   noRecipients: 'Choose at least one member to send the RFI to.',
   notYourOrganization: 'Only a superuser of the requesting organization may edit this RFI.',
-  otherGeneration: 'This RFI was not sent with this version of Vantiro; its edit form is not this one.',
   badLatlon: 'The coordinates must be a latitude and a longitude, joined by a comma.',
 };

@@ -2,6 +2,7 @@
 // Only active members are ever selected, whatever the request names.
 import { GEO_MESSAGES as M, type Box, type FilterBody, type filter, type Marker } from '../../contract/geo';
 import { vantiroCountries } from '../../contract/countries';
+import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import type { SuccessOf } from '../../contract/endpoint';
 import type { ServerDeps } from '../context';
 import type { DB } from '../db';
@@ -112,19 +113,11 @@ export async function membersOfCriterion(deps: Pick<ServerDeps, 'db'>, c: SendCr
   return new Set((await filterMembers(deps, body)).userIds);
 }
 
-/**
- * Refuses a send naming anyone its criterion does not select, or more members than one send may reach;
- * `refusal` words each case for the generation's screens.
- */
-export async function checkRecipients(
-  deps: Pick<ServerDeps, 'db'>,
-  ids: readonly number[],
-  criterion: SendCriterion,
-  cap: number,
-): Promise<'outside' | 'overCap' | null> {
-  if (ids.length > cap) return 'overCap';
+/** Refuses a send, of either generation, naming anyone its criterion does not select, or more members than one send may reach. */
+export async function checkRecipients(deps: Pick<ServerDeps, 'db'>, ids: readonly number[], criterion: SendCriterion, cap: number): Promise<void> {
+  if (ids.length > cap) throw new Refusal(W.overCap(cap));
   const selected = await membersOfCriterion(deps, criterion);
-  return ids.every((id) => selected.has(id)) ? null : 'outside';
+  if (!ids.every((id) => selected.has(id))) throw new Refusal(W.notSelected);
 }
 
 /** How far around the centre markers reach: a little more than the member step's map shows. */

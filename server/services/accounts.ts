@@ -9,7 +9,8 @@ import { mailOf } from '../mail/outbox';
 import { VERSIONS } from '../../contract/versions';
 import { queueMail } from '../mail/queue';
 import { displayName } from './members';
-import { consoleStatus, sessionStatus } from './statuses';
+import { sessionStatus } from './statuses';
+import { loadIdentity } from './identity';
 import { change, type Tx } from '../db/change';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
@@ -149,8 +150,7 @@ export interface SignedIn {
 
 /** Whether the console denied the member this account belongs to: such an account opens nothing. */
 async function isDenied(db: DB | Tx, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').innerJoin('members', 'members.id', 'users.member_id').select('members.status').where('users.id', '=', userId).executeTakeFirst();
-  return row !== undefined && consoleStatus(row.status) === 'Denied';
+  return (await loadIdentity(db, userId))?.standing === 'Denied';
 }
 
 /** Every sign-in form. The browser's earlier session, if any, ends; a new one opens. */

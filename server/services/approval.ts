@@ -6,7 +6,7 @@ import { change, type Tx } from '../db/change';
 import { refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
-import { issueTicket } from './accounts';
+import { issueTicket, userByEmail } from './accounts';
 import { NO_APPLICANT } from './members';
 import { closeOtherSessions } from './sessions';
 import { consoleStatus, isStatusAction, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './statuses';
@@ -88,8 +88,7 @@ async function accountOf(tx: Tx, member: { id: number; email: string }, now: Dat
   const user = await tx.selectFrom('users').select('id').where('member_id', '=', member.id).executeTakeFirst();
   if (user) return user.id;
   // An application made before addresses with an account were refused: said, not a fault.
-  const other = await tx.selectFrom('users').select('id').where((eb) => eb(eb.fn('lower', ['email']), '=', member.email.toLowerCase())).executeTakeFirst();
-  if (other) refuse(ACCOUNT_EXISTS);
+  if (await userByEmail(tx, member.email)) refuse(ACCOUNT_EXISTS);
   const made = await tx
     .insertInto('users')
     .values({ email: member.email, username: member.email, password_hash: null, organization_id: null, member_id: member.id, superuser: 0, created_at: now.toISOString() })

@@ -15,7 +15,8 @@ import { activeRecipients } from './members';
 import { checkRecipients } from '../geo/members';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
-import { parseEventId } from './rfiAccess';
+import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
+import type { DB } from '../db';
 
 // The version-1 request flow: alerts as starting forms, the session's mail preview, the send and a
 // superuser's edit. Version 1 sends every value as text; the texts are checked here.
@@ -116,9 +117,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   await change(deps, async (tx) => {
     const recipients = await activeRecipients(tx, ids);
     if (recipients.length !== ids.length) refuse(M.noRecipients);
-    const criterion = { searchBox: body.search_box, searchCountries: body.search_countries, latlon };
-    const problem = await checkRecipients({ db: tx }, ids, criterion, deps.config.sendCap);
-    if (problem) refuse(problem === 'overCap' ? W.overCap(deps.config.sendCap) : W.notSelected);
+    await checkRecipients({ db: tx }, ids, { searchBox: body.search_box, searchCountries: body.search_countries, latlon }, deps.config.sendCap);
     const eventId = await insertRfi(tx, {
       requesterId: who.userId,
       organizationId: who.organizationId!,
@@ -146,9 +145,21 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   return { status: 'success' };
 }
 
+/**
+ * Refuses an edit of the RFI unless the policy lets the caller edit it here: a version-1 RFI (a
+ * version-2 one keeps its own form, rules and generation), by a superuser of its organization.
+ */
+async function checkEditable(db: DB, who: Identity, id: number): Promise<void> {
+  const facts = await rfiFacts(db, id, who);
+  if (!facts) refuse(GEO_MESSAGES.notFound);
+  if (facts.generation !== '1') refuse(W.otherGeneration);
+  if (!mayAdminister(who, facts)) refuse(M.notYourOrganization);
+}
+
 /** A version-1 RFI as the edit screen loads it. */
 export async function version1Rfi(deps: ServerDeps, who: Identity, eventId: unknown) {
   const id = parseEventId(eventId) ?? refuse(GEO_MESSAGES.notFound);
+  await checkEditable(deps.db, who, id);
   const row = await deps.db
     .selectFrom('events')
     .leftJoin('version1_rfis as v', 'v.event_id', 'events.id')
@@ -156,8 +167,6 @@ export async function version1Rfi(deps: ServerDeps, who: Identity, eventId: unkn
     .where('events.id', '=', id)
     .executeTakeFirst();
   if (!row) refuse(GEO_MESSAGES.notFound);
-  if (row.description === null) refuse(M.otherGeneration);
-  if (row.organization_id !== who.organizationId) refuse(M.notYourOrganization);
   return {
     status: 'success' as const,
     event_id: row.id,
@@ -178,11 +187,7 @@ export async function updateVersion1Request(deps: ServerDeps, who: Identity, bod
   const id = parseEventId(body.event_id) ?? refuse(GEO_MESSAGES.notFound);
   const latlon = checkedLatlon(body.latlon);
   await change(deps, async (tx) => {
-    const row = await tx.selectFrom('events').leftJoin('version1_rfis as v', 'v.event_id', 'events.id').select(['events.organization_id', 'v.event_id as version1']).where('events.id', '=', id).executeTakeFirst();
-    if (!row) refuse(GEO_MESSAGES.notFound);
-    // A version-2 RFI keeps its own rules (only superusers edit it) and its generation.
-    if (row.version1 === null) refuse(M.otherGeneration);
-    if (row.organization_id !== who.organizationId) refuse(M.notYourOrganization);
+    await checkEditable(tx, who, id);
     await noteRfiChange(tx);
     await tx
       .updateTable('events')

@@ -179,8 +179,7 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
     if (new Set(recipients.map((r) => r.memberId)).size !== ids.length) refuse(W.notMembers);
     // The stored criterion says who got the RFI: the recipients are members it selects, and no more than one send may reach.
     const criterion = body.search_box !== undefined ? { searchBox: body.search_box } : { searchCountries: body.search_countries ?? '', latlon: text(body.location.latlon) };
-    const problem = await checkRecipients({ db: trx }, ids, criterion, deps.config.sendCap);
-    if (problem) refuse(problem === 'overCap' ? W.overCap(deps.config.sendCap) : W.notSelected);
+    await checkRecipients({ db: trx }, ids, criterion, deps.config.sendCap);
     if (duplicateOf !== null && !(await trx.selectFrom('events').select('id').where('id', '=', duplicateOf).executeTakeFirst())) refuse(W.noRfi);
     const id = await insertRfi(trx, {
       requesterId: who.userId,
