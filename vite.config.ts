@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -6,6 +9,14 @@ import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
 import { firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** Beside each build: a digest of the settings baked into it (a digest, since settings may hold keys). */
+export const SETTINGS_STAMP = '.build-settings';
+
+/** The digest of the settings a build in this environment bakes in. */
+export function settingsDigest(env: Record<string, string | undefined>): string {
+  return createHash('sha256').update(JSON.stringify(buildSettingsFromEnv(env))).digest('hex');
+}
 
 // Every setting is fixed when the bundle is built; the client reads no environment at run time.
 export default defineConfig(() => {
@@ -23,6 +34,13 @@ export default defineConfig(() => {
         icon: 'img/logo.svg',
       }),
       precompress(),
+      {
+        name: 'vantiro-settings-stamp',
+        apply: 'build',
+        writeBundle(options) {
+          if (options.dir) fs.writeFileSync(path.join(options.dir, SETTINGS_STAMP), `${settingsDigest(process.env)}\n`);
+        },
+      },
     ],
     define: {
       __VANTIRO_BUILD__: JSON.stringify(settings),

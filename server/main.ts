@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import cluster from 'node:cluster';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
@@ -8,31 +6,7 @@ import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { FileNotStored, StorageUnavailable } from './files/storage';
 import { seedDemoWorld } from './db/seed';
 import { testedNodeRange, untestedNodeNotice } from './nodeRelease';
-
-const WATCHED = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-
-function newestChange(root: string, entries: string[]): number {
-  let newest = 0;
-  const visit = (p: string) => {
-    const st = fs.statSync(p, { throwIfNoEntry: false });
-    if (!st) return;
-    if (st.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name));
-    else newest = Math.max(newest, st.mtimeMs);
-  };
-  for (const e of entries) visit(path.join(root, e));
-  return newest;
-}
-
-/** Builds the web client when it is missing or older than its sources. */
-async function ensureClientBuilt(rootDir: string, clientDir: string): Promise<void> {
-  const index = path.join(clientDir, 'index.html');
-  const built = fs.statSync(index, { throwIfNoEntry: false });
-  if (built && built.mtimeMs >= newestChange(rootDir, WATCHED)) return;
-  console.log('Building the web client…');
-  const { build } = await import('vite');
-  process.env.VANTIRO_APP_MODE ??= 'web';
-  await build({ root: rootDir, configFile: path.join(rootDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: clientDir } });
-}
+import { ensureClientBuilt } from '../scripts/client-build';
 
 /** Exit codes: a start-up fault the operator can mend (a setting, a folder, the database), and any other. */
 const SETTING_FAULT = 2;
