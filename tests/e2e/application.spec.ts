@@ -11,6 +11,13 @@ test.describe('membership application', () => {
     await expect(page.getByText('Must select one', { exact: true })).toHaveCount(4);
     await expect(page.getByText('Must select at least one', { exact: true })).toHaveCount(3);
     await expect(page.locator('#firstname')).toBeFocused();
+    // Each country field stays one searchable box, marked invalid; the select behind it stays hidden.
+    const drawnWidth = async (id: string) => (await page.locator(`#${id}`).boundingBox())?.width ?? 0;
+    for (const id of ['country', 'school_country1']) {
+      await expect.poll(() => drawnWidth(id)).toBeLessThanOrEqual(1);
+      await expect(page.locator(`#${id}-ts-control`)).toHaveAttribute('aria-invalid', 'true');
+      await expect(page.locator(`#${id}-ts-control`)).toBeVisible();
+    }
     await checkA11y(page);
 
     await page.locator('#firstname').fill('Lucia');
@@ -20,6 +27,8 @@ test.describe('membership application', () => {
     await page.locator('#email').fill('lucia.moreno@health.example');
     await expect(page.getByText('must be a valid email')).toHaveCount(0);
     await chooseCountry(page, 'country', 'Per', 'PE');
+    expect(await drawnWidth('country')).toBeLessThanOrEqual(1);
+    await expect(page.locator('#country-ts-control')).not.toHaveAttribute('aria-invalid');
     await page.locator('#city').fill('Lima');
     await page.locator('#state').fill('Lima');
     await fillTheRest(page);

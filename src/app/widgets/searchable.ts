@@ -41,12 +41,31 @@ async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
   // The drop-down's own combobox now carries the label; the hidden select only holds the value.
   el.setAttribute('aria-hidden', 'true');
   state.options = optionValues(el);
+  dress(el, state.instance);
+}
+
+/** The select's state that the visible drop-down must show: its error styling and what describes it. */
+const MIRRORED = ['aria-invalid', 'aria-describedby'] as const;
+
+/**
+ * Keeps the select hidden behind the drop-down and shows its state there. Vue writes the select's
+ * whole class list when a bound class changes, which drops the classes that hide it.
+ */
+function dress(el: HTMLSelectElement, ts: TomSelect): void {
+  el.classList.add('tomselected', 'ts-hidden-accessible');
+  ts.wrapper.classList.toggle('is-invalid', el.classList.contains('is-invalid'));
+  for (const name of MIRRORED) {
+    const value = el.getAttribute(name);
+    if (value === null) ts.focus_node.removeAttribute(name);
+    else ts.focus_node.setAttribute(name, value);
+  }
 }
 
 /** Re-reads the select after Vue patched it: a new option list, or a value set by the model. */
 function follow(el: HTMLSelectElement, state: State): void {
   const ts = state.instance;
   if (!ts) return;
+  dress(el, ts);
   const options = optionValues(el);
   if (options !== state.options) {
     state.options = options;
