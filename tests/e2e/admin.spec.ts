@@ -16,10 +16,11 @@ test('a member sees no administration screen and sends none of their requests', 
   await page.setViewportSize(DESKTOP);
   await signInAs(page, server, 'member');
   const sent = scripts(page);
-  for (const [path, heading] of [['modaccess', 'Requester Access'], ['member_locations', 'Additional Member Locations'], ['map', 'Member Map']]) {
+  // Only the refusal line: no heading of the screen above it.
+  for (const path of ['modaccess', 'member_locations', 'map']) {
     await page.goto(`${server.url}/#/${path}`);
-    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await expect(page.getByText(NO_ACCESS)).toBeVisible();
+    await expect(page.locator('main').getByRole('heading')).toHaveCount(0);
   }
   await a11yBoth(page);
   expect(sent.filter((s) => ['approveaccess', 'getmods', 'getlocations', 'getallmarkers'].includes(s))).toEqual([]);

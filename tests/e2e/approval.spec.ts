@@ -186,6 +186,7 @@ test.describe('approval console', () => {
     page.on('request', (r) => void (r.url().includes('/scripts/approval.php') && asked++));
     await page.goto(`${server.url}/#/approval`);
     await expect(page.getByText('You do not have access to this page.')).toBeVisible();
+    await expect(page.locator('main').getByRole('heading')).toHaveCount(0);
     expect(asked).toBe(0);
   });
 });
