@@ -1,4 +1,4 @@
-import { test, expect, checkA11y, signIn, type Server } from './fixtures';
+import { test, expect, checkA11y, fitsWindow, signIn, type Server } from './fixtures';
 
 const WIDTHS = [
   { name: 'desktop', width: 1280, height: 900 },
@@ -46,8 +46,16 @@ test.describe('the certificate', () => {
         await expect(page.getByText('Amara Okafor', { exact: true })).toBeVisible();
         await expect(page.getByText('1st Day of March, 2017', { exact: true })).toBeVisible();
         await expect(page.getByText('Certified Vantiro Member', { exact: true })).toBeVisible();
-        await expect(page.locator('.certificate')).toHaveCSS('width', '900px');
-        await expect(page.locator('.certificate')).toHaveCSS('height', '693px');
+        // Laid out at its printed size (a phone draws it smaller, which rounds the figures a little).
+        const laidOut = await page.locator('.certificate').evaluate((el) => [getComputedStyle(el).width, getComputedStyle(el).height].map(parseFloat));
+        expect(laidOut[0]).toBeCloseTo(900, 1);
+        expect(laidOut[1]).toBeCloseTo(693, 1);
+        // Drawn whole within the window: smaller on a phone, at its own size where it fits.
+        const drawn = await page.locator('.certificate').boundingBox();
+        expect(drawn!.x).toBeGreaterThanOrEqual(0);
+        expect(drawn!.x + drawn!.width).toBeLessThanOrEqual(size.width);
+        expect(drawn!.width).toBeCloseTo(Math.min(900, size.width - 32), 0);
+        await fitsWindow(page);
         // The script face of the heading is served with the screen, not left to the machine's fonts.
         expect(await page.evaluate(() => document.fonts.ready.then(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Great Vibes' && f.status === 'loaded')))).toBe(true);
         // A page of its own: no application header or footer.
