@@ -6,6 +6,7 @@ test.describe('membership application', () => {
     await page.goto(`${server.url}/#/application`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Vantiro Application');
     await expect(page.getByRole('link', { name: 'Terms of Participation' })).toHaveAttribute('target', '_blank');
+    await expect(page.locator('#rfi_agreement').locator('..')).toHaveText("I agree to Vantiro's Terms of Participation");
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Form not complete. Please correct the errors above in red, and then submit again.')).toBeVisible();
     await expect(page.getByText('Must select one', { exact: true })).toHaveCount(4);
@@ -70,7 +71,8 @@ test.describe('membership application', () => {
     await fillTheRest(page);
     await page.getByLabel('Click here if you have a second degree').uncheck();
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByText('Successfully Updated profile')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'Successfully Updated profile' })).toHaveClass(/alert-success/);
+    await expect(page.getByRole('alert').filter({ hasText: 'Successfully Updated profile' })).toBeInViewport();
     await expect(page).toHaveURL(/#\/application\/\d+\/edit\/fetp$/);
     await checkA11y(page);
     await page.reload();

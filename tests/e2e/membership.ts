@@ -69,9 +69,11 @@ export async function followMailedLink(page: Page, server: Server, email: string
 /** Sets the password on the set-password screen a mailed link opened. */
 export async function setPassword(page: Page, email: string, password: string) {
   await expect(page).toHaveURL(/#\/setpassword\?t=/);
-  await page.getByPlaceholder('Email Address').fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(password);
-  await page.getByPlaceholder('Verify Password').fill(password);
+  // Each field keeps a visible label once typed in.
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Verify Password').fill(password);
+  for (const label of ['Email Address', 'Password', 'Verify Password']) await expect(page.locator('label', { hasText: new RegExp(`^${label}$`) })).toBeVisible();
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
