@@ -30,6 +30,12 @@ export function missedMessage(missed: readonly number[]): string {
   return `Missed question(s): ${missed.join(',')}.  Please take the test again.`;
 }
 
+/** The question numbers a refusal of `missedMessage` names; none for any other text. */
+export function missedQuestions(message: string): number[] {
+  const m = /^Missed question\(s\): ([\d,]+)\. {2}Please take the test again\.$/.exec(message);
+  return m ? m[1].split(',').map(Number) : [];
+}
+
 export const TRAINING_MESSAGES = {
   notAccepted: 'Only a member accepted for the training can pass the test. Please write to the support mailbox.',
 } as const;

@@ -33,14 +33,16 @@ describe('training test', () => {
   });
 
   it.each([
-    ['a miss the server grades', { status: 'failed', message: MISSED_25 }, MISSED_25],
-    ['a refused approval', { status: 'failed', message: 'Only a member accepted for the training can pass the test.' }, 'Only a member accepted for the training can pass the test.'],
-    ['an outage', 503, UNREACHABLE],
-  ])('%s is said, nothing is stored and Submit stays', async (_name, answer, message) => {
+    ['a miss the server grades', { status: 'failed', message: MISSED_25 }, MISSED_25, [2, 5]],
+    ['a refused approval', { status: 'failed', message: 'Only a member accepted for the training can pass the test.' }, 'Only a member accepted for the training can pass the test.', []],
+    ['an outage', 503, UNREACHABLE, []],
+  ])('%s is said, nothing is stored and Submit stays', async (_name, answer, message, missed) => {
     const { f, vm } = open(trainee, answer);
     vm.test.q1 = 'C';
     await vm.grade();
     expect(vm).toMatchObject({ test_message: message, passed: false, submitDisabled: false, attempted: true });
+    // The misses are marked at their questions.
+    expect(QUIZ.filter((q) => vm.wasMissed(q.number)).map((q) => q.number)).toEqual(missed);
     expect(cookieRecord(f)).toEqual(trainee);
     expect(f.visited).toEqual([]);
   });

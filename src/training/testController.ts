@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { approveUser, QUIZ_QUESTIONS, type QuestionKey, type QuizAnswers } from '../../contract/training';
+import { approveUser, missedQuestions, QUIZ_QUESTIONS, type QuestionKey, type QuizAnswers } from '../../contract/training';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
 import { runRequest, sendButton } from '../app/request';
@@ -25,6 +25,8 @@ export function createTestController(ctx: Pick<AppContext, 'auth' | 'server' | '
     passed: false,
     /** Formatted text: the pass message carries line breaks. */
     test_message: '',
+    /** The questions the last grading missed, by number: marked at the question. */
+    missed: [] as number[],
     submitDisabled: false,
     questions: QUIZ,
     firstVideo: courseVideos.first,
@@ -49,14 +51,22 @@ export function createTestController(ctx: Pick<AppContext, 'auth' | 'server' | '
     needsAnswer(key: QuestionKey): boolean {
       return vm.attempted && !vm.test[key];
     },
+    /** The last grading missed this question (answered wrongly, or not at all). */
+    wasMissed(number: number): boolean {
+      return vm.missed.includes(number);
+    },
     /** "Submit": the server grades; its misses, refusals and outages are said and Submit stays. */
     async grade(): Promise<void> {
       vm.attempted = true;
       const answers: QuizAnswers = {};
       for (const q of QUIZ_QUESTIONS) if (vm.test[q]) answers[q] = vm.test[q];
       const record = ctx.auth.read();
+      vm.missed = [];
       await runRequest(ctx, sendButton(vm), {
-        show: (message) => void (vm.test_message = message),
+        show: (message) => {
+          vm.test_message = message;
+          vm.missed = missedQuestions(message);
+        },
         send: () => ctx.server.call(approveUser, { fetp_id: record?.fetp_id ?? '', status: 'approved', test: answers }),
         success: () => {
           vm.passed = true;

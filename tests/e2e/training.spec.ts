@@ -56,6 +56,8 @@ test.describe('the training test', () => {
         await expect(page.getByRole('heading', { name: 'Introduction to the Vantiro Platform' })).toBeFocused();
         await expect(page.getByRole('link', { name: 'Download the handbook for this course' })).toHaveAttribute('href', '/documents/vantiro-training-handbook.pdf');
         await expect(page.locator('iframe')).toHaveAttribute('src', 'https://player.vimeo.com/video/173458872');
+        // Should the video host be out of reach, the handbook is named beside the frame.
+        await expect(page.getByRole('link', { name: 'open the handbook' })).toHaveAttribute('href', '/documents/vantiro-training-handbook.pdf');
         await checkA11y(page);
 
         // Leaving and coming back starts at the introduction again.
@@ -73,6 +75,10 @@ test.describe('the training test', () => {
         await answerByKeyboard(page, TWO_WRONG, checked);
         const message = page.getByRole('status');
         await expect(message).toHaveText('Missed question(s): 2,5.  Please take the test again.', { useInnerText: false });
+        // Marked at the questions themselves too.
+        const marks = page.getByText('Not answered correctly: please choose again.');
+        await expect(marks).toHaveCount(2);
+        for (const n of [2, 5]) await expect(page.getByRole('group', { name: new RegExp(`^${n}\\. `) })).toContainText('Not answered correctly');
         await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
         expect((await sessionRecord(page)).status).toBe('P');
         await checkA11y(page);
@@ -80,6 +86,7 @@ test.describe('the training test', () => {
         await heading.focus();
         await answerByKeyboard(page, RIGHT, checked);
         await expect(message).toContainText('You passed the test!');
+        await expect(marks).toHaveCount(0);
         expect(await message.locator('.trusted-text').innerHTML()).toBe(
           'You passed the test!<br><br>You can now login to the Vantiro platform using your email and password.<br>Your certificate of recognition is available on the training page after you login.',
         );
