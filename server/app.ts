@@ -31,6 +31,7 @@ import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 import { isReportDay, writeReports } from './services/reports';
+import { runScheduledMails } from './services/pastDue';
 
 /** Every declared endpoint, the files and the development pages. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -183,6 +184,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
       { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
+      // RFIs past due, active searches and silent members: each occasion mailed once, whoever runs it.
+      { name: 'scheduled-mails', periodMs: 3600_000, run: () => runScheduledMails(deps) },
       // Checked daily; written on the report days only.
       { name: 'reports', periodMs: 86_400_000, run: async () => (isReportDay(now()) ? writeReports(deps) : undefined) },
     ],

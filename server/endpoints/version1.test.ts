@@ -103,6 +103,13 @@ describe('sendrequest', () => {
     expect(Number(link[2])).toBe(row.id);
     const signin = await t.post('login', { ticket_id: decodeURIComponent(link[3]), usertype: 'fetp', vantiro_version: '1' });
     expect(signin.body).toMatchObject({ status: 'success', path: `events/${row.id}` });
+    // The requester's copy for the file: the same particulars, no link at all.
+    const copies = t.deps.mailer.list().filter((m) => m.template === 'rfi_file');
+    expect(copies.map((m) => m.to)).toEqual(['requester@vantiro.test']);
+    const copy = t.deps.mailer.get(copies[0].id)!.html;
+    for (const said of ['&quot;Cholera&quot; in &quot;Lagos&quot;', 'Lagos, Nigeria', 'Cases rising', 'Dear members']) expect(copy).toContain(said);
+    expect(copy).not.toMatch(/href="[^"]*#\//);
+    expect(copy).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
   });
 
   it.each([

@@ -68,7 +68,12 @@ describe('sendrequest2', () => {
     expect(row).toMatchObject({ requester_id: users.requester.id, status: 'O', population_text: 'Human', condition_text: 'Acute Respiratory', hc_details: 'Cough and fever', search_box: '3,9,0,6', search_countries: null, duplicate_rfi_id: null, num_members: 1 });
     expect(JSON.parse(row.purpose_lines)).toEqual(['PHE Size: Verification on number of cases  (suspected, confirmed, fatalities etc)']);
     const mails = await mailsSince(since);
-    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'rfi2']]);
+    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'rfi2'], ['requester@vantiro.test', 'rfi2_file']]);
+    // The requester's copy reads as the members' mail, with no link that could sign anyone in.
+    const copy = mails[1].html;
+    for (const said of ['Human, Acute Respiratory -  Iceland (Reykjavik, Capital Region), 05-March-2026', 'Cough and fever', 'Click this button to read the full RFI']) expect(copy).toContain(said);
+    expect(copy).not.toMatch(/href="[^"]*(?:#\/|\?t=)/);
+    expect(copy).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
     const link = new RegExp(`/#/fetp/${id}/\\?t=([^"&]+)`).exec(mails[0].html);
     expect(link).not.toBeNull();
     const signIn = await t.post('login', { ticket_id: decodeURIComponent(link![1]), event_id: String(id), usertype: 'fetp' });
@@ -80,7 +85,7 @@ describe('sendrequest2', () => {
     const since = await lastMail();
     const res = await post('sendrequest2', sendBody({ duplicate_rfi_detected: 1, duplicate_rfi_id: first }));
     const mails = await mailsSince(since);
-    expect(mails.map((m) => m.template).sort()).toEqual(['rfi2', 'rfi_admin']);
+    expect(mails.map((m) => m.template).sort()).toEqual(['rfi2', 'rfi2_file', 'rfi_admin']);
     expect(mails.find((m) => m.template === 'rfi_admin')).toMatchObject({ recipient: 'admin@vantiro.test' });
     expect(await t.deps.db.selectFrom('events').select('duplicate_rfi_id').where('id', '=', res.body.event_id as number).executeTakeFirst()).toEqual({ duplicate_rfi_id: first });
   });
@@ -145,8 +150,9 @@ describe('checkDuplicateRFI', () => {
 });
 
 describe('trackDuplicateRFI', () => {
-  it('a tracker gets the response mails of the RFI, and may not follow up', async () => {
+  it('a tracker gets the RFI once and copies of its response mails without links, and may not follow up', async () => {
     const id = (await post('sendrequest2', sendBody())).body.event_id as number;
+    const tracking = await lastMail();
     // The colleague's own duplicate check finds it: that is what lets them track it.
     const b = sendBody();
     expect((await post('checkDuplicateRFI', { population_type: 'H', health_condition: b.health_condition, location: b.location.location }, 'colleague')).body).toMatchObject({ status: 'success', event_id: id });
@@ -154,10 +160,32 @@ describe('trackDuplicateRFI', () => {
     // Tracking twice keeps one row.
     await post('trackDuplicateRFI', { event_id: id }, 'colleague');
     expect(await t.deps.db.selectFrom('event_trackers').select('user_id').where('event_id', '=', id).execute()).toEqual([{ user_id: users.colleague.id }]);
+    // The RFI itself, once, saying why it came.
+    const [rfiCopy, ...more] = await mailsSince(tracking);
+    expect(more).toEqual([]);
+    expect(rfiCopy).toMatchObject({ recipient: 'colleague@vantiro.test', template: 'rfi_sorin2' });
+    expect(rfiCopy.html).toContain(`You receive this copy because you chose to track Vantiro RFI #${id} when it was found as a duplicate of your request.`);
+    expect(rfiCopy.html).toContain('Clinics busy');
+    expect(rfiCopy.html).not.toMatch(/href="[^"]*#\//);
     const since = await lastMail();
     const answer = await post('sendresponse2', { event_id: id, fetp_id: users.member.memberId, response_permission: '1', reply: 'Seen at the clinic', source: { direct_observation: true } }, 'member');
     expect(answer.body).toMatchObject({ status: 'success' });
-    expect((await mailsSince(since)).map((m) => [m.recipient, m.template])).toEqual([['requester@vantiro.test', 'response2'], ['colleague@vantiro.test', 'response2']]);
+    const mails = await mailsSince(since);
+    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['requester@vantiro.test', 'response2'], ['colleague@vantiro.test', 'response_file']]);
+    // The requester's links lead to the follow-up, which is the requesting organization's; the tracker's copy has none.
+    expect(mails[0].html).toContain(`/#/events2/${id}"`);
+    expect(mails[1].html).toContain('Seen at the clinic');
+    expect(mails[1].html).not.toMatch(/href="[^"]*#\//);
+    expect(mails[1].html).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
+    // A reply to that response: the member gets it with a ticket, the tracker a copy that says why and links nowhere.
+    const replying = await lastMail();
+    const reply = await post('sendfollowup2', { event_id: id, uid: users.requester.id, response_id: answer.body.response_id, additionalText: 'Which clinic?' });
+    expect(reply.body).toMatchObject({ status: 'success' });
+    const replies = await mailsSince(replying);
+    expect(replies.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'followup-specific2'], ['colleague@vantiro.test', 'followup-specific_sorin2']]);
+    expect(replies[1].html).toContain('Which clinic?');
+    expect(replies[1].html).toContain(`track Vantiro RFI #${id}`);
+    expect(replies[1].html).not.toMatch(/href="[^"]*#\//);
   });
 
   it.each<[string, () => Promise<Record<string, unknown>>, Who, string]>([

@@ -90,6 +90,18 @@ export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: Sta
   }
 }
 
+/** The server's own scheduled work as an actor: no session, no organization, no member. */
+export const SCHEDULER = Object.freeze({ actor: 'scheduler' as const });
+export type Scheduler = typeof SCHEDULER;
+
+/**
+ * The scheduler closes an open RFI that has received no response at all, and does nothing else:
+ * it rates, reopens, edits and deletes nothing, and an RFI with any response is its requester's to close.
+ */
+export function schedulerMayChangeStatus(actor: Scheduler, rfi: RfiFacts, action: StatusAction, responses: number): boolean {
+  return actor === SCHEDULER && action === 'Close' && !rfi.closed && responses === 0;
+}
+
 /** The closing shorthand the detail and the close form use. */
 export function mayClose(who: Identity | null, rfi: RfiFacts): boolean {
   return mayChangeStatus(who, rfi, 'Close');

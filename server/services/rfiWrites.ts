@@ -82,7 +82,7 @@ async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
 }
 
 /** What the mails tell of the RFI: every generation's particulars, each template taking its own. */
-function particularsOf(row: NonNullable<Awaited<ReturnType<typeof lockRfi>>>): MailValues {
+export function particularsOf(row: NonNullable<Awaited<ReturnType<typeof lockRfi>>>): MailValues {
   return { ...rfiParticulars(row), CONDITION_DETAILS: row.condition_details };
 }
 
@@ -94,7 +94,7 @@ function eventIdOf(value: unknown): number {
  * Mails each of the members a notice; one whose button signs them in carries a ticket of their own
  * that opens the RFI, as the RFI mail itself does.
  */
-async function mailMembers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues, onlyMember?: number): Promise<number> {
+export async function mailMembers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues, onlyMember?: number): Promise<number> {
   const recipients = await memberRecipients(trx, eventId, onlyMember);
   for (const r of recipients) {
     const ticket = takesTicket(template) ? await issueTicket(trx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId }) : null;
@@ -116,10 +116,10 @@ async function trackerEmails(trx: Tx, eventId: number): Promise<string[]> {
 }
 
 /** What a tracker reads at the top of the copies sent to them. */
-const trackingNote = (eventId: number) => `You are tracking Vantiro RFI #${eventId}.`;
+export const trackingNote = (eventId: number) => `You receive this copy because you chose to track Vantiro RFI #${eventId} when it was found as a duplicate of your request.`;
 
 /** Copies for the trackers, which open with a note saying why they have them. */
-async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues): Promise<void> {
+export async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues): Promise<void> {
   for (const to of await trackerEmails(trx, eventId)) await queueMail(trx, deps.mailer, mailFor(to, template, { SOR_IN: trackingNote(eventId), ...values }), now);
 }
 
@@ -173,7 +173,8 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
       RESPONSE_ID: id,
     };
     if (requester) await queueMail(trx, deps.mailer, mailFor(requester.email, templates.response, values), now);
-    await mailTrackers(trx, deps, now, eventId, templates.response, values);
+    // The requester's copy links to the follow-up, which is the requesting organization's: trackers get the copy without links.
+    await mailTrackers(trx, deps, now, eventId, 'response_file', values);
     return id;
   });
   return { status: 'success', response_id: responseId };
@@ -201,6 +202,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
     if (answered) {
       const quoted = { ...values, RESPONSE_DATE: displayDateTime(answered.created_at), RESPONSE_TEXT: { html: answered.text } };
       await mailMembers(trx, deps, now, eventId, templates.followup_specific, quoted, answered.member_id);
+      await mailTrackers(trx, deps, now, eventId, templates.followup_specific_sorin, quoted);
     } else {
       await mailMembers(trx, deps, now, eventId, templates.followup, values);
       await mailTrackers(trx, deps, now, eventId, templates.followup_sorin, values);

@@ -69,10 +69,17 @@ export function rfiParticulars(rfi: { event_date: string; title: string; locatio
   };
 }
 
+type TypedRfi = { title: string; location: string; description: string; additionalText?: string };
+
+/** The particulars of an RFI as typed, sent on `date`. */
+function sentParticulars(f: TypedRfi, date: Date) {
+  return rfiParticulars({ event_date: sendDay(date), title: f.title, location: f.location, personalized_text: plainToRichText(f.additionalText), request_text: plainToRichText(f.description) });
+}
+
 /** The mail's values; the preview's links carry an inert id and token, never a live ticket. */
-function rfiMailValues(deps: ServerDeps, f: { title: string; location: string; description: string; additionalText?: string }, date: Date, eventId: number | string, token: string) {
+function rfiMailValues(deps: ServerDeps, f: TypedRfi, date: Date, eventId: number | string, token: string) {
   return {
-    ...rfiParticulars({ event_date: sendDay(date), title: f.title, location: f.location, personalized_text: plainToRichText(f.additionalText), request_text: plainToRichText(f.description) }),
+    ...sentParticulars(f, date),
     VANTIRO_URL: deps.config.publicUrl,
     EVENT_ID: eventId,
     TOKEN: token,
@@ -141,6 +148,8 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
       const ticket = await issueTicket(tx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId });
       await queueMail(tx, deps.mailer, mailOf(r.email, templates.rfi, rfiMailValues(deps, body, now, eventId, encodeURIComponent(ticket))), now);
     }
+    // The requester's copy for the file, without the members' personal links.
+    await queueMail(tx, deps.mailer, mailOf(who.email, templates.rfi_file, sentParticulars(body, now)), now);
   });
   return { status: 'success' };
 }
