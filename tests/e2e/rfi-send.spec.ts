@@ -209,7 +209,9 @@ test.describe.serial('sending an RFI', () => {
     });
     expect(res.json()).toMatchObject({ status: 'success' });
     await server.built.deps.deliverMail();
-    expect(mailsTo(server, 'colleague@vantiro.test', 'response2', since)).toHaveLength(1);
+    // A tracker's copy carries no personal links.
+    expect(mailsTo(server, 'colleague@vantiro.test', 'response_file', since)).toHaveLength(1);
+    expect(mailsTo(server, 'colleague@vantiro.test', 'response2', since)).toHaveLength(0);
   });
 
   test('a superuser edits the RFI through "Edit RFI" and sees notice 6', async ({ page, server }) => {
