@@ -81,11 +81,10 @@ describe('routes answer their declaration', () => {
     route(app, t.deps, sendresponse2, async () => ({ status: 'failed', message: 'x' }));
     // @ts-expect-error -- a renamed answer field of a real endpoint
     route(app, t.deps, sendresponse2, async () => ({ status: 'success', responseid: 1 }));
-    route(app, t.deps, uploadfile, async ({ body, file }) => ({
-      status: 'success',
-      filename: file.filename,
+    route(app, t.deps, uploadfile, async ({ body, file }) => {
       // @ts-expect-error -- the upload's fields are the declared ones: `rfi_id` is none of them
-      savefilename: body.rfi_id,
-    }));
+      const named: string = body.rfi_id;
+      return { status: 'success', filename: file.filename, savefilename: named };
+    });
   });
 });
