@@ -70,8 +70,6 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
   trustedProxies: string[];
-  /** Checks every answer against its declaration (tests); a mismatch is a server fault. */
-  checkAnswers: boolean;
   logLevel: string;
 }
 
@@ -197,7 +195,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     launchReminderDays: int(env, 'VANTIRO_LAUNCH_REMINDER_DAYS', 90, 0, 3650),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),
-    checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };
 }

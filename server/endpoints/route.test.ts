@@ -9,6 +9,7 @@ import { installAccess } from '../guards';
 import { installErrorHandler } from '../http';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { route } from './route';
+import { API } from '../../contract/api';
 
 // Small endpoints of this test's own, for shapes no real endpoint has yet.
 const reminders = endpoint({ name: 'reminders', access: 'superuser', body: fields({}), success: listOf(Type.Object({ email: Type.String() })) });
@@ -26,7 +27,7 @@ let memberId = 0;
 beforeAll(async () => {
   t = await testApp();
   for (const who of ['admin', 'member']) {
-    const res = await t.post('login', { username: `${who}@vantiro.test`, password: DEMO_PASSWORD });
+    const res = await t.call(API.login, { username: `${who}@vantiro.test`, password: DEMO_PASSWORD });
     cookies[who] = res.cookie!;
     if (who === 'member') memberId = (res.body.uinfo as { fetp_id: number }).fetp_id;
   }
