@@ -169,7 +169,7 @@ const MULTIPART: FastifyMultipartBaseOptions & { defParamCharset: string } = {
  * upload's fields and file) and the caller; it returns exactly the declared success answer and
  * throws refusals. What goes on the wire is only what the declaration holds, in every mode.
  */
-export function route<E extends Endpoint, H extends EndpointHandler<E>>(app: FastifyInstance, deps: ServerDeps, decl: E, handler: H & Checked<{ e: E }, { e: H }>['e']): void {
+export function route<E extends Endpoint, H extends EndpointHandler<E>>(app: FastifyInstance, decl: E, handler: H & Checked<{ e: E }, { e: H }>['e']): void {
   const feed = decl.transport === 'feed';
   const answerOf = async (req: FastifyRequest, reply: FastifyReply) => {
     if (decl.access !== 'public' && !req.identity) throw new Refusal(NOT_SIGNED_IN);
@@ -253,10 +253,10 @@ export async function implement<R extends Record<string, Declaration>, H extends
     if (decl.transport === 'raw') {
       if (!decl.only || on[decl.only]) rawRouteOf(app, decl, handler as (call: RawCall<RawRoute>) => Promise<unknown>);
     } else if (decl.transport === 'upload') uploads.push([decl as UploadEndpoint, handler as EndpointHandler<UploadEndpoint>]);
-    else route(app, deps, decl, handler as EndpointHandler<Endpoint>);
+    else route(app, decl, handler as EndpointHandler<Endpoint>);
   }
   await app.register(async (scope) => {
     await scope.register(multipart, MULTIPART);
-    for (const [decl, handler] of uploads) route(scope, deps, decl, handler);
+    for (const [decl, handler] of uploads) route(scope, decl, handler);
   });
 }
