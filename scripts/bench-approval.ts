@@ -37,7 +37,7 @@ function application(i: number): string {
  * request path, in process) and its answer, which the browser part then serves.
  */
 async function serverAnswer(count: number, runs = 9): Promise<{ median: number; answer: string }> {
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' });
+  const t = await testApp({ VANTIRO_DEMO: '0' });
   try {
     const db = t.deps.db;
     const now = new Date();

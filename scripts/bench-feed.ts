@@ -2,6 +2,7 @@
 // check, queries, JSON, wrapping), as the dashboard asks for it. It prints; it does not judge.
 import { pathToFileURL } from 'node:url';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../server/testing';
+import { login } from '../contract/accounts';
 import { openSession } from '../server/services/sessions';
 import { loadIdentity } from '../server/services/identity';
 import { eventsFeed } from '../server/services/events';
@@ -38,10 +39,10 @@ const formatWire = (kb: Record<Coding, number>) =>
 
 /** The feed answer of the demo requester, on the wire with and without compression. */
 export async function benchDemoFeedBytes(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
-  const t = await testApp({ VANTIRO_CHECK_ANSWERS: '0' });
+  const t = await testApp();
   try {
-    const signIn = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
-    const uid = (signIn.body.uinfo as { user_id: number }).user_id;
+    const signIn = await t.call(login, { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+    const uid = signIn.body.uinfo?.user_id;
     const kb = await wireKB(t, `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${uid}&from=events2`, signIn.cookie ?? '');
     log(`Events feed answer of the demo requester, on the wire: ${formatWire(kb)}`);
   } finally {
@@ -134,7 +135,7 @@ export async function benchFeed(opts: { rfis?: number; runs?: number; log?: (lin
   const rfis = opts.rfis ?? 5000;
   const runs = opts.runs ?? 30;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, opts.databaseUrl ? { dialect: 'postgres', serverUrl: opts.databaseUrl } : { dialect: 'sqlite' });
+  const t = await testApp({ VANTIRO_DEMO: '0' }, opts.databaseUrl ? { dialect: 'postgres', serverUrl: opts.databaseUrl } : { dialect: 'sqlite' });
   try {
     const db = t.deps.db;
     await db.insertInto('organizations').values({ id: 9, name: 'Bench' }).execute();

@@ -64,7 +64,7 @@ export async function benchServer(opts: { databaseUrl?: string; dialect?: 'sqlit
   const runs = opts.runs ?? 30;
   // PostgreSQL: the server named, or PGlite in process without one.
   const dialect = opts.databaseUrl ? 'postgres' : (opts.dialect ?? 'sqlite');
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, { dialect, serverUrl: opts.databaseUrl });
+  const t = await testApp({ VANTIRO_DEMO: '0' }, { dialect, serverUrl: opts.databaseUrl });
   try {
     const db = t.deps.db;
     await db.insertInto('organizations').values({ id: 1, name: 'Bench' }).execute();

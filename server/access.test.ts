@@ -8,6 +8,7 @@ import { STATUS_CODES, type ConsoleStatus } from './services/statuses';
 import { testApp, type TestApp } from './testing';
 import { hashPassword, TEST_PASSWORD_COST } from './services/secrets';
 import { MEMBER_DENIED, SIGN_IN_DENIED } from '../contract/messages';
+import { API } from '../contract/api';
 
 // Who may act on an RFI, through the endpoints of both generations, against RFIs of both generations.
 // The expected answers are written out below from the rules users are promised, not computed from the
@@ -172,7 +173,7 @@ async function act(action: Action, caller: Caller, eventId: number, endpointGene
     const title = (await t.deps.db.selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow()).title;
     return res.statusCode === 200 && res.body.includes(title);
   }
-  const res = await t.post(endpointOf(action, endpointGeneration), bodyOf(action, caller, eventId, endpointGeneration), cookie);
+  const res = await t.postRaw(endpointOf(action, endpointGeneration), bodyOf(action, caller, eventId, endpointGeneration), cookie);
   return res.body.status === 'success';
 }
 
@@ -228,7 +229,7 @@ describe('a member the console denies', () => {
   it('loses every way in at once: the open session, the password, mailed links and resets; approved again, gets it back', async () => {
     const email = 'deny.me@access.test';
     const { m, eventId } = await approvedMemberWithRfi(email);
-    const login = (body: Record<string, unknown>) => t.post('login', body);
+    const login = (body: Record<string, unknown>) => t.call(API.login, body);
     const signedIn = await login({ username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body.status).toBe('success');
     const loginTicket = await t.ticket(email, 'login', { eventId });
@@ -236,17 +237,17 @@ describe('a member the console denies', () => {
     const reads = (cookie?: string) => act('read', 'signedOut', eventId, '2', cookie);
     expect(await reads(signedIn.cookie)).toBe(true);
 
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'declined' }, cookies.superOwn)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'declined' }, cookies.superOwn)).body.status).toBe('success');
     const mails = await snapshot(eventId);
     expect(await reads(signedIn.cookie)).toBe(false);
     expect((await login({ username: email, password: 'Kisumu-Lake7' })).body).toMatchObject({ status: 'failed', message: SIGN_IN_DENIED });
     expect((await login({ ticket_id: loginTicket, usertype: 'fetp', app: 'web' })).body.status).toBe('failed');
-    expect((await t.post('setpassword', { username: email, password: 'Other-Lake8', verifypassword: 'Other-Lake8', ticket_id: passwordTicket })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
-    expect((await t.post('resetpassword', { username: email })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
+    expect((await t.call(API.setpassword, { username: email, password: 'Other-Lake8', verifypassword: 'Other-Lake8', ticket_id: passwordTicket })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
+    expect((await t.call(API.resetpassword, { username: email })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
     // Nothing was mailed or issued for any of those tries.
     expect(await snapshot(eventId)).toEqual(mails);
 
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'approved' }, cookies.superOwn)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'approved' }, cookies.superOwn)).body.status).toBe('success');
     const again = await login({ username: email, password: 'Kisumu-Lake7' });
     expect(again.body.status).toBe('success');
     expect(await reads(again.cookie)).toBe(true);
@@ -258,8 +259,8 @@ describe('a member the console denies', () => {
     const db = t.deps.db;
     const email = 'back.to.training@access.test';
     const { m, eventId } = await approvedMemberWithRfi(email);
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'pending' }, cookies.superOwn)).body.status).toBe('success');
-    const signedIn = await t.post('login', { username: email, password: 'Kisumu-Lake7' });
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'pending' }, cookies.superOwn)).body.status).toBe('success');
+    const signedIn = await t.call(API.login, { username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body).toMatchObject({ status: 'success', uinfo: { status: 'P', active: 'N' } });
     const list = await t.app.inject({ method: 'GET', url: `/scripts/EventsAPI2.php?auth=true&callback=cb&fetp_id=${m.id}&from=events2`, headers: { cookie: signedIn.cookie! } });
     const title = (await db.selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow()).title;

@@ -14,41 +14,46 @@ import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
 import { deliverQueued } from './mail/queue';
 import type { ServerDeps } from './context';
-import { accountRoutes } from './endpoints/accounts';
-import { fileRoutes } from './endpoints/files';
-import { devRoutes } from './endpoints/dev';
 import { serveClient } from './static';
+import { API } from '../contract/api';
+import { implement } from './endpoints/route';
+import { accountHandlers } from './endpoints/accounts';
+import { adminHandlers } from './endpoints/admin';
+import { approvalHandlers } from './endpoints/approval';
+import { devHandlers, prepareDevPages } from './endpoints/dev';
+import { eventHandlers } from './endpoints/events';
+import { fileHandlers } from './endpoints/files';
+import { geoHandlers } from './endpoints/geo';
+import { memberHandlers } from './endpoints/members';
+import { rfiHandlers } from './endpoints/rfis';
+import { trainingHandlers } from './endpoints/training';
+import { version1Handlers } from './endpoints/version1';
+import { wizardHandlers } from './endpoints/wizard';
 import { compressAnswers } from './compression';
-import { eventRoutes } from './endpoints/events';
-import { rfiRoutes } from './endpoints/rfis';
-import { geoRoutes } from './endpoints/geo';
-import { trainingRoutes } from './endpoints/training';
-import { memberRoutes } from './endpoints/members';
-import { approvalRoutes } from './endpoints/approval';
-import { version1Routes } from './endpoints/version1';
-import { wizardRoutes } from './endpoints/wizard';
-import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 import { isReportDay, writeReports } from './services/reports';
 import { runScheduledMails } from './services/pastDue';
 
-/** Every declared endpoint, the files and the development pages. */
+/** Every declared endpoint, the files and the development pages: the registry, implemented whole. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   // Only this scope's answers: the client's files are compressed when built.
   await compressAnswers(app);
-  await accountRoutes(app, deps);
-  await eventRoutes(app, deps);
-  await rfiRoutes(app, deps);
-  await geoRoutes(app, deps);
-  await trainingRoutes(app, deps);
-  await memberRoutes(app, deps);
-  await approvalRoutes(app, deps);
-  await version1Routes(app, deps);
-  await wizardRoutes(app, deps);
-  await adminRoutes(app, deps);
-  await fileRoutes(app, deps);
-  if (deps.config.devPages) await devRoutes(app, deps);
+  await prepareDevPages(deps);
+  await implement(app, deps, API, {
+    ...accountHandlers(deps),
+    ...eventHandlers(deps),
+    ...rfiHandlers(deps),
+    ...geoHandlers(deps),
+    ...trainingHandlers(deps),
+    ...memberHandlers(deps),
+    ...approvalHandlers(deps),
+    ...version1Handlers(deps),
+    ...wizardHandlers(deps),
+    ...adminHandlers(deps),
+    ...fileHandlers(deps),
+    ...devHandlers(deps),
+  });
 }
 
 export interface RegisteredRoute {

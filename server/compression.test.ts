@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeReport } from './services/reports';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
+import { API } from '../contract/api';
 
 let t: TestApp;
 let cookie = '';
@@ -9,7 +10,7 @@ let feedUrl = '';
 
 beforeAll(async () => {
   t = await testApp();
-  const signIn = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+  const signIn = await t.call(API.login, { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
   cookie = signIn.cookie ?? '';
   feedUrl = `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${(signIn.body.uinfo as { user_id: number }).user_id}&from=events2`;
 });
@@ -58,7 +59,7 @@ describe('compressed answers', () => {
   });
 
   it('a stored file goes out exactly as stored, whatever the request accepts', async () => {
-    const admin = await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+    const admin = await t.call(API.login, { username: 'admin@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
     const csv = 'id,name,country\n' + Array.from({ length: 400 }, (_, i) => `${i},Member ${i},KE`).join('\n');
     await writeReport(t.deps, 'members.csv', csv);
     const res = await t.app.inject({ method: 'GET', url: '/data/members.csv', headers: { cookie: admin.cookie ?? '', 'accept-encoding': 'br, gzip' } });

@@ -74,8 +74,6 @@ export interface ServerConfig {
   allowedHosts: string[];
   /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
   trustedProxies: string[];
-  /** Checks every answer against its declaration (tests); a mismatch is a server fault. */
-  checkAnswers: boolean;
   logLevel: string;
 }
 
@@ -203,7 +201,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     respondReminderDays: int(env, 'VANTIRO_RESPOND_REMINDER_DAYS', 90, 1, 3650),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),
-    checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };
 }

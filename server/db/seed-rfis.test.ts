@@ -7,6 +7,7 @@ import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { openDatabase } from './index';
 import { seedDemoRfis } from './seed-rfis';
 import { seedDemoWorld } from './seed';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 async function signIn(email: string) {
-  const res = await t.post('login', { username: email, password: DEMO_PASSWORD });
+  const res = await t.call(API.login, { username: email, password: DEMO_PASSWORD });
   return { cookie: res.cookie!, uinfo: res.body.uinfo as { user_id?: number; fetp_id?: number } };
 }
 
@@ -83,7 +84,7 @@ describe('the demo world', () => {
     const page = (await t.app.inject({ method: 'POST', url: '/dev/outbox/demo-links' })).body;
     const [, eventId, ticket] = /#\/fetp\/(\d+)\/\?t=([\w-]+)"/.exec(page) ?? [];
     expect(eventId).toBeDefined();
-    const signed = await t.post('login', { ticket_id: ticket, usertype: 'fetp', app: 'web', vantiro_version: '2' });
+    const signed = await t.call(API.login, { ticket_id: ticket, usertype: 'fetp', app: 'web', vantiro_version: '2' });
     expect(signed.body).toMatchObject({ status: 'success', path: `events2/${eventId}` });
     const record = (await feed(`fetp_id=${(signed.body.uinfo as { fetp_id: number }).fetp_id}&event_id=${eventId}`, signed.cookie)).EventsList as RfiRecord;
     expect(record).toMatchObject({ event_id: eventId, estatus: 'O' });
@@ -181,6 +182,6 @@ describe('the demo world in version 1', () => {
       ['changestatus', { event_id: rfi.id, uid: colleague.uinfo.user_id, thestatus: 'Close', notes: 'Contained.' }, colleague.cookie],
       ['changestatus', { event_id: rfi.id, uid: colleague.uinfo.user_id, thestatus: 'Reopen', notes: 'New cases.' }, colleague.cookie],
     ];
-    for (const [endpoint, body, cookie] of steps) expect((await t.post(endpoint, body, cookie)).body, endpoint).toMatchObject({ status: 'success' });
+    for (const [endpoint, body, cookie] of steps) expect((await t.postRaw(endpoint, body, cookie)).body, endpoint).toMatchObject({ status: 'success' });
   });
 });

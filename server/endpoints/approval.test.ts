@@ -3,11 +3,12 @@ import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { applicationForm, DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { NO_APPLICANT } from '../services/members';
 import { HAS_HISTORY, UNKNOWN_LOCATION_ACTION, UNKNOWN_REMINDER, UNKNOWN_STATUS } from '../services/approval';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 const cookies: Record<string, string | undefined> = {};
 
-const signIn = async (username: string) => (await t.post('login', { username, password: DEMO_PASSWORD })).cookie!;
+const signIn = async (username: string) => (await t.call(API.login, { username, password: DEMO_PASSWORD })).cookie!;
 // Read from the queue: mails leave it in the background once their change commits.
 const mailsTo = async (to: string) =>
   t.deps.db.selectFrom('mail_queue').select(['template', 'html']).where('recipient', '=', to).orderBy('id').execute();
@@ -15,7 +16,7 @@ const mailCount = async () => Number((await t.deps.db.selectFrom('mail_queue').s
 
 /** Files a complete application and gives its member id. */
 async function apply(email: string, extra: Record<string, unknown> = {}): Promise<number> {
-  expect((await t.post('signup', applicationForm(email, extra))).body).toEqual({ status: 'success', exists: 0 });
+  expect((await t.call(API.signup, applicationForm(email, extra))).body).toEqual({ status: 'success', exists: 0 });
   return (await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 }
 
@@ -49,7 +50,7 @@ describe('who may use the console', () => {
     const before = await rowOf(target);
     const mails = await mailCount();
     for (const [name, body] of calls()) {
-      const res = await t.post(name, body, as ? cookies[as] : undefined);
+      const res = await t.postRaw(name, body, as ? cookies[as] : undefined);
       expect(res.body, name).toMatchObject({ status: 'failed', message: as ? NOT_ALLOWED : NOT_SIGNED_IN });
     }
     expect(await rowOf(target)).toEqual(before);
@@ -57,7 +58,7 @@ describe('who may use the console', () => {
   });
 
   it('answers a superuser the bare list of rows', async () => {
-    const res = await t.post('approval', {}, cookies.admin);
+    const res = await t.call(API.approval, {}, cookies.admin);
     expect(Array.isArray(res.body)).toBe(true);
     const rows = res.body as unknown as Record<string, unknown>[];
     const mine = rows.find((r) => r.maillist_id === String(target));
@@ -75,24 +76,24 @@ describe('member statuses from the console', () => {
   let refusals = 0;
   it('accepts an applicant: account, pending mail, and its link sets the password and leads to the training', async () => {
     const id = await apply('accepted@health.example');
-    const res = await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
     expect(res.body).toEqual({ status: 'success', member_status: 'Pending', message: '' });
     expect(await rowOf(id)).toMatchObject({ status: 'P', active: 'N', accept_date_iso: expect.stringMatching(/T/) });
     const [mail] = (await mailsTo('accepted@health.example')).filter((m) => m.template === 'pending');
     const ticket = decodeURIComponent(linkIn(mail.html)!);
-    const set = await t.post('setpassword', { username: 'accepted@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
+    const set = await t.call(API.setpassword, { username: 'accepted@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
     expect(set.body).toMatchObject({ status: 'success', uinfo: { fetp_id: id, status: 'P', active: 'N' } });
   });
 
   it('pre-approves: the member signs in as approved, past the training', async () => {
     const id = await apply('preapproved@health.example');
-    const res = await t.post('setMemberStatus', { maillist_id: id, action: 'pending_preapproved' }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: id, action: 'pending_preapproved' }, cookies.admin);
     expect(res.body).toMatchObject({ status: 'success', member_status: 'Pre-approved' });
     const [mail] = (await mailsTo('preapproved@health.example')).filter((m) => m.template === 'preapprove');
     const ticket = decodeURIComponent(linkIn(mail.html)!);
-    const set = await t.post('setpassword', { username: 'preapproved@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
+    const set = await t.call(API.setpassword, { username: 'preapproved@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
     expect(set.body).toMatchObject({ status: 'success', uinfo: { status: 'A', active: 'Y' } });
-    const rows = (await t.post('approval', {}, cookies.admin)).body as unknown as Record<string, unknown>[];
+    const rows = (await t.call(API.approval, {}, cookies.admin)).body as unknown as Record<string, unknown>[];
     expect(rows.find((r) => r.maillist_id === String(id))).toMatchObject({ status: 'Pre-approved', pword: 'Yes', member_id: String(id) });
   });
 
@@ -107,7 +108,7 @@ describe('member statuses from the console', () => {
     const email = 'walker@health.example';
     const existing = await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst();
     const id = existing?.id ?? (await apply(email));
-    const res = await t.post('setMemberStatus', { maillist_id: String(id), action }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action }, cookies.admin);
     expect(res.body).toMatchObject({ status: 'success', member_status: shown });
     expect(await rowOf(id)).toMatchObject({ status: code, active });
     expect((await mailsTo(email)).at(-1)?.template).toBe(template);
@@ -128,7 +129,7 @@ describe('member statuses from the console', () => {
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'ID' ? String(id) : v === 'MEMBER' ? String(member) : v]));
     const before = [await rowOf(id), await rowOf(member)];
     const mails = await mailCount();
-    expect((await t.post(endpoint, sent, cookies.admin)).body).toMatchObject({ status: 'failed', message });
+    expect((await t.postRaw(endpoint, sent, cookies.admin)).body).toMatchObject({ status: 'failed', message });
     expect([await rowOf(id), await rowOf(member)]).toEqual(before);
     expect(await mailCount()).toBe(mails);
   });
@@ -138,15 +139,15 @@ describe('location access and delete', () => {
   it('enables and disables more locations', async () => {
     const id = await apply('places@health.example');
     for (const [action, locations] of [['enable', 1], ['disable', 0]] as const) {
-      expect((await t.post('setLocationStatus', { maillist_id: String(id), action }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
+      expect((await t.call(API.setLocationStatus, { maillist_id: String(id), action }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
       expect((await rowOf(id))?.locations).toBe(locations);
     }
   });
 
   it('deletes an accepted applicant with its account and mails the farewell', async () => {
     const id = await apply('leaving@health.example');
-    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
-    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
+    await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    expect((await t.call(API.deleteuser, { uid: String(id) }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
     expect(await rowOf(id)).toBeUndefined();
     expect(await t.deps.db.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
     expect((await mailsTo('leaving@health.example')).at(-1)?.template).toBe('delete');
@@ -154,7 +155,7 @@ describe('location access and delete', () => {
 
   it('refuses every action on an applicant already deleted, mailing nothing', async () => {
     const id = await apply('gone@health.example');
-    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    expect((await t.call(API.deleteuser, { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
     const mails = await mailCount();
     const actions: [string, Record<string, unknown>][] = [
       ['setMemberStatus', { maillist_id: String(id), action: 'pending' }],
@@ -162,7 +163,7 @@ describe('location access and delete', () => {
       ['deleteuser', { uid: String(id) }],
     ];
     for (const [endpoint, body] of actions) {
-      expect((await t.post(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
+      expect((await t.postRaw(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
     }
     expect(await rowOf(id)).toBeUndefined();
     expect(await t.deps.db.selectFrom('users').select('id').where('email', '=', 'gone@health.example').executeTakeFirst()).toBeUndefined();
@@ -177,18 +178,18 @@ describe('a denied or deleted member', () => {
   ])('is signed out at once when %s: every open session ends', async (_name, endpoint, body) => {
     const email = `ended-${endpoint}@health.example`;
     const id = await apply(email);
-    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
     const [mail] = (await mailsTo(email)).filter((m) => m.template === 'pending');
-    const set = await t.post('setpassword', { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
-    const second = (await t.post('login', { username: email, password: 'Str0ng-pass!' })).cookie!;
+    const set = await t.call(API.setpassword, { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
+    const second = (await t.call(API.login, { username: email, password: 'Str0ng-pass!' })).cookie!;
     // A failed test changes nothing, and tells a signed-in member from a signed-out caller.
-    const probe = (cookie: string | undefined) => t.post('approveUser', { fetp_id: id, status: 'approved', test: {} }, cookie);
+    const probe = (cookie: string | undefined) => t.call(API.approveUser, { fetp_id: id, status: 'approved', test: {} }, cookie);
     for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body.message).toMatch(/^Missed question/);
     const target = endpoint === 'deleteuser' ? { uid: String(id) } : { maillist_id: String(id) };
-    expect((await t.post(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    expect((await t.postRaw(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
     for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body).toMatchObject({ status: 'failed', message: NOT_SIGNED_IN });
     // The superuser's own session is untouched.
-    expect(Array.isArray((await t.post('approval', {}, cookies.admin)).body)).toBe(true);
+    expect(Array.isArray((await t.call(API.approval, {}, cookies.admin)).body)).toBe(true);
   });
 });
 
@@ -197,9 +198,9 @@ describe('reminders', () => {
     const fresh = await apply('remind-new@health.example');
     const accepted = await apply('remind-accepted@health.example');
     const pre = await apply('remind-pre@health.example');
-    await t.post('setMemberStatus', { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
-    await t.post('setMemberStatus', { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
-    const sent = async (action: string) => (await t.post('sendreminder', { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
+    await t.call(API.setMemberStatus, { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
+    await t.call(API.setMemberStatus, { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
+    const sent = async (action: string) => (await t.call(API.sendreminder, { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
 
     // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
     await apply('remind-waiting@health.example');

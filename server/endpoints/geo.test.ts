@@ -5,6 +5,7 @@ import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
 import { insertRfi } from '../services/rfiStore';
+import { API } from '../../contract/api';
 
 // Members of their own beside the demo world, where it has none: Iceland, and either side of the date line.
 let t: TestApp;
@@ -43,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const filter = (body: unknown, who: keyof typeof cookies = 'requester') => t.post('filter', body, cookies[who]);
+const filter = (body: unknown, who: keyof typeof cookies = 'requester') => t.postRaw(API.filter.name, body, cookies[who]);
 const sorted = (list: unknown) => [...(list as number[])].sort((a, b) => a - b);
 
 describe('filter', () => {
@@ -108,13 +109,13 @@ describe('filter', () => {
 
   it('answers requesters only', async () => {
     expect((await filter({ bbox: [63, 67, -25, -12] }, 'member')).body.status).not.toBe('success');
-    expect((await t.post('filter', { bbox: [63, 67, -25, -12] })).body).toMatchObject({ message: NOT_SIGNED_IN });
+    expect((await t.call(API.filter, { bbox: [63, 67, -25, -12] })).body).toMatchObject({ message: NOT_SIGNED_IN });
   });
 });
 
 describe('getmarkers', () => {
   it('gives one marker per city of the active members around the centre', async () => {
-    const res = await t.post('getmarkers', { centerlat: '64.1466', centerlon: '-21.9426' }, cookies.requester);
+    const res = await t.call(API.getmarkers, { centerlat: '64.1466', centerlon: '-21.9426' }, cookies.requester);
     const markers = res.body.markers as { title: string; icon: string; latitude: number }[];
     expect(markers).toEqual(expect.arrayContaining([
       expect.objectContaining({ title: 'Reykjavik, Iceland: 2 members', icon: 'members' }),
@@ -124,13 +125,13 @@ describe('getmarkers', () => {
   });
 
   it('refuses a centre outside the world', async () => {
-    expect((await t.post('getmarkers', { centerlat: 'x', centerlon: '0' }, cookies.requester)).body).toMatchObject({ message: M.badLatlon });
+    expect((await t.call(API.getmarkers, { centerlat: 'x', centerlon: '0' }, cookies.requester)).body).toMatchObject({ message: M.badLatlon });
   });
 });
 
 describe('getrequest2', () => {
   it('gives a superuser the RFI as the wizard stored it', async () => {
-    const res = await t.post('getrequest2', { event_id: String(eventId) }, cookies.admin);
+    const res = await t.call(API.getrequest2, { event_id: String(eventId) }, cookies.admin);
     expect(res.body).toEqual({
       status: 'success',
       event: { event_id: eventId, location: 'Reykjavik, Capital Region, Iceland', latlon: '64.1466,-21.9426', location_details: 'Harbour', event_date: '2026-03-01', event_date_details: 'Since Monday' },
@@ -145,7 +146,7 @@ describe('getrequest2', () => {
     ['a requester', { event_id: eventId }, 'requester', NOT_ALLOWED],
     ['an unknown RFI', { event_id: 999999 }, 'admin', M.notFound],
   ])('refuses %s', async (_name, body, who, message) => {
-    const res = await t.post('getrequest2', body ?? { event_id: eventId }, cookies[who]);
+    const res = await t.postRaw(API.getrequest2.name, body ?? { event_id: eventId }, cookies[who]);
     expect(res.body.status).not.toBe('success');
     if (message === M.notFound) expect(res.body.message).toBe(message);
   });

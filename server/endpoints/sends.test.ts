@@ -4,6 +4,7 @@ import { VERSION1_MESSAGES } from '../../contract/version1';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { openSession } from '../services/sessions';
 import { testApp, type TestApp } from '../testing';
+import { API } from '../../contract/api';
 
 // A send reaches exactly the members its stored criterion selects, in both generations, and no more
 // than the cap: anything else is refused with nothing stored and nothing mailed.
@@ -44,11 +45,12 @@ function send(generation: '1' | '2', criterion: Criterion, members: string[]) {
   const fetp = members.map((k) => ids[k]);
   if (generation === '1') {
     const c = 'box' in criterion ? { search_box: criterion.box } : { search_countries: criterion.countries };
-    return t.post('sendrequest', { title: 'Fever in Nairobi', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'Fever cases.', disease: 'Fever', fetp_ids: fetp.join(','), ...c }, cookie);
+    return t.call(API.sendrequest, { title: 'Fever in Nairobi', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'Fever cases.', disease: 'Fever', fetp_ids: fetp.join(','), ...c }, cookie);
   }
   const c = 'box' in criterion ? { search_box: criterion.box } : { search_countries: criterion.countries };
-  return t.post(
-    'sendrequest2',
+  // The wizard's objects take fields beyond their declared ones, which their type cannot name.
+  return t.postRaw(
+    API.sendrequest2.name,
     {
       ...c,
       fetp_ids: fetp,

@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import type { MemberState } from '../db/schema';
 import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
-import { JsonText } from '../json';
+import { declaredJson, JsonText } from '../json';
 import { jsonList, rfiChanges } from './rfiStore';
 import { maySee, maySeeEntry, parseEventId, rfiFacts, seesPeople } from './rfiAccess';
 import {
@@ -19,7 +19,7 @@ import {
   type PermissionCode,
   type PublicEntry,
   type Rating,
-  type RequesterEntry,
+  RequesterEntry,
   type RequesterEntryV1,
   type RequesterLists,
   type RequesterListsV1,
@@ -287,6 +287,9 @@ interface CachedRow {
 // are then picked from them. Kept per database, as tests run several in one process.
 const entryCache = new WeakMap<DB, Map<boolean, { changes: number; rows: CachedRow[] }>>();
 
+/** The cached entries become answer text as they are: each is checked against its declaration once, when cached. */
+const requesterEntryJson = declaredJson(RequesterEntry);
+
 async function cachedRequesterRows(db: DB, closed: boolean): Promise<CachedRow[]> {
   // Read before building: a change that commits meanwhile moves the count, so the next request rebuilds.
   const changes = await rfiChanges(db);
@@ -297,7 +300,7 @@ async function cachedRequesterRows(db: DB, closed: boolean): Promise<CachedRow[]
   const rows = (await requesterEntries(db, closed)).map(({ row, entry }) => ({
     requesterId: row.requester_id,
     organizationId: row.organization_id,
-    json: JSON.stringify(entry),
+    json: requesterEntryJson(entry),
   }));
   byStatus.set(closed, { changes, rows });
   return rows;

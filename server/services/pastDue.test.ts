@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../../contract/api';
 import { ENTRY_TYPES, type RfiRecord, type RequesterLists } from '../../contract/events';
 import { openDatabase } from '../db';
 import { TEST_DIALECT, testApp, type TestApp } from '../testing';
@@ -97,7 +98,7 @@ async function feed(who: Who, query: Record<string, string>) {
 async function openTicketLink(link: string) {
   const m = /\/#\/fetp\/(\d+)\/\?t=([^&]+)$/.exec(link);
   expect(m, link).not.toBeNull();
-  return (await t.post('login', { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp' })).body;
+  return (await t.call(API.login, { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp' })).body;
 }
 
 beforeAll(async () => {
@@ -188,7 +189,7 @@ describe('RFIs past due', () => {
   it('a reopened RFI stays open: its automatic close was its one', async () => {
     const id = await makeRfi({ version: '2' });
     await run(at(8));
-    const res = await t.post('changestatus2', { event_id: id, thestatus: 'Reopen', notes: 'Still of interest.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', uid: users.admin.id, superuser: 1 }, users.admin.cookie);
+    const res = await t.call(API.changestatus2, { event_id: id, thestatus: 'Reopen', notes: 'Still of interest.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', uid: users.admin.id, superuser: 1 }, users.admin.cookie);
     expect(res.body).toMatchObject({ status: 'success' });
     const since = await lastMailId();
     await run(at(9));

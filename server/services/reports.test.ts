@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
 import { isReportDay, safeCell, writeReport, writeReports } from './reports';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 let admin: string;
 beforeAll(async () => {
   t = await testApp();
-  admin = (await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD })).cookie!;
+  admin = (await t.call(API.login, { username: 'admin@vantiro.test', password: DEMO_PASSWORD })).cookie!;
 });
 afterAll(async () => {
   await t.close();
@@ -63,7 +64,7 @@ describe('the member and RFI reports', () => {
     expect(lines.find((l) => l.includes('csv@health.example'))).toMatch(/,'=cmd\|calc,"Díaz, ""Jr""",csv@health\.example,PE,Lima,Inactive,No,2026-03-01T00:00:00\.000Z,,$/);
     const rfis = await get('rfistats.csv');
     expect(rfis.body.split('\n')[0]).toBe('event_id,title,status,created_at,closed_at,location,members,responses');
-    const member = await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD });
+    const member = await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD });
     const refused = await t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: { cookie: member.cookie! } });
     expect(refused.statusCode).not.toBe(200);
   });
