@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
 import { sql } from 'kysely';
 import type { DB } from './db';
+import { change, type Tx } from './db/change';
 import { writeReports } from './services/reports';
 import { TEST_PASSWORD_COST } from './services/secrets';
 import { adminQuery, databaseUrl, restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
@@ -135,7 +136,7 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
       if (dialect !== 'sqlite') throw new Error('Only a SQLite test app can be reset in place.');
       await noRequests();
       await built.deps.deliverMail();
-      await restoreSqliteWorld(built.deps.db, await sqliteWorld(kind));
+      await restoreSqliteWorld(opened.db, await sqliteWorld(kind));
       for (const dir of [path.join(config.dataDir, 'outbox'), config.filesDir]) removeFilesIn(dir);
       await writeReports(built.deps);
     },
@@ -149,7 +150,11 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
     async ticket(email: string, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
       const user = await userByEmail(built.deps.db, email);
       if (!user) throw new Error(`No account ${email}`);
-      return issueTicket(built.deps.db, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra });
+      return change(built.deps, (tx) => issueTicket(tx, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra }));
+    },
+    /** Writes fixtures as the services write: in one unit of work. */
+    change<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+      return change(built.deps, work);
     },
     /** POSTs JSON to a scripts endpoint, carrying the cookies given. */
     async post(endpoint: string, body: unknown, cookie?: string) {

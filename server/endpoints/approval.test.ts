@@ -203,7 +203,7 @@ describe('reminders', () => {
 
     // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
     await apply('remind-waiting@health.example');
-    await t.deps.db.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute();
+    await t.change((tx) => tx.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute());
     const launch = await sent('launch_reminder');
     expect(launch.map((e) => e.email)).toContain('remind-new@health.example');
     expect(launch.map((e) => e.email)).not.toContain('remind-accepted@health.example');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerDeps } from '../context';
 import { outboxListPage, type OutboxExtra } from '../mail/outbox-pages';
-import { demoTicketLinks, writeDemoResponseFiles } from '../services/demo';
+import { demoTicketLinks, writeDemoResponseFiles } from '../demo/links';
 
 const DEMO_LINKS = '/dev/outbox/demo-links';
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import type { AccessRule } from '../context';
 import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
 import type { VersionName } from '../../contract/versions';
@@ -145,12 +145,12 @@ export function mayOpenFile(who: Identity | null, rfi: RfiFacts, fileMemberId: n
  * A stored response file by its stored name: for whoever may see its response; an upload not yet
  * sent with a response only for the member who uploaded it.
  */
-export async function mayOpenStoredFile(db: DB, who: Identity | null, storedName: string): Promise<boolean> {
+export async function mayOpenStoredFile(db: ReadDB, who: Identity | null, storedName: string): Promise<boolean> {
   return (await openableStoredFile(db, who, storedName)) !== null;
 }
 
 /** The stored response file's row when the caller may open it (as `mayOpenStoredFile`), else null. */
-export async function openableStoredFile(db: DB, who: Identity | null, storedName: string) {
+export async function openableStoredFile(db: ReadDB, who: Identity | null, storedName: string) {
   if (!who) return null;
   const file = await db
     .selectFrom('response_files')
@@ -169,7 +169,7 @@ export function seesPeople(who: Identity | null): boolean {
 }
 
 /** The facts of one RFI for one caller; null when there is no such RFI. */
-export async function rfiFacts(db: DB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
+export async function rfiFacts(db: ReadDB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
   const row = await db
     .selectFrom('events')
     .leftJoin('version1_rfis as v1', 'v1.event_id', 'events.id')
@@ -210,7 +210,7 @@ export const RFI_RULES: Record<RuleName, Check> = {
 };
 
 /** Checks a named rule against the RFI a request names; an unknown or bad id fails. */
-export async function checkRfiRule(db: DB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
+export async function checkRfiRule(db: ReadDB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
   const check = Object.hasOwn(RFI_RULES, rule) ? RFI_RULES[rule as RuleName] : undefined;
   const id = parseEventId(eventId);
   if (!check || id === null) return false;
@@ -220,5 +220,5 @@ export async function checkRfiRule(db: DB, rule: string, who: Identity | null, e
 
 /** The rules as the route declarations name them, for the server's registry. */
 export const rfiAccessRules = Object.fromEntries(
-  ACCESS_RULES.map((name) => [name, (db: DB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
+  ACCESS_RULES.map((name) => [name, (db: ReadDB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
 ) as Record<RuleName, AccessRule>;

@@ -78,3 +78,14 @@ export function statusColumns(target: ConsoleStatus, now: Date) {
   if (target === 'Approved' || target === 'Pre-approved') return { ...base, ...approvalDates(now) };
   return base;
 }
+
+/** Where a member stands in the training, as the member table records it. */
+export type TrainingStanding = 'accepted' | 'approved' | 'other';
+
+export function trainingStanding(row: { status: string }): TrainingStanding {
+  const status = consoleStatus(row.status);
+  if (status === 'Pending') return 'accepted';
+  // Pre-approved members are certified already: the quiz changes nothing for them.
+  if (status === 'Approved' || status === 'Pre-approved') return 'approved';
+  return 'other';
+}

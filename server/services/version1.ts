@@ -2,7 +2,7 @@ import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { mailOf } from '../mail/outbox';
-import { change } from '../db/change';
+import { change, type ReadDB } from '../db/change';
 import { GEO_MESSAGES } from '../../contract/geo';
 import { RFI_MESSAGES } from '../../contract/rfis';
 import { VERSIONS } from '../../contract/versions';
@@ -16,7 +16,6 @@ import { checkRecipients } from '../geo/members';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
-import type { DB } from '../db';
 
 // The version-1 request flow: alerts as starting forms, the session's mail preview, the send and a
 // superuser's edit. Version 1 sends every value as text; the texts are checked here.
@@ -149,7 +148,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
  * Refuses an edit of the RFI unless the policy lets the caller edit it here: a version-1 RFI (a
  * version-2 one keeps its own form, rules and generation), by a superuser of its organization.
  */
-async function checkEditable(db: DB, who: Identity, id: number): Promise<void> {
+async function checkEditable(db: ReadDB, who: Identity, id: number): Promise<void> {
   const facts = await rfiFacts(db, id, who);
   if (!facts) refuse(GEO_MESSAGES.notFound);
   if (facts.generation !== '1') refuse(W.otherGeneration);
