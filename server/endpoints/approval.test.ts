@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { applicationForm, DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { NO_APPLICANT } from '../services/members';
-import { HAS_HISTORY, UNKNOWN_LOCATION_ACTION, UNKNOWN_REMINDER, UNKNOWN_STATUS } from '../services/approval';
+import { HAS_HISTORY } from '../services/approval';
 
 let t: TestApp;
 const cookies: Record<string, string | undefined> = {};
@@ -114,14 +114,14 @@ describe('member statuses from the console', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
-    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, UNKNOWN_STATUS],
+    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, BAD_FIELDS],
     ['an unknown applicant', 'setMemberStatus', { maillist_id: '999999', action: 'pending' }, NO_APPLICANT],
     ['a non-numeric applicant', 'setMemberStatus', { maillist_id: '12; drop', action: 'pending' }, NO_APPLICANT],
-    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, UNKNOWN_LOCATION_ACTION],
+    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, BAD_FIELDS],
     ['a location change for nobody', 'setLocationStatus', { maillist_id: '999999', action: 'enable' }, NO_APPLICANT],
     ['deleting nobody', 'deleteuser', { uid: '999999' }, NO_APPLICANT],
     ['deleting a member with RFI history', 'deleteuser', { uid: 'MEMBER' }, HAS_HISTORY],
-    ['an unknown reminder', 'sendreminder', { action: 'nag' }, UNKNOWN_REMINDER],
+    ['an unknown reminder', 'sendreminder', { action: 'nag' }, BAD_FIELDS],
   ])('refuses %s, changing nothing', async (_name, endpoint, body, message) => {
     const id = await apply(`refused-${++refusals}@health.example`);
     const member = (await t.deps.db.selectFrom('members').select('id').where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow()).id;

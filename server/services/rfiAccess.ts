@@ -1,7 +1,9 @@
 import type { ReadDB } from '../db/change';
 import type { AccessRule } from '../context';
-import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
+import { ACCESS_RULES, type RuleName } from '../../contract/endpoint';
+import { parseEventId } from './ids';
 import type { VersionName } from '../../contract/versions';
+import type { STATUS_WORDS } from '../../contract/rfis';
 import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI: the one policy. Everything that reads or changes an RFI asks here,
@@ -20,7 +22,7 @@ export interface RfiFacts {
   generation: VersionName;
 }
 
-export type StatusAction = 'Close' | 'Reopen' | 'Update' | 'Summary';
+export type StatusAction = (typeof STATUS_WORDS)[number];
 
 /**
  * A member reaches an RFI sent to them while the console has them approved or pre-approved; pending,
@@ -191,12 +193,7 @@ export async function rfiFacts(db: ReadDB, eventId: number, who: Identity | null
   return { eventId: row.id, requesterId: row.requester_id, organizationId: row.organization_id, closed: row.status === 'C', sentToCaller, generation: row.version1 === null ? '2' : '1' };
 }
 
-/** An id from a request: digits only, within range; anything else names no RFI. */
-export function parseEventId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
-  // Past the id columns' range no row can match, and PostgreSQL would fail the query instead.
-  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null;
-}
+export { parseEventId };
 
 type Check = (who: Identity | null, rfi: RfiFacts) => boolean;
 

@@ -16,6 +16,7 @@ import { checkRecipients } from '../geo/members';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
+import { parseAlertId, parseMemberId } from './ids';
 
 // The version-1 request flow: alerts as starting forms, the session's mail preview, the send and a
 // superuser's edit. Version 1 sends every value as text; the texts are checked here.
@@ -33,13 +34,13 @@ function checkedLatlon(text: string): string {
 /** A comma-joined list of positive ids; anything else in it is refused. */
 export function idList(text: string): number[] {
   // Each id read as every other id is, so none is past the id columns' range.
-  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => parseEventId(s.trim()));
+  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => parseMemberId(s.trim()));
   if (ids.some((n) => n === null)) refuse(M.noRecipients);
   return [...new Set(ids as number[])];
 }
 
 export async function alertForm(deps: ServerDeps, alertId: unknown) {
-  const id = parseEventId(alertId);
+  const id = parseAlertId(alertId);
   const row = id === null ? undefined : await deps.db.selectFrom('alerts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) refuse(M.noAlert);
   return {
@@ -111,7 +112,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   const ids = idList(body.fetp_ids);
   if (!ids.length) refuse(M.noRecipients);
   const latlon = checkedLatlon(body.latlon);
-  const alertId = body.alert_id ? parseEventId(body.alert_id) : null;
+  const alertId = body.alert_id ? parseAlertId(body.alert_id) : null;
   const now = deps.now();
   await change(deps, async (tx) => {
     const recipients = await activeRecipients(tx, ids);
