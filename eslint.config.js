@@ -97,6 +97,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': ['error', { patterns: [notClient] }] },
   },
+  // Writes go through a unit of work: `change()` opens the only transactions, so a mail queued in one leaves after its commit.
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'],
+    ignores: ['server/db/change.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']", message: 'Open a transaction with change() from server/db/change.' },
+      ],
+    },
+  },
   // Endpoints are thin: the rules and the SQL live in the services, so a route never reaches the database itself.
   {
     files: ['server/endpoints/**/*.ts'],

@@ -1,5 +1,5 @@
-import { Type } from './schema';
-import { endpoint, fields, Id, listOf, succeeds, Text } from './endpoint';
+import { oneOf, Type } from './schema';
+import { endpoint, fields, Id, listOf, succeeds } from './endpoint';
 
 // The approval console: superusers see every applicant and member, set statuses and location
 // access, delete applicants and send reminders.
@@ -17,18 +17,23 @@ export const approval = endpoint({
 
 /** The status buttons' actions. */
 export const MEMBER_STATUS_ACTIONS = ['pending', 'approved', 'pending_preapproved', 'declined'] as const;
+export type MemberStatusAction = (typeof MEMBER_STATUS_ACTIONS)[number];
 
 export const setMemberStatus = endpoint({
   name: 'setMemberStatus',
   access: 'superuser',
-  body: fields({ maillist_id: Id, action: Text(40) }),
+  body: fields({ maillist_id: Id, action: oneOf(MEMBER_STATUS_ACTIONS) }),
   success: succeeds({ member_status: Type.String(), message: Type.String() }),
 });
+
+/** Grants or withdraws the right to keep additional locations. */
+export const LOCATION_ACTIONS = ['enable', 'disable'] as const;
+export type LocationAction = (typeof LOCATION_ACTIONS)[number];
 
 export const setLocationStatus = endpoint({
   name: 'setLocationStatus',
   access: 'superuser',
-  body: fields({ maillist_id: Id, action: Text(40) }),
+  body: fields({ maillist_id: Id, action: oneOf(LOCATION_ACTIONS) }),
   success: succeeds({ message: Type.String() }),
 });
 
@@ -49,6 +54,6 @@ export type ReminderKind = (typeof REMINDER_KINDS)[number];
 export const sendreminder = endpoint({
   name: 'sendreminder',
   access: 'superuser',
-  body: fields({ action: Text(40) }),
+  body: fields({ action: oneOf(REMINDER_KINDS) }),
   success: listOf(Type.Object({ email: Type.String(), template: Type.String() }, { additionalProperties: false })),
 });

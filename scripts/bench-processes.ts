@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { DEMO_ACCOUNTS } from '../server/demo/seed';
 import { DEMO_PASSWORD, startServerProcess } from '../server/testing';
 
 /** What is measured: password sign-ins, or the dashboard feed of a signed-in requester. */

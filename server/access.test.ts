@@ -53,31 +53,32 @@ let requesterId = 0;
 
 beforeAll(async () => {
   t = await testApp();
-  const db = t.deps.db;
-  const now = new Date().toISOString();
-  const session = async (email: string) => {
-    const user = await db.selectFrom('users').select(['id', 'member_id']).where('email', '=', email).executeTakeFirstOrThrow();
-    return { cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}`, user };
-  };
-  for (const [caller, email] of [['requester', 'requester@vantiro.test'], ['colleague', 'colleague@vantiro.test'], ['otherOrg', 'sorvik@vantiro.test'], ['superOwn', 'admin@vantiro.test']] as const) {
-    const s = await session(email);
-    cookies[caller] = s.cookie;
-    if (caller === 'requester') requesterId = s.user.id;
-  }
-  await db.insertInto('users').values({ email: 'super4@access.test', username: 'super4', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: now }).execute();
-  cookies.superOther = (await session('super4@access.test')).cookie;
-  const statusOf: Partial<Record<Caller, ConsoleStatus>> = { notSent: 'Approved', memberInactive: 'Inactive', memberPending: 'Pending', memberApproved: 'Approved', 'memberPre-approved': 'Pre-approved', memberDenied: 'Denied' };
-  for (const [caller, status] of Object.entries(statusOf) as [Caller, ConsoleStatus][]) {
-    const email = `${caller.toLowerCase()}@access.test`;
-    const m = await db
-      .insertInto('members')
-      .values({ email, firstname: caller, lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: STATUS_CODES[status], active: status === 'Approved' || status === 'Pre-approved' ? 'Y' : 'N', locations: 0, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
-    memberIds[caller] = m.id;
-    cookies[caller] = (await session(email)).cookie;
-  }
+  await t.change(async (db) => {
+    const now = new Date().toISOString();
+    const session = async (email: string) => {
+      const user = await db.selectFrom('users').select(['id', 'member_id']).where('email', '=', email).executeTakeFirstOrThrow();
+      return { cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}`, user };
+    };
+    for (const [caller, email] of [['requester', 'requester@vantiro.test'], ['colleague', 'colleague@vantiro.test'], ['otherOrg', 'sorvik@vantiro.test'], ['superOwn', 'admin@vantiro.test']] as const) {
+      const s = await session(email);
+      cookies[caller] = s.cookie;
+      if (caller === 'requester') requesterId = s.user.id;
+    }
+    await db.insertInto('users').values({ email: 'super4@access.test', username: 'super4', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: now }).execute();
+    cookies.superOther = (await session('super4@access.test')).cookie;
+    const statusOf: Partial<Record<Caller, ConsoleStatus>> = { notSent: 'Approved', memberInactive: 'Inactive', memberPending: 'Pending', memberApproved: 'Approved', 'memberPre-approved': 'Pre-approved', memberDenied: 'Denied' };
+    for (const [caller, status] of Object.entries(statusOf) as [Caller, ConsoleStatus][]) {
+      const email = `${caller.toLowerCase()}@access.test`;
+      const m = await db
+        .insertInto('members')
+        .values({ email, firstname: caller, lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: STATUS_CODES[status], active: status === 'Approved' || status === 'Pre-approved' ? 'Y' : 'N', locations: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+      memberIds[caller] = m.id;
+      cookies[caller] = (await session(email)).cookie;
+    }
+  });
 });
 afterAll(async () => t?.close());
 
@@ -85,23 +86,24 @@ let made = 0;
 
 /** A fresh RFI of the requester, of organization 1, sent to every member caller but `notSent`. */
 async function newRfi(generation: VersionName, closed: boolean): Promise<number> {
-  const db = t.deps.db;
-  const id = await insertRfi(db, {
-    requesterId,
-    organizationId: 1,
-    title: `Access ${generation} ${++made}`,
-    createdAt: new Date().toISOString(),
-    location: 'Nairobi, Nairobi, Kenya',
-    eventDate: '2026-12-01',
-    populationText: 'Human',
-    conditionText: 'Fever',
-    purposeLines: [],
-    sourceCode: 'MR',
-    memberIds: MEMBER_CALLERS.map((c) => memberIds[c]!),
+  return t.change(async (db) => {
+    const id = await insertRfi(db, {
+      requesterId,
+      organizationId: 1,
+      title: `Access ${generation} ${++made}`,
+      createdAt: new Date().toISOString(),
+      location: 'Nairobi, Nairobi, Kenya',
+      eventDate: '2026-12-01',
+      populationText: 'Human',
+      conditionText: 'Fever',
+      purposeLines: [],
+      sourceCode: 'MR',
+      memberIds: MEMBER_CALLERS.map((c) => memberIds[c]!),
   });
   if (generation === '1') await db.insertInto('version1_rfis').values({ event_id: id, description: 'Fever cases', disease: 'Fever', additional_text: '', alert_id: null }).execute();
   if (closed) await db.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute();
   return id;
+  });
 }
 
 /** Everything a refused action must leave as it was. */
@@ -216,12 +218,15 @@ describe('who may act on an RFI', () => {
 
 /** An approved member with the password "Kisumu-Lake7", and a fresh RFI sent to them. */
 async function approvedMemberWithRfi(email: string) {
-  const db = t.deps.db;
   const now = new Date().toISOString();
-  const m = await db.insertInto('members').values({ email, firstname: 'Ada', lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('users').values({ email, username: email, password_hash: await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST), organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+  const hash = await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST);
+  const m = await t.change(async (db) => {
+    const m = await db.insertInto('members').values({ email, firstname: 'Ada', lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('users').values({ email, username: email, password_hash: hash, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+    return m;
+  });
   const eventId = await newRfi('2', false);
-  await db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute();
+  await t.change((db) => db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute());
   return { m, eventId };
 }
 

@@ -8,7 +8,8 @@ import { connectDatabase, databaseOptions, openDatabase, type DB } from './db';
 import { folderStorage } from './files/storage';
 import { removeUnrecordedFiles } from './files/orphans';
 import { startSchedule } from './services/schedule';
-import { seedDemoWorld } from './db/seed';
+import { seedDemoWorld } from './demo/seed';
+import { change, readView } from './db/change';
 import { installErrorHandler, installJsonParser } from './http';
 import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
@@ -99,13 +100,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
-  const db =
+  // The handle that writes: only start-up, the mail delivery and `change()` (through the read view) hold it.
+  const writer =
     opts.db ??
     (await (opts.prepared ? connectDatabase : openDatabase)({
       ...databaseOptions(config),
       onPoolError: (err) => app.log.warn(`database connection lost: ${err.message}`),
     }));
-  if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword, config.passwordCost);
+  const db = readView(writer);
 
   const mailer = createMailer({
     outboxDir: path.join(config.dataDir, 'outbox'),
@@ -138,7 +140,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       delivering = (async () => {
         do {
           again = false;
-          await deliverQueued(db, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000, () => closing);
+          await deliverQueued(writer, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000, () => closing);
         } while (again && !closing);
       })()
         .catch((err: unknown) => app.log.error({ err }, 'mail delivery failed'))
@@ -146,6 +148,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       return delivering;
     },
   };
+  if (config.demo && !opts.prepared) await seedDemoWorld(deps, config.demoPassword, config.passwordCost);
 
   installErrorHandler(app);
   installJsonParser(app);
@@ -184,10 +187,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // Mails left by a crash or a failed delivery, and old attempt counts: once per period across all
   // server processes on the database, whichever takes the slot.
   const stopSchedule = startSchedule(
-    db,
+    deps,
     [
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
-      { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
+      { name: 'purge-attempts', periodMs: 3600_000, run: () => change(deps, (tx) => purgeAttempts(tx, 24 * 3600_000, now())) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
       // RFIs past due, active searches and silent members: each occasion mailed once, whoever runs it.
       { name: 'scheduled-mails', periodMs: 3600_000, run: () => runScheduledMails(deps) },
@@ -213,7 +216,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       let bounded: NodeJS.Timeout | undefined;
       await Promise.race([delivering, new Promise<void>((resolve) => (bounded = setTimeout(resolve, opts.mailStopMs ?? MAIL_STOP_MS)))]);
       clearTimeout(bounded);
-      await db.destroy();
+      await writer.destroy();
     },
   };
 }

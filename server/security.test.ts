@@ -228,7 +228,7 @@ describe('password hashes', () => {
       const weak = madeAt('Old-Passw0rd', N);
       expect(await verifyPassword('Old-Passw0rd', weak)).toBe(true);
       expect(needsRehash(weak, PASSWORD_COST)).toBe(true);
-      await production.deps.db.updateTable('users').set({ password_hash: weak }).where('email', '=', 'trainee@vantiro.test').execute();
+      await production.change((tx) => tx.updateTable('users').set({ password_hash: weak }).where('email', '=', 'trainee@vantiro.test').execute());
       expect((await production.call(API.login, { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
       const row = await production.deps.db.selectFrom('users').select('password_hash').where('email', '=', 'trainee@vantiro.test').executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${2 ** PASSWORD_COST}\\$8\\$1\\$`));

@@ -10,6 +10,7 @@ import { buildApp } from './app';
 import type { AnswerOf, BodyOf, JsonEndpoint } from '../contract/endpoint';
 import { sql } from 'kysely';
 import type { DB } from './db';
+import { change, type Tx } from './db/change';
 import { writeReports } from './services/reports';
 import { TEST_PASSWORD_COST } from './services/secrets';
 import { adminQuery, databaseUrl, restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
@@ -158,7 +159,7 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
       if (dialect !== 'sqlite') throw new Error('Only a SQLite test app can be reset in place.');
       await noRequests();
       await built.deps.deliverMail();
-      await restoreSqliteWorld(built.deps.db, await sqliteWorld(kind));
+      await restoreSqliteWorld(opened.db, await sqliteWorld(kind));
       for (const dir of [path.join(config.dataDir, 'outbox'), config.filesDir]) removeFilesIn(dir);
       await writeReports(built.deps);
     },
@@ -172,7 +173,11 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
     async ticket(email: string, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
       const user = await userByEmail(built.deps.db, email);
       if (!user) throw new Error(`No account ${email}`);
-      return issueTicket(built.deps.db, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra });
+      return change(built.deps, (tx) => issueTicket(tx, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra }));
+    },
+    /** Writes fixtures as the services write: in one unit of work. */
+    change<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+      return change(built.deps, work);
     },
     /** Calls a declared endpoint with a body of its declaration, carrying the cookies given; the answer is typed by the declaration. */
     async call<E extends JsonEndpoint>(decl: E, body: BodyOf<E>, cookie?: string): Promise<Answered<Readable<AnswerOf<E>>>> {

@@ -17,7 +17,7 @@ beforeAll(async () => {
   t = await testApp({ VANTIRO_APPLICATIONS_PER_HOUR: '6' });
   for (const who of ['admin', 'locations', 'requester']) {
     const user = await t.deps.db.selectFrom('users').select('id').where('email', '=', `${who}@vantiro.test`).executeTakeFirstOrThrow();
-    cookies[who] = `vantiro_session=${await openSession(t.deps.db, user.id, 2, new Date())}`;
+    cookies[who] = `vantiro_session=${await t.change((tx) => openSession(tx, user.id, 2, new Date()))}`;
   }
 });
 afterAll(async () => t?.close());
@@ -41,9 +41,8 @@ describe('membership applications', () => {
   });
 
   it('an applicant left with the address of an account is refused by the console with a reason, not a fault', async () => {
-    const db = t.deps.db;
-    const m = await db.insertInto('members').values({ email: 'COLLEAGUE@vantiro.test', firstname: 'Old', lastname: 'Row', country: 'PE', city: 'Lima', latitude: null, longitude: null, status: '', active: 'N', locations: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
-    for (const action of ['pending', 'approved', 'pending_preapproved']) {
+    const m = await t.change((tx) => tx.insertInto('members').values({ email: 'COLLEAGUE@vantiro.test', firstname: 'Old', lastname: 'Row', country: 'PE', city: 'Lima', latitude: null, longitude: null, status: '', active: 'N', locations: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow());
+    for (const action of ['pending', 'approved', 'pending_preapproved'] as const) {
       const before = await stored();
       const res = await t.call(API.setMemberStatus, { maillist_id: String(m.id), action }, cookies.admin);
       expect([res.status, res.body]).toEqual([200, expect.objectContaining({ status: 'failed', message: ACCOUNT_EXISTS })]);

@@ -13,7 +13,7 @@ let otherLocation: number;
 
 async function sessionOf(email: string) {
   const user = await userByEmail(t.deps.db, email);
-  return `vantiro_session=${await openSession(t.deps.db, user!.id, 2, new Date())}`;
+  return `vantiro_session=${await t.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
 }
 
 beforeAll(async () => {
@@ -21,11 +21,13 @@ beforeAll(async () => {
   for (const who of ['member', 'locations', 'requester', 'admin'] as const) cookies[who] = await sessionOf(`${who}@vantiro.test`);
   // A location of another member, which the caller must not be able to delete.
   const other = await userByEmail(t.deps.db, 'member@vantiro.test');
-  const row = await t.deps.db
-    .insertInto('member_locations')
-    .values({ member_id: other!.member_id!, country: 'GH', city: 'Accra', state: 'Greater Accra', created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('member_locations')
+      .values({ member_id: other!.member_id!, country: 'GH', city: 'Accra', state: 'Greater Accra', created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   otherLocation = row.id;
 });
 afterAll(() => t?.close());

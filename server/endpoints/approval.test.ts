@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { applicationForm, DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { NO_APPLICANT } from '../services/members';
-import { HAS_HISTORY, UNKNOWN_LOCATION_ACTION, UNKNOWN_REMINDER, UNKNOWN_STATUS } from '../services/approval';
+import { HAS_HISTORY } from '../services/approval';
 import { API } from '../../contract/api';
+import type { MemberStatusAction, ReminderKind } from '../../contract/approval';
 
 let t: TestApp;
 const cookies: Record<string, string | undefined> = {};
@@ -97,7 +98,7 @@ describe('member statuses from the console', () => {
     expect(rows.find((r) => r.maillist_id === String(id))).toMatchObject({ status: 'Pre-approved', pword: 'Yes', member_id: String(id) });
   });
 
-  it.each<[string, string, string, 'Y' | 'N', string]>([
+  it.each<[MemberStatusAction, string, string, 'Y' | 'N', string]>([
     // every button works from any status: one row walks through them all
     ['approved', 'Approved', 'A', 'Y', 'approve'],
     ['declined', 'Denied', 'D', 'N', 'decline'],
@@ -115,14 +116,14 @@ describe('member statuses from the console', () => {
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
-    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, UNKNOWN_STATUS],
+    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, BAD_FIELDS],
     ['an unknown applicant', 'setMemberStatus', { maillist_id: '999999', action: 'pending' }, NO_APPLICANT],
     ['a non-numeric applicant', 'setMemberStatus', { maillist_id: '12; drop', action: 'pending' }, NO_APPLICANT],
-    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, UNKNOWN_LOCATION_ACTION],
+    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, BAD_FIELDS],
     ['a location change for nobody', 'setLocationStatus', { maillist_id: '999999', action: 'enable' }, NO_APPLICANT],
     ['deleting nobody', 'deleteuser', { uid: '999999' }, NO_APPLICANT],
     ['deleting a member with RFI history', 'deleteuser', { uid: 'MEMBER' }, HAS_HISTORY],
-    ['an unknown reminder', 'sendreminder', { action: 'nag' }, UNKNOWN_REMINDER],
+    ['an unknown reminder', 'sendreminder', { action: 'nag' }, BAD_FIELDS],
   ])('refuses %s, changing nothing', async (_name, endpoint, body, message) => {
     const id = await apply(`refused-${++refusals}@health.example`);
     const member = (await t.deps.db.selectFrom('members').select('id').where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow()).id;
@@ -200,11 +201,11 @@ describe('reminders', () => {
     const pre = await apply('remind-pre@health.example');
     await t.call(API.setMemberStatus, { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
     await t.call(API.setMemberStatus, { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
-    const sent = async (action: string) => (await t.call(API.sendreminder, { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
+    const sent = async (action: ReminderKind) => (await t.call(API.sendreminder, { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
 
     // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
     await apply('remind-waiting@health.example');
-    await t.deps.db.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute();
+    await t.change((tx) => tx.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute());
     const launch = await sent('launch_reminder');
     expect(launch.map((e) => e.email)).toContain('remind-new@health.example');
     expect(launch.map((e) => e.email)).not.toContain('remind-accepted@health.example');

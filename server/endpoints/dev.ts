@@ -1,6 +1,6 @@
 import type { ServerDeps } from '../context';
 import { outboxListPage, type OutboxExtra } from '../mail/outbox-pages';
-import { demoTicketLinks, writeDemoResponseFiles } from '../services/demo';
+import { demoTicketLinks, writeDemoResponseFiles } from '../demo/links';
 import { handlers } from './route';
 import { API } from '../../contract/api';
 

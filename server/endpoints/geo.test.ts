@@ -14,11 +14,13 @@ const ids = {} as Record<'reykjavik1' | 'reykjavik2' | 'akureyri' | 'inactive' |
 let eventId: number;
 
 async function member(name: keyof typeof ids, country: string, city: string, latitude: number, longitude: number, active: 'Y' | 'N' = 'Y') {
-  const row = await t.deps.db
-    .insertInto('members')
-    .values({ email: `${name}@geo.test`, firstname: name, lastname: 'Geo', country, city, latitude, longitude, status: 'A', active, locations: 0, created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('members')
+      .values({ email: `${name}@geo.test`, firstname: name, lastname: 'Geo', country, city, latitude, longitude, status: 'A', active, locations: 0, created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   ids[name] = row.id;
 }
 
@@ -26,7 +28,7 @@ beforeAll(async () => {
   t = await testApp();
   for (const who of ['requester', 'admin', 'member'] as const) {
     const user = await userByEmail(t.deps.db, `${who}@vantiro.test`);
-    cookies[who] = `vantiro_session=${await openSession(t.deps.db, user!.id, 2, new Date())}`;
+    cookies[who] = `vantiro_session=${await t.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
   }
   await member('reykjavik1', 'IS', 'Reykjavik', 64.1466, -21.9426);
   await member('reykjavik2', 'IS', 'Reykjavik', 64.13, -21.9);
@@ -35,12 +37,12 @@ beforeAll(async () => {
   await member('fiji', 'FJ', 'Suva', -18.1416, 178.4419);
   await member('samoa', 'WS', 'Apia', -13.8333, -171.7667);
   const requester = await userByEmail(t.deps.db, 'requester@vantiro.test');
-  eventId = await insertRfi(t.deps.db, {
+  eventId = await t.change((tx) => insertRfi(tx, {
     title: 'Edit me', location: 'Reykjavik, Capital Region, Iceland', latlon: '64.1466,-21.9426', locationDetails: 'Harbour', eventDate: '2026-03-01', eventDateDetails: 'Since Monday',
     population: { type: 'H', description: 'Adults' }, populationText: 'Human', healthCondition: { respiratory: true, disease_details: 'Cough' }, conditionText: 'Respiratory',
     purpose: { purpose: 'V', size: true }, purposeLines: [], source: { source: 'MR', details: 'Paper' }, sourceCode: 'MR',
     requesterId: requester!.id, organizationId: 1, createdAt: '2026-03-02T00:00:00Z', memberIds: [],
-  });
+  }));
 });
 afterAll(() => t?.close());
 
@@ -95,7 +97,7 @@ describe('filter', () => {
 
   it('reaches members through an additional location in a chosen country, counting those not living there', async () => {
     const at = (member: number, country: string) =>
-      t.deps.db.insertInto('member_locations').values({ member_id: member, country, city: 'Base', state: 'Station', created_at: '2026-01-01T00:00:00Z' }).execute();
+      t.change((tx) => tx.insertInto('member_locations').values({ member_id: member, country, city: 'Base', state: 'Station', created_at: '2026-01-01T00:00:00Z' }).execute());
     // Tuvalu: one member reached at home and through a location too, one only through a location, one inactive.
     await at(ids.samoa, 'TV');
     await at(ids.fiji, 'TV');

@@ -25,45 +25,47 @@ const day = (n: number) => new Date(Date.UTC(2026, 10, 1) + n * 86400_000).toISO
 let filesDir: string;
 
 async function addUser(key: string, opts: { org?: number; member?: boolean; superuser?: boolean }) {
-  const db = t.deps.db;
-  const email = `${key}@writes.test`;
-  let memberId: number | null = null;
-  if (opts.member) {
-    const row = await db
-      .insertInto('members')
-      .values({ email, firstname: key, lastname: 'Test', country: 'UG', city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+  return t.change(async (db) => {
+    const email = `${key}@writes.test`;
+    let memberId: number | null = null;
+    if (opts.member) {
+      const row = await db
+        .insertInto('members')
+        .values({ email, firstname: key, lastname: 'Test', country: 'UG', city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      memberId = row.id;
+    }
+    const user = await db
+      .insertInto('users')
+      .values({ email, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    memberId = row.id;
-  }
-  const user = await db
-    .insertInto('users')
-    .values({ email, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, memberId, email, cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}` };
+    return { id: user.id, memberId, email, cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}` };
+  });
 }
 
 const base = { location: 'Gulu, Uganda', eventDate: '2026-10-30', populationText: 'Human', conditionText: 'Respiratory', conditionDetails: 'Cases near the market.', sourceCode: 'MR' };
 
 /** A fresh RFI of the requester, sent to member and p1, with p1's unrated response and member's waiting upload. */
 async function makeRfi(opts: { closed?: boolean; purpose?: string } = {}) {
-  const db = t.deps.db;
-  const eventId = await insertRfi(db, {
-    ...base,
-    title: 'Write test RFI',
-    purposeLines: [opts.purpose ?? 'Verification: confirm the event'],
-    requesterId: users.requester.id,
-    organizationId: ORG,
-    createdAt: day(1),
-    memberIds: [users.member.memberId!, users.p1.memberId!],
+  return t.change(async (db) => {
+    const eventId = await insertRfi(db, {
+      ...base,
+      title: 'Write test RFI',
+      purposeLines: [opts.purpose ?? 'Verification: confirm the event'],
+      requesterId: users.requester.id,
+      organizationId: ORG,
+      createdAt: day(1),
+      memberIds: [users.member.memberId!, users.p1.memberId!],
+    });
+    const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', sources: { official_report: true }, createdAt: day(2) });
+    const waiting = `${eventId.toString(16).padStart(16, '0')}_waiting.txt`;
+    await t.deps.files.put(waiting, Buffer.from('waiting'));
+    await insertFile(db, { eventId, memberId: users.member.memberId!, filename: 'waiting.txt', storedName: waiting, contentType: 'text/plain; charset=utf-8', size: 7, createdAt: day(2) });
+    if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
+    return { eventId, responseId, waiting };
   });
-  const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', sources: { official_report: true }, createdAt: day(2) });
-  const waiting = `${eventId.toString(16).padStart(16, '0')}_waiting.txt`;
-  await t.deps.files.put(waiting, Buffer.from('waiting'));
-  await insertFile(db, { eventId, memberId: users.member.memberId!, filename: 'waiting.txt', storedName: waiting, contentType: 'text/plain; charset=utf-8', size: 7, createdAt: day(2) });
-  if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
-  return { eventId, responseId, waiting };
 }
 
 /** Every row an RFI has, the mails and tickets, and the stored files: what a refusal must leave alone. */
@@ -142,8 +144,7 @@ async function openTicketLink(link: string, version?: '1') {
 beforeAll(async () => {
   t = await testApp();
   filesDir = t.deps.config.filesDir;
-  const db = t.deps.db;
-  await db.insertInto('organizations').values([{ id: ORG, name: 'Write Test Agency' }, { id: OTHER_ORG, name: 'Other Write Ministry' }]).execute();
+  await t.change((tx) => tx.insertInto('organizations').values([{ id: ORG, name: 'Write Test Agency' }, { id: OTHER_ORG, name: 'Other Write Ministry' }]).execute());
   users.requester = await addUser('requester', { org: ORG });
   users.colleague = await addUser('colleague', { org: ORG });
   users.outsider = await addUser('outsider', { org: OTHER_ORG });
@@ -386,10 +387,12 @@ describe('uploads', () => {
       ...files,
       async put(name, content) {
         await files.put(name, content);
-        await t.deps.db.deleteFrom('response_files').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('responses').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('event_members').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('events').where('id', '=', rfi.eventId).execute();
+        await t.change(async (tx) => {
+          await tx.deleteFrom('response_files').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('responses').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('event_members').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('events').where('id', '=', rfi.eventId).execute();
+        });
       },
     };
     const before = fs.readdirSync(filesDir).sort();
@@ -438,7 +441,7 @@ describe('uploads', () => {
     ['uploads at the same instant cannot pass the rate together', { storageMb: 100, perHour: 4 }, [['burst', 8, 1000, 4]]],
   ])('a member\'s uploads %s', async (name, limits, steps) => {
     const who = await addUser(`quota-${name.replace(/\W+/g, '-')}`, { member: true });
-    const eventId = await insertRfi(t.deps.db, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] });
+    const eventId = await t.change((tx) => insertRfi(tx, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] }));
     const send = async (size: number, i: number) => {
       const form = multipart([{ name: 'file', filename: `q${i}.txt`, content: Buffer.alloc(size, 'q') }, { name: 'event_id', value: String(eventId) }]);
       const res = await t.app.inject({ method: 'POST', url: '/scripts/uploadfile.php', payload: form.payload, headers: { ...form.headers, cookie: who.cookie } });
@@ -654,7 +657,7 @@ describe('responding', () => {
     expect(mails.map((m) => m.template)).toEqual(['response2', 'response2']);
     expect(mails[0].html).toContain('active search');
 
-    await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
+    await t.change((tx) => insertStatusChange(tx, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) }));
     const before = await snapshot(rfi.eventId);
     expect((await send({ response_permission: '4' })).body.message).toBe(M.closedDeclaration);
     expect(await snapshot(rfi.eventId)).toEqual(before);
@@ -690,7 +693,7 @@ describe('responding', () => {
       const u = await addUser(`crowd${i}`, { member: true });
       crowd.push({ memberId: u.memberId!, cookie: u.cookie });
     }
-    const eventId = await insertRfi(db, { ...base, title: 'Crowded RFI', purposeLines: ['Verification'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: crowd.map((c) => c.memberId) });
+    const eventId = await t.change((tx) => insertRfi(tx, { ...base, title: 'Crowded RFI', purposeLines: ['Verification'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: crowd.map((c) => c.memberId) }));
     const since = await lastMailId();
     const answers = await Promise.all(
       crowd.map((c, i) =>
@@ -779,11 +782,14 @@ describe('status changes', () => {
   it('the whole life: rate and close with a public summary (members mailed), reopen (mailed), update, edit the summary, delete', async () => {
     const rfi = await makeRfi();
     const db = t.deps.db;
-    const declared = await insertResponse(db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
-    const second = await insertResponse(db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '1', text: '<p>More.</p>', sources: { media_report: true }, createdAt: day(2) });
     await t.deps.files.put('00000000000000aa_kept.txt', Buffer.from('kept'));
-    await insertFile(db, { eventId: rfi.eventId, memberId: users.member.memberId!, filename: 'kept.txt', storedName: '00000000000000aa_kept.txt', contentType: 'text/plain', size: 4, createdAt: day(2) });
-    await db.updateTable('response_files').set({ response_id: second }).where('stored_name', '=', '00000000000000aa_kept.txt').execute();
+    const [declared, second] = await t.change(async (tx) => {
+      const declared = await insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
+      const second = await insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '1', text: '<p>More.</p>', sources: { media_report: true }, createdAt: day(2) });
+      await insertFile(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, filename: 'kept.txt', storedName: '00000000000000aa_kept.txt', contentType: 'text/plain', size: 4, createdAt: day(2) });
+      await tx.updateTable('response_files').set({ response_id: second }).where('stored_name', '=', '00000000000000aa_kept.txt').execute();
+      return [declared, second];
+    });
 
     let since = await lastMailId();
     const close = await post(API.changestatus2, {
@@ -855,7 +861,7 @@ describe('status changes', () => {
   ] as [string, string, 'requester' | 'superuser', Record<string, unknown>, string][])('refuses %s', async (_label, purpose, who, body, reason) => {
     const rfi = await makeRfi({ purpose });
     const other = await makeRfi();
-    const declared = await insertResponse(t.deps.db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
+    const declared = await t.change((tx) => insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) }));
     const ids: Record<string, number> = { other: other.responseId, declared, response: rfi.responseId };
     const resolved = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' && v in ids ? String(ids[v]) : v]));
     const before = await snapshot(rfi.eventId);
@@ -907,7 +913,7 @@ describe('the demo world', () => {
 describe('ratings once given', () => {
   it('are changed by the requester only', async () => {
     const rfi = await makeRfi({ closed: true });
-    await rateResponse(t.deps.db, rfi.responseId, '1', users.requester.id, day(4));
+    await t.change((tx) => rateResponse(tx, rfi.responseId, '1', users.requester.id, day(4)));
     const update = (who: Who, extra: Record<string, unknown>) => post(API.changestatus2, { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), ...extra }, who);
     expect((await update('superuser', { superuser: 1 })).body.reason).toBe(M.ratingLocked);
     expect((await update('requester', { uid: users.requester.id })).body.status).toBe('success');
@@ -925,8 +931,8 @@ async function makeRfi1(opts: { closed?: boolean } = {}) {
   const sent = await post(API.sendrequest, { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}`, search_countries: 'NG,UG' }, 'requester');
   expect(sent.body.status).toBe('success');
   const { id: eventId } = await db.selectFrom('events').select('id').where('requester_id', '=', users.requester.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) });
-  if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
+  const responseId = await t.change((tx) => insertResponse(tx, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) }));
+  if (opts.closed) await t.change((tx) => insertStatusChange(tx, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) }));
   return { eventId, responseId };
 }
 
@@ -1014,7 +1020,7 @@ describe('version 1', () => {
 
   it('shares every action of the requesting organization: a colleague changes a rating the requester gave', async () => {
     const rfi = await makeRfi1({ closed: true });
-    await rateResponse(t.deps.db, rfi.responseId, '1', users.requester.id, day(4));
+    await t.change((tx) => rateResponse(tx, rfi.responseId, '1', users.requester.id, day(4)));
     const res = await post(API.changestatus, { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
     expect(res.body.status).toBe('success');
     expect((await t.deps.db.selectFrom('responses').select('useful').where('id', '=', rfi.responseId).executeTakeFirstOrThrow()).useful).toBe('0');
@@ -1027,7 +1033,7 @@ describe('version 1', () => {
     // Named as version 1's history names the code.
     expect((await mailsSince(since))[0].html).toContain('paraphrase / don&#39;t attribute');
     expect((await post(API.sendresponse, { event_id: rfi.eventId, response_permission: 0 }, 'member')).body.status).toBe('success');
-    await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
+    await t.change((tx) => insertStatusChange(tx, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) }));
     expect((await post(API.sendresponse, { event_id: rfi.eventId, response_permission: '0' }, 'member')).body.message).toBe(M.closedDeclaration);
   });
 

@@ -25,7 +25,7 @@ const memberRow = (email: string) =>
 const mailsTo = (email: string) => t.deps.mailer.list().filter((m) => m.to === email).length;
 
 async function resetTrainee() {
-  await t.deps.db.updateTable('members').set({ status: 'P', active: 'N', approve_date: null, approve_date_iso: null }).where('email', '=', TRAINEE).execute();
+  await t.change((tx) => tx.updateTable('members').set({ status: 'P', active: 'N', approve_date: null, approve_date_iso: null }).where('email', '=', TRAINEE).execute());
 }
 
 describe('scripts/approveUser.php', () => {
@@ -81,7 +81,7 @@ describe('scripts/approveUser.php', () => {
     }, NOT_ALLOWED],
     ['a member who is not accepted', async () => {
       const { cookie, fetpId } = await signedIn(TRAINEE);
-      await t.deps.db.updateTable('members').set({ status: 'D' }).where('email', '=', TRAINEE).execute();
+      await t.change((tx) => tx.updateTable('members').set({ status: 'D' }).where('email', '=', TRAINEE).execute());
       return { cookie, body: { fetp_id: fetpId, status: 'approved', test: RIGHT } };
     }, TRAINING_MESSAGES.notAccepted],
   ])('refuses %s and changes nothing', async (_name, make, message) => {

@@ -5,7 +5,7 @@ import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
-import { DEMO_ALERTS } from '../db/seed-alerts';
+import { DEMO_ALERTS } from '../demo/seed-alerts';
 import { tokenHash } from '../services/secrets';
 import { API } from '../../contract/api';
 
@@ -17,12 +17,12 @@ let requesterId: number;
 
 async function sessionOf(email: string) {
   const user = await userByEmail(t.deps.db, email);
-  return `vantiro_session=${await openSession(t.deps.db, user!.id, 2, new Date())}`;
+  return `vantiro_session=${await t.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
 }
 
 beforeAll(async () => {
   t = await testApp();
-  await t.deps.db.insertInto('users').values({ email: 'elsewhere@vantiro.test', username: 'elsewhere', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: '2026-01-01T00:00:00Z' }).execute();
+  await t.change((tx) => tx.insertInto('users').values({ email: 'elsewhere@vantiro.test', username: 'elsewhere', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: '2026-01-01T00:00:00Z' }).execute());
   cookies.requester = await sessionOf('requester@vantiro.test');
   cookies.requester2 = await sessionOf('requester@vantiro.test');
   cookies.admin = await sessionOf('admin@vantiro.test');

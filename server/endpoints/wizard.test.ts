@@ -17,13 +17,15 @@ beforeAll(async () => {
   t = await testApp();
   for (const who of ['requester', 'colleague', 'admin', 'member'] as const) {
     const user = (await userByEmail(t.deps.db, `${who}@vantiro.test`))!;
-    users[who] = { id: user.id, memberId: user.member_id, cookie: `vantiro_session=${await openSession(t.deps.db, user.id, 2, new Date())}` };
+    users[who] = { id: user.id, memberId: user.member_id, cookie: `vantiro_session=${await t.change((tx) => openSession(tx, user.id, 2, new Date()))}` };
   }
-  const row = await t.deps.db
-    .insertInto('members')
-    .values({ email: 'gone@wizard.test', firstname: 'Gone', lastname: 'Away', country: 'IS', city: 'Vik', latitude: 63.4, longitude: -19, status: 'A', active: 'N', locations: 0, created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('members')
+      .values({ email: 'gone@wizard.test', firstname: 'Gone', lastname: 'Away', country: 'IS', city: 'Vik', latitude: 63.4, longitude: -19, status: 'A', active: 'N', locations: 0, created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   inactiveMember = row.id;
 });
 afterAll(() => t?.close());
@@ -60,9 +62,9 @@ function sendBody(over: Record<string, unknown> = {}) {
 describe('sendrequest2', () => {
   it('stores the RFI with its texts and recipients and mails each member a ticket to it', async () => {
     const since = await lastMail();
-    await t.deps.db.updateTable('users').set({ reg_id: 'phone-of-member' }).where('id', '=', users.member.id).execute();
+    await t.change((tx) => tx.updateTable('users').set({ reg_id: 'phone-of-member' }).where('id', '=', users.member.id).execute());
     const res = await postRaw(API.sendrequest2, sendBody());
-    await t.deps.db.updateTable('users').set({ reg_id: null }).where('id', '=', users.member.id).execute();
+    await t.change((tx) => tx.updateTable('users').set({ reg_id: null }).where('id', '=', users.member.id).execute());
     expect(res.body).toMatchObject({ status: 'success' });
     const id = res.body.event_id as number;
     expect(await t.deps.db.selectFrom('push_queue').select(['reg_id', 'user_id', 'message']).execute()).toEqual([
@@ -128,9 +130,9 @@ describe('checkDuplicateRFI', () => {
   let recent: number;
   beforeAll(async () => {
     const base = { requesterId: users.requester.id, organizationId: 1, title: 't', eventDate: 'd', populationText: '', conditionText: '', purposeLines: [], sourceCode: 'MR', memberIds: [] };
-    await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(9), population: { type: 'H' }, healthCondition: { jaundice: true } });
-    recent = await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(2), population: { type: 'H' }, healthCondition: { respiratory: true, renal: false, vesicular_animal: true } });
-    await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(1), population: { type: 'E' }, healthCondition: {} });
+    await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(9), population: { type: 'H' }, healthCondition: { jaundice: true } }));
+    recent = await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(2), population: { type: 'H' }, healthCondition: { respiratory: true, renal: false, vesicular_animal: true } }));
+    await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(1), population: { type: 'E' }, healthCondition: {} }));
   });
 
   it.each<[string, Record<string, unknown>, 'recent' | 'E' | null]>([
@@ -201,7 +203,7 @@ describe('trackDuplicateRFI', () => {
       'a closed RFI',
       async () => {
         const id = (await postRaw(API.sendrequest2, sendBody())).body.event_id as number;
-        await t.deps.db.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute();
+        await t.change((tx) => tx.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute());
         return { event_id: id };
       },
       'colleague',

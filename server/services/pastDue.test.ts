@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../contract/api';
 import { ENTRY_TYPES, type RfiRecord, type RequesterLists } from '../../contract/events';
 import { openDatabase } from '../db';
+import { readView, type ReadDB, type Tx } from '../db/change';
 import { TEST_DIALECT, testApp, type TestApp } from '../testing';
 import { openSession } from './sessions';
 import { insertResponse, insertRfi } from './rfiStore';
@@ -21,7 +22,10 @@ const T0 = Math.floor(Date.now() / DAY) * DAY - 21 * DAY + 12 * 3600_000;
 const at = (days: number, hours = 0) => new Date(T0 + days * DAY + hours * 3600_000);
 
 async function addUser(key: Who, opts: { org?: number; member?: boolean; superuser?: boolean }) {
-  const db = t.deps.db;
+  await t.change((db) => addUserIn(db, key, opts));
+}
+
+async function addUserIn(db: Tx, key: Who, opts: { org?: number; member?: boolean; superuser?: boolean }) {
   const email = `${key}@due.test`;
   let memberId: number | null = null;
   if (opts.member) {
@@ -41,7 +45,7 @@ async function addUser(key: Who, opts: { org?: number; member?: boolean; superus
 }
 
 /** The scheduled mails as a process whose clock reads `now`, on the app's database or another connection to it. */
-const run = (now: Date, db = t.deps.db) => runScheduledMails({ ...t.deps, db, now: () => now } as ServerDeps);
+const run = (now: Date, db: ReadDB = t.deps.db) => runScheduledMails({ ...t.deps, db, now: () => now } as ServerDeps);
 
 interface RfiOptions {
   version?: '1' | '2';
@@ -53,7 +57,10 @@ interface RfiOptions {
 }
 
 async function makeRfi(o: RfiOptions = {}) {
-  const db = t.deps.db;
+  return t.change((db) => makeRfiIn(db, o));
+}
+
+async function makeRfiIn(db: Tx, o: RfiOptions) {
   const eventId = await insertRfi(db, {
     title: `Due test RFI ${Math.random().toString(36).slice(2, 8)}`,
     location: 'Gulu, Uganda',
@@ -104,7 +111,7 @@ async function openTicketLink(link: string) {
 beforeAll(async () => {
   // Tickets outlive the test's three weeks of clock.
   t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_TICKET_HOURS: String(24 * 60) });
-  await t.deps.db.insertInto('organizations').values([{ id: ORG, name: 'Due Test Agency' }, { id: 6, name: 'Tracking Ministry' }]).execute();
+  await t.change((tx) => tx.insertInto('organizations').values([{ id: ORG, name: 'Due Test Agency' }, { id: 6, name: 'Tracking Ministry' }]).execute());
   await addUser('requester', { org: ORG });
   await addUser('tracker', { org: 6 });
   await addUser('admin', { org: 6, superuser: true });
@@ -116,7 +123,7 @@ beforeAll(async () => {
 afterAll(async () => t?.close());
 // Each case starts with no other RFI open, so a run acts only on the case's own.
 beforeEach(async () => {
-  await t.deps.db.updateTable('events').set({ status: 'C' }).where('status', '=', 'O').execute();
+  await t.change((tx) => tx.updateTable('events').set({ status: 'C' }).where('status', '=', 'O').execute());
 });
 
 describe('RFIs past due', () => {
@@ -205,11 +212,11 @@ describe('RFIs past due', () => {
     expect(counts.reduce((n, c) => ({ closed: n.closed + c.closed, pastDue: n.pastDue + c.pastDue, activeSearch: n.activeSearch + c.activeSearch, silent: n.silent + c.silent }))).toEqual({ closed: 1, pastDue: 1, activeSearch: 1, silent: 0 });
     // A second server process has a connection of its own (an in-process PostgreSQL has only the one);
     // its clock may read another hour of the day.
-    const other = TEST_DIALECT === 'sqlite' ? await openDatabase({ dataDir: t.dataDir }) : t.deps.db;
+    const other = TEST_DIALECT === 'sqlite' ? await openDatabase({ dataDir: t.dataDir }) : null;
     try {
-      expect(await run(at(15, 3), other)).toEqual({ closed: 0, pastDue: 0, activeSearch: 0, silent: 0 });
+      expect(await run(at(15, 3), other ? readView(other) : t.deps.db)).toEqual({ closed: 0, pastDue: 0, activeSearch: 0, silent: 0 });
     } finally {
-      if (other !== t.deps.db) await other.destroy();
+      await other?.destroy();
     }
     expect((await mailsSince(since)).map((m) => m.template).sort()).toEqual(['closed_member2', 'closed_member2', 'closed_sorin2', 'warning2', 'warning_active_search', 'warning_responses2']);
     expect(await t.deps.db.selectFrom('status_changes').select('action').where('event_id', '=', id).execute()).toEqual([{ action: 'Close' }]);
@@ -244,7 +251,7 @@ describe('active searches', () => {
   it('is not sent for a version-1 RFI or a closed one', async () => {
     await makeRfi({ version: '1', responses: [['m1', '4', 1]] });
     const closed = await makeRfi({ version: '2', responses: [['m2', '4', 1]] });
-    await t.deps.db.updateTable('events').set({ status: 'C' }).where('id', '=', closed).execute();
+    await t.change((tx) => tx.updateTable('events').set({ status: 'C' }).where('id', '=', closed).execute());
     const since = await lastMailId();
     await run(at(6));
     expect((await mailsSince(since)).filter((m) => m.template === 'warning_active_search')).toEqual([]);
@@ -279,7 +286,7 @@ describe('silent members', () => {
     // s1 answers an RFI; a new one goes unanswered for the whole period again.
     await makeRfi({ version: '2', to: ['s1'], responses: [['s1', '2', days() + 40]] });
     const unanswered = await makeRfi({ version: '2', to: ['s1'] });
-    await t.deps.db.updateTable('event_members').set({ sent_at: at(days() + 41).toISOString() }).where('event_id', '=', unanswered).execute();
+    await t.change((tx) => tx.updateTable('event_members').set({ sent_at: at(days() + 41).toISOString() }).where('event_id', '=', unanswered).execute());
     since = await lastMailId();
     await run(at(2 * days() + 40));
     expect(await reminders(since)).toEqual([]);

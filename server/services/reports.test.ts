@@ -52,10 +52,10 @@ describe('the member and RFI reports', () => {
   ])('%s is a report day: %s', (at, yes) => expect(isReportDay(new Date(at))).toBe(yes));
 
   it('writes proper CSV that superusers fetch: quotes, commas and formulas stay text', async () => {
-    await t.deps.db.insertInto('members').values({
+    await t.change((tx) => tx.insertInto('members').values({
       email: 'csv@health.example', firstname: '=cmd|calc', lastname: 'Díaz, "Jr"', country: 'PE', city: 'Lima', latitude: null, longitude: null,
       status: '', active: 'N', locations: 0, created_at: '2026-03-01T00:00:00.000Z',
-    }).execute();
+    }).execute());
     await writeReports(t.deps);
     const members = await get('approval.csv');
     expect(members.statusCode).toBe(200);

@@ -158,7 +158,7 @@ describe('named rules against stored RFIs', () => {
     expect(await mayOpenStoredFile(db, otherOrg, file.stored_name)).toBe(true);
     expect(await mayOpenStoredFile(db, null, file.stored_name)).toBe(false);
     expect(await mayOpenStoredFile(db, otherOrg, 'no-such-file.txt')).toBe(false);
-    await db.insertInto('response_files').values({ event_id: file.event_id, member_id: file.member_id, response_id: null, filename: 'x.txt', stored_name: 'ffffffffffffffff_x.txt', content_type: 'text/plain', size: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute();
+    await t.change((tx) => tx.insertInto('response_files').values({ event_id: file.event_id, member_id: file.member_id, response_id: null, filename: 'x.txt', stored_name: 'ffffffffffffffff_x.txt', content_type: 'text/plain', size: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute());
     expect(await mayOpenStoredFile(db, member(file.member_id), 'ffffffffffffffff_x.txt')).toBe(true);
     expect(await mayOpenStoredFile(db, otherOrg, 'ffffffffffffffff_x.txt')).toBe(false);
   });

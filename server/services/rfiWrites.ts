@@ -21,6 +21,7 @@ import {
 } from '../../contract/rfis';
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
+import { parseResponseId } from './ids';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, reachesAsMember, rfiFacts, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
@@ -186,7 +187,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
-  const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
+  const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseResponseId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
   await change(deps, async (trx) => {
     const { row, facts, templates } = await lockedRfi(trx, eventId, who);
@@ -214,7 +215,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
 /** The response a one-member follow-up answers, for whoever may see it. */
 export async function getResponse(deps: ServerDeps, who: Identity, responseIdValue: unknown) {
   const { db } = deps;
-  const responseId = parseEventId(responseIdValue) ?? refuse(M.noResponse);
+  const responseId = parseResponseId(responseIdValue) ?? refuse(M.noResponse);
   const row = await db.selectFrom('responses').select(['event_id', 'member_id', 'permission', 'text']).where('id', '=', responseId).executeTakeFirst();
   const facts = row ? await rfiFacts(db, row.event_id, who) : null;
   // The same answer for a response that does not exist and one the caller may not see.

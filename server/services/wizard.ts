@@ -17,6 +17,7 @@ import { activeRecipients } from './members';
 import { checkRecipients } from '../geo/members';
 import type { Identity } from './identity';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
+import { parseMemberId } from './ids';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
 import { particularsOf, trackingNote } from './rfiWrites';
@@ -126,7 +127,7 @@ export async function trackDuplicate(deps: ServerDeps, who: Identity, body: { ev
 function memberIds(ids: readonly (number | string)[]): number[] {
   const out = new Set<number>();
   for (const id of ids) {
-    const n = parseEventId(id);
+    const n = parseMemberId(id);
     if (n === null) refuse(W.notMembers);
     out.add(n);
   }

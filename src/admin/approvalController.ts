@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
+import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type LocationAction, type MemberStatusAction, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
 import { runRead, type SuccessOf } from '../app/request';
 import type { Reply } from '../services/http';
@@ -8,7 +8,7 @@ import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './a
 import { nextSort, rowChanged, whenIdle } from '../rfi_handling/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
-export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
+export type StatusAction = MemberStatusAction;
 
 export const NO_ACCESS = 'You do not have access to this page.';
 export const SWITCH_CONFIRM = 'Please wait a little while if you select OK';
@@ -97,7 +97,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       await act(() => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
     },
 
-    async setLocationStatus(row: Applicant, action: 'enable' | 'disable'): Promise<void> {
+    async setLocationStatus(row: Applicant, action: LocationAction): Promise<void> {
       const id = String(row.maillist_id);
       await act(() => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
     },

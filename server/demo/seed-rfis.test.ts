@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOME_CODES, PERMISSION_CODES, type RequesterLists, type ResponderList, type RfiRecord } from '../../contract/events';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
-import { openDatabase } from './index';
+import { openDatabase } from '../db';
+import { startupDeps } from '../db/change';
 import { seedDemoRfis } from './seed-rfis';
 import { seedDemoWorld } from './seed';
 import { API } from '../../contract/api';
@@ -113,8 +114,8 @@ describe('seeding', () => {
     const worlds = [];
     for (let i = 0; i < 2; i++) {
       const db = await accountsOnly();
-      await seedDemoRfis(db, { now: new Date(Date.UTC(2026, 11, 1 + i)) });
-      await seedDemoRfis(db);
+      await seedDemoRfis(startupDeps(db), { now: new Date(Date.UTC(2026, 11, 1 + i)) });
+      await seedDemoRfis(startupDeps(db));
       worlds.push(await db.selectFrom('events as e').leftJoin('outcomes as o', 'o.event_id', 'e.id').select(['e.id', 'e.title', 'e.status', 'e.num_members', 'e.num_content', 'e.num_unrated', 'o.outcome']).orderBy('e.id').execute());
       await db.destroy();
     }
@@ -125,7 +126,7 @@ describe('seeding', () => {
   it('dates nothing after the moment the world is made (deadlines aside)', async () => {
     const db = await accountsOnly();
     const now = new Date(Date.UTC(2026, 11, 20, 12));
-    await seedDemoRfis(db, { now });
+    await seedDemoRfis(startupDeps(db), { now });
     const moments = [
       ...(await db.selectFrom('events').select(['created_at as at', 'closed_at as also']).execute()),
       ...(await db.selectFrom('responses').select(['created_at as at', 'rated_at as also']).execute()),
@@ -141,17 +142,17 @@ describe('seeding', () => {
 
   it('a demo world made before there were RFIs gets them on its next start; other databases get none', async () => {
     const db = await accountsOnly();
-    expect(await seedDemoWorld(db, DEMO_PASSWORD)).toBe(false);
+    expect(await seedDemoWorld(startupDeps(db), DEMO_PASSWORD)).toBe(false);
     expect((await db.selectFrom('events').select('id').execute()).length).toBeGreaterThan(50);
     // Once all its RFIs are deleted, a world stays without them and still starts.
     await db.deleteFrom('events').execute();
-    await seedDemoWorld(db, DEMO_PASSWORD);
+    await seedDemoWorld(startupDeps(db), DEMO_PASSWORD);
     expect(await db.selectFrom('events').select('id').execute()).toEqual([]);
     await db.destroy();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-seed-'));
     dirs.push(dir);
     const empty = await openDatabase({ dataDir: dir });
-    await seedDemoRfis(empty);
+    await seedDemoRfis(startupDeps(empty));
     expect(await empty.selectFrom('users').select('id').execute()).toEqual([]);
     await empty.destroy();
   });

@@ -1,8 +1,8 @@
 import type { ServerDeps } from '../context';
 import { change } from '../db/change';
-import { DEMO_ACCOUNTS } from '../db/seed';
-import { demoRfiFor, writeDemoFiles } from '../db/seed-rfis';
-import { issueTicket, userByEmail } from './accounts';
+import { DEMO_ACCOUNTS } from './seed';
+import { demoRfiFor, writeDemoFiles } from './seed-rfis';
+import { issueTicket, userByEmail } from '../services/accounts';
 
 // The demo world's hand-tried parts: ticket links to click, and the files of its responses.
 

@@ -1,4 +1,4 @@
-import type { DB } from './index';
+import { change, type ChangeDeps } from '../db/change';
 
 // Alerts of the partner alerting service, as it would hand them over: the version-1 request form
 // starts from one. Some carry an Arabic summary; the society's address in angle brackets marks where
@@ -37,8 +37,8 @@ export const DEMO_ALERTS = [
 ];
 
 /** Adds the demo alerts a database lacks. */
-export async function seedDemoAlerts(db: DB, now = new Date()): Promise<void> {
-  const have = new Set((await db.selectFrom('alerts').select('id').execute()).map((r) => r.id));
+export async function seedDemoAlerts(deps: ChangeDeps, now = new Date()): Promise<void> {
+  const have = new Set((await deps.db.selectFrom('alerts').select('id').execute()).map((r) => r.id));
   const missing = DEMO_ALERTS.filter((a) => !have.has(a.id));
-  if (missing.length) await db.insertInto('alerts').values(missing.map((a) => ({ ...a, created_at: now.toISOString() }))).onConflict((oc) => oc.column('id').doNothing()).execute();
+  if (missing.length) await change(deps, (tx) => tx.insertInto('alerts').values(missing.map((a) => ({ ...a, created_at: now.toISOString() }))).onConflict((oc) => oc.column('id').doNothing()).execute());
 }

@@ -1,8 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { DB } from './index';
-import { serializeOn } from './dialect';
+import { change, type ChangeDeps, type ReadDB } from '../db/change';
+import { serializeOn } from '../db/dialect';
 import { isStorableName, type FileStorage } from '../files/storage';
-import type { Database } from './schema';
 import { displayDate } from '../services/events';
 import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome, type NewRfi } from '../services/rfiStore';
 import { plainToRichText } from '../services/richtext';
@@ -11,8 +9,6 @@ import { plainToRichText } from '../services/richtext';
 // past-due RFIs, responses that came after closing, histories with every kind of entry, files, and
 // public outcomes from several organizations. Dates are relative to the day of seeding; everything
 // else comes from a fixed seed, so every demo world looks the same.
-
-type Trx = Kysely<Database>;
 
 const DAY = 24 * 3600_000;
 
@@ -275,16 +271,16 @@ function isoAt(base: number, days: number): string {
 }
 
 
-async function userIdsByEmail(db: Trx, emails: string[]) {
+async function userIdsByEmail(db: ReadDB, emails: string[]) {
   const rows = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', 'in', emails).execute();
   return new Map(rows.map((r) => [r.email, r]));
 }
 
 /** Adds the demo RFIs to a demo world that has its accounts and members; does nothing twice. */
-export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: number } = {}): Promise<void> {
+export async function seedDemoRfis(deps: ChangeDeps, opts: { now?: Date; generatedCount?: number } = {}): Promise<void> {
   const now = (opts.now ?? new Date()).getTime();
   const rand = random(20261224);
-  await db.transaction().execute(async (trx) => {
+  await change(deps, async (trx) => {
     // Servers starting together on one database: the first seeds, the others find the RFIs there.
     await serializeOn(trx, 'demo-rfis');
     const already = await trx.selectFrom('events').select('id').limit(1).executeTakeFirst();
@@ -432,7 +428,7 @@ export async function seedDemoRfis(db: DB, opts: { now?: Date; generatedCount?: 
 }
 
 /** The open RFI a demo member ticket link opens: the newest one sent to the member. */
-export async function demoRfiFor(db: DB, memberId: number): Promise<number | null> {
+export async function demoRfiFor(db: ReadDB, memberId: number): Promise<number | null> {
   const row = await db
     .selectFrom('events as e')
     .innerJoin('event_members as m', 'm.event_id', 'e.id')
@@ -446,7 +442,7 @@ export async function demoRfiFor(db: DB, memberId: number): Promise<number | nul
 }
 
 /** Puts the demo response files that are missing into the folder files are served from. */
-export async function writeDemoFiles(db: DB, storage: FileStorage): Promise<number> {
+export async function writeDemoFiles(db: ReadDB, storage: FileStorage): Promise<number> {
   const rows = await db.selectFrom('response_files').select(['filename', 'stored_name']).where('filename', 'in', Object.keys(DEMO_FILE_TEXT)).execute();
   let written = 0;
   for (const row of rows) {

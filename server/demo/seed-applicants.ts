@@ -1,4 +1,4 @@
-import type { Tx } from './change';
+import type { Tx } from '../db/change';
 
 // Applicants of the demo world who applied on the older form: their records carry the fields that form
 // had (`universities`, the degree types, the knowledge ticks, how they heard of the network), so each

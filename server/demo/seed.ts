@@ -1,5 +1,5 @@
-import type { DB } from './index';
-import { serializeOn } from './dialect';
+import { change, type ChangeDeps } from '../db/change';
+import { serializeOn } from '../db/dialect';
 import { hashPassword, PASSWORD_COST } from '../services/secrets';
 import { seedDemoRfis } from './seed-rfis';
 import { approvalDates } from '../services/statuses';
@@ -95,18 +95,18 @@ function approvedAt(status: string, created: string) {
 }
 
 /** Fills an empty database with the demo world; does nothing when accounts exist. */
-export async function seedDemoWorld(db: DB, password: string, passwordCost = PASSWORD_COST, memberCount = 300): Promise<boolean> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+export async function seedDemoWorld(deps: ChangeDeps, password: string, passwordCost = PASSWORD_COST, memberCount = 300): Promise<boolean> {
+  const existing = await deps.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) {
     // A demo world made before there were RFIs (or alerts) gets them on its next start.
-    await seedDemoRfis(db);
-    await seedDemoAlerts(db);
+    await seedDemoRfis(deps);
+    await seedDemoAlerts(deps);
     return false;
   }
   // A hash (and salt) of its own per account; made side by side, as each takes a while.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password, passwordCost)));
   const created = new Date().toISOString();
-  const made = await db.transaction().execute(async (trx) => {
+  const made = await change(deps, async (trx) => {
     // Servers starting together on one database: the first creates the world, the others find it.
     await serializeOn(trx, 'demo-world');
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
@@ -151,7 +151,7 @@ export async function seedDemoWorld(db: DB, password: string, passwordCost = PAS
     await seedDemoApplicants(trx);
     return true;
   });
-  await seedDemoRfis(db);
-  await seedDemoAlerts(db);
+  await seedDemoRfis(deps);
+  await seedDemoAlerts(deps);
   return made;
 }
