@@ -7,7 +7,7 @@ import { loadConfig } from './config';
 import { emptyUservals } from '../contract/application';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
-import type { AnswerOf, BodyOf, JsonEndpoint } from '../contract/endpoint';
+import type { AnswerOf, BodyOf, JsonEndpoint, SuccessOf } from '../contract/endpoint';
 import { sql } from 'kysely';
 import type { DB } from './db';
 import { change, type Tx } from './db/change';
@@ -182,6 +182,12 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
     /** Calls a declared endpoint with a body of its declaration, carrying the cookies given; the answer is typed by the declaration. */
     async call<E extends JsonEndpoint>(decl: E, body: BodyOf<E>, cookie?: string): Promise<Answered<Readable<AnswerOf<E>>>> {
       return post(decl.name, body, cookie) as Promise<Answered<Readable<AnswerOf<E>>>>;
+    },
+    /** Calls an endpoint whose success is a bare list, and gives the list (a refusal fails the test). */
+    async list<E extends JsonEndpoint>(decl: E, body: BodyOf<E>, cookie?: string): Promise<Readable<SuccessOf<E>>> {
+      const answer: unknown = (await post(decl.name, body, cookie)).body;
+      if (!Array.isArray(answer)) throw new Error(`${decl.name} answered ${JSON.stringify(answer)} where a list was expected`);
+      return answer as Readable<SuccessOf<E>>;
     },
     /** POSTs anything to a scripts endpoint by name: for bodies no declaration admits (malformed, mistyped, unknown endpoints). */
     postRaw: (endpoint: string, body: unknown, cookie?: string) => post(endpoint, body, cookie),

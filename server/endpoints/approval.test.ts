@@ -59,9 +59,7 @@ describe('who may use the console', () => {
   });
 
   it('answers a superuser the bare list of rows', async () => {
-    const res = await t.call(API.approval, {}, cookies.admin);
-    expect(Array.isArray(res.body)).toBe(true);
-    const rows = res.body as unknown as Record<string, unknown>[];
+    const rows = await t.list(API.approval, {}, cookies.admin);
     const mine = rows.find((r) => r.maillist_id === String(target));
     expect(mine).toMatchObject({
       status: 'Inactive', member_id: '', pword: 'No', locations: '0', email: 'guarded@health.example', lastname: 'Vega',
@@ -94,7 +92,7 @@ describe('member statuses from the console', () => {
     const ticket = decodeURIComponent(linkIn(mail.html)!);
     const set = await t.call(API.setpassword, { username: 'preapproved@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
     expect(set.body).toMatchObject({ status: 'success', uinfo: { status: 'A', active: 'Y' } });
-    const rows = (await t.call(API.approval, {}, cookies.admin)).body as unknown as Record<string, unknown>[];
+    const rows = await t.list(API.approval, {}, cookies.admin);
     expect(rows.find((r) => r.maillist_id === String(id))).toMatchObject({ status: 'Pre-approved', pword: 'Yes', member_id: String(id) });
   });
 
@@ -201,7 +199,7 @@ describe('reminders', () => {
     const pre = await apply('remind-pre@health.example');
     await t.call(API.setMemberStatus, { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
     await t.call(API.setMemberStatus, { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
-    const sent = async (action: ReminderKind) => (await t.call(API.sendreminder, { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
+    const sent = async (action: ReminderKind) => await t.list(API.sendreminder, { action }, cookies.admin);
 
     // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
     await apply('remind-waiting@health.example');

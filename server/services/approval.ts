@@ -1,5 +1,5 @@
 import { parseApplicantId } from './ids';
-import type { LocationAction, MemberStatusAction, ReminderKind } from '../../contract/approval';
+import { APPLICANT_DETAIL_FIELDS, type ApplicantDetailField, type ApplicantRow, type LocationAction, type MemberStatusAction, type ReminderKind } from '../../contract/approval';
 import type { ServerDeps } from '../context';
 import { change, type Tx } from '../db/change';
 import { refuse } from '../http';
@@ -17,7 +17,6 @@ import { consoleStatus, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './st
 export const ACCOUNT_EXISTS = 'Another account already has this address: the applicant cannot get an account of their own.';
 export const HAS_HISTORY = 'This member has taken part in RFIs and cannot be deleted.';
 
-export type ApplicantRow = Record<string, string | number>;
 
 /** An applicant id as the console sends it: digits within the id columns, or refused. */
 export function applicantId(v: number | string): number {
@@ -44,20 +43,21 @@ export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<Appli
     .orderBy('m.id')
     .execute();
   return rows.map((m) => {
-    const row: ApplicantRow = {};
     let stored: Record<string, unknown> = {};
     try {
       stored = JSON.parse(m.application) as Record<string, unknown>;
     } catch {
       // A damaged record still lists with its columns.
     }
-    for (const [k, v] of Object.entries(stored)) {
-      const value = rowValue(v);
-      if (value !== undefined) row[k] = value;
+    const details: Partial<Record<ApplicantDetailField, string | number>> = {};
+    for (const field of APPLICANT_DETAIL_FIELDS) {
+      const value = rowValue(stored[field]);
+      if (value !== undefined) details[field] = value;
     }
-    row.online_course = rowValue(stored.online_course) === 1 ? 1 : 0;
-    row.inperson_course = rowValue(stored.inperson_course) === 1 ? 1 : 0;
-    Object.assign(row, {
+    const row: ApplicantRow = {
+      ...details,
+      online_course: rowValue(stored.online_course) === 1 ? 1 : 0,
+      inperson_course: rowValue(stored.inperson_course) === 1 ? 1 : 0,
       maillist_id: String(m.id),
       // A member number once there is an account to sign in with.
       member_id: m.user_id === null ? '' : String(m.id),
@@ -68,7 +68,7 @@ export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<Appli
       apply_date: m.created_at, apply_date_iso: m.created_at,
       approve_date: m.approve_date ?? '', approve_date_iso: m.approve_date_iso ?? '',
       accept_date: m.accept_date ?? '', accept_date_iso: m.accept_date_iso ?? '',
-    });
+    };
     return row;
   });
 }

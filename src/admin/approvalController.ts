@@ -54,7 +54,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
         show: (m) => void (vm.message = m),
         send: () => ctx.server.call(approval, {}),
         success: (rows) => {
-          const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
+          const { all, inactive, counts } = loadRows(rows);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
           // The whole list is ordered, searched and made reactive in idle time, so the first switch only draws.
           whenIdle(() => {
