@@ -87,7 +87,7 @@ describe('wire form', () => {
       return new Response(`${cb}({"status":"success"})`, { status: 200 });
     });
     expect(await client.feed(feed, { uid: 7, fetp_id: undefined })).toEqual({ ok: true, data: { status: 'success' } });
-    expect(seen.url).toMatch(/^scripts\/EventsAPI2\.php\?auth=true&callback=vantiroFeed\d+&uid=7$/);
+    expect(seen.url).toBe('scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&uid=7');
   });
 
   it('a renamed body field does not type-check', () => {

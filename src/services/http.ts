@@ -77,7 +77,11 @@ export function scriptAddress(urlBase: string, name: string): string {
   return `${urlBase}scripts/${name}.php`;
 }
 
-let feedCounter = 0;
+/**
+ * The feed's callback name. The answer is unwrapped, never run, so one name serves every request, and
+ * the same answer text repeats until the data changes, which lets the server keep it compressed.
+ */
+export const FEED_CALLBACK = 'vantiroFeed';
 
 function feedQuery(callback: string, query: unknown): string {
   const params = new URLSearchParams({ auth: 'true', callback });
@@ -114,7 +118,7 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
       return request<AnswerOf<E>>(scriptAddress(urlBase, decl.name), init, (text, code) => readAnswer(text, code, !!decl.list));
     },
     feed<E extends FeedEndpoint>(decl: E, query: BodyOf<E>) {
-      const callback = `vantiroFeed${++feedCounter}`;
+      const callback = FEED_CALLBACK;
       const url = `${scriptAddress(urlBase, decl.name)}?${feedQuery(callback, query)}`;
       return request<AnswerOf<E>>(url, { method: 'GET' }, (text, code) => unwrapFeed(text, callback, code));
     },
