@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
-import { runRead, type SuccessOf } from '../app/request';
+import { busyFlag, runAction, runRead, type SuccessOf } from '../app/request';
 import type { Reply } from '../services/http';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
@@ -34,6 +34,8 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     reverse: true,
     query: '',
     expanded: {} as Record<string, boolean>,
+    /** Rows (by id) and reminders (by kind) whose action is on its way: a second press waits for the answer. */
+    pending: {} as Record<string, boolean>,
 
     /** Bumped when a row changes in place, so the shown list is made again. */
     revision: 0,
@@ -94,22 +96,22 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
       const id = String(row.maillist_id);
-      await act(() => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
+      await act(id, () => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
     },
 
     async setLocationStatus(row: Applicant, action: 'enable' | 'disable'): Promise<void> {
       const id = String(row.maillist_id);
-      await act(() => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
+      await act(id, () => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
     },
 
     async deleteApplicant(row: Applicant): Promise<void> {
       if (!ctx.platform.dialogs.confirm(DELETE_CONFIRM)) return;
-      await act(() => ctx.server.call(deleteuser, { uid: String(row.maillist_id) }), () => vm.load());
+      await act(String(row.maillist_id), () => ctx.server.call(deleteuser, { uid: String(row.maillist_id) }), () => vm.load());
     },
 
     async sendReminder(action: ReminderKind): Promise<void> {
       if (!ctx.platform.dialogs.confirm(REMIND_CONFIRM)) return;
-      await act(() => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
+      await act(action, () => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
     },
 
     editApplicant(row: Applicant): void {
@@ -118,8 +120,12 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
   });
   return vm;
 
-  /** One console action: its success, or the refusal's or the outage's words in an alert (the console has no message line for them). */
-  function act<A>(send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
-    return runRead(ctx, null, { send, success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
+  /**
+   * One console action, one at a time per row or reminder: its success, or the refusal's or the outage's
+   * words in an alert (the console has no message line for them).
+   */
+  function act<A>(key: string, send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
+    vm.pending[key] ??= false;
+    return runAction(ctx, busyFlag(vm.pending, key), { send, success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
   }
 }

@@ -3,7 +3,7 @@ import { addmod, approveaccess, ADMIN_MESSAGES as M, getmods, REQUESTER_ORGANIZA
 import type { Static } from '@sinclair/typebox';
 import type { ModRow } from '../../contract/admin';
 import type { AppContext } from '../app/context';
-import { runRead, runRequest } from '../app/request';
+import { busyFlag, runAction, runRead } from '../app/request';
 import type { SessionRecord } from '../app/session';
 import { nextSort, searchRows, sortRows } from '../rfi_handling/tables';
 import type { TableColumn } from '../app/widgets/columns';
@@ -48,7 +48,7 @@ export function createModaccessController(ctx: Pick<AppContext, 'auth' | 'server
       Object.assign(vm, nextSort(vm, key));
     },
     async addMod(): Promise<void> {
-      await runRequest(ctx, { get isRouteLoading() { return vm.adding; }, set isRouteLoading(v) { vm.adding = v; } }, {
+      await runAction(ctx, busyFlag(vm, 'adding'), {
         show: (m) => void (vm.message = m),
         send: () => ctx.server.call(addmod, { mod_email: vm.mod_email, mod_org_id: vm.mod_org_id }),
         success: () => void (vm.message = M.added),

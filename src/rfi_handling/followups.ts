@@ -2,7 +2,7 @@
 // of one response. The text is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton, type ScreenGuards } from '../app/request';
+import { runAction, sendButton, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import type { SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
@@ -97,7 +97,7 @@ export function createFollowups(
     const body: SendFollowupBody = { additionalText: form.additionalText, event_id: vm.id ?? '' };
     if (isSet(user?.uid)) body.uid = user!.uid!;
     if (responseId !== undefined) body.response_id = responseId;
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.followup_message = m),
       send: () => ctx.server.call(sendfollowup, body),
       success: () => {

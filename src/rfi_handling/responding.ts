@@ -3,7 +3,7 @@
 // names. What is typed is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRead, runRequest, sendButton, type Loading, type ScreenGuards } from '../app/request';
+import { runRead, runAction, sendButton, type Loading, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, unsentfiles, uploadfile,
@@ -282,7 +282,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     const send = v1
       ? () => ctx.server.call(GENERATIONS['1'].declared.endpoints.sendresponse, responseBody1(form))
       : () => ctx.server.call(GENERATIONS['2'].declared.endpoints.sendresponse, responseBody(form));
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.response_error_message = m),
       send,
       success: () => {

@@ -2,7 +2,7 @@
 // deleting it. The ratings travel as three id lists read from the loaded history.
 import type { AppContext } from '../app/context';
 import { paths, type SuccessNumber } from '../app/paths';
-import { runRequest, sendButton, type Loading } from '../app/request';
+import { runAction, sendButton, type Loading } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import { OUTCOMES_BY_CLASS, STATUS_WORDS_1, SUMMARY_OUTCOMES, type ChangeStatusBody, type ChangeStatusBody1, type PurposeClass, type StatusWord } from '../../contract/rfis';
 import { GENERATIONS } from '../../contract/generations';
@@ -150,7 +150,7 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     }
     if (!valid) return;
     const state = { ...vm, formData: form };
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.close_message = m),
       send: () =>
         v1 && isStatusWord1(status)
@@ -166,7 +166,7 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     if (vm.submitDisabled) return;
     if (!ctx.platform.dialogs.confirm(DELETE_QUESTION)) return;
     const body = { eid, ...(user?.superuser !== undefined ? { superuser: user.superuser as ChangeStatusBody['superuser'] } : {}) };
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.close_message = m),
       send: () => ctx.server.call(v1 ? endpoints1.deleteEvent : endpoints2.deleteEvent, body),
       success: () => ctx.nav.go(paths.success(7)),

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { approveUser, QUIZ_QUESTIONS, type QuestionKey, type QuizAnswers } from '../../contract/training';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton } from '../app/request';
+import { runAction, sendButton } from '../app/request';
 import { PASS_MESSAGE, QUIZ } from './quiz';
 
 export type TestController = ReturnType<typeof createTestController>;
@@ -55,7 +55,7 @@ export function createTestController(ctx: Pick<AppContext, 'auth' | 'server' | '
       const answers: QuizAnswers = {};
       for (const q of QUIZ_QUESTIONS) if (vm.test[q]) answers[q] = vm.test[q];
       const record = ctx.auth.read();
-      await runRequest(ctx, sendButton(vm), {
+      await runAction(ctx, sendButton(vm), {
         show: (message) => void (vm.test_message = message),
         send: () => ctx.server.call(approveUser, { fetp_id: record?.fetp_id ?? '', status: 'approved', test: answers }),
         success: () => {
