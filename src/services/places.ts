@@ -3,8 +3,7 @@
 // to the newest keystroke lands.
 import { reactive } from 'vue';
 import type { PlaceAnswer, PlaceFeature } from '../../contract/geo';
-import { UNREACHABLE } from '../../contract/messages';
-import { latest, STALE, type Latest } from '../app/request';
+import { runRead, screenGuards } from '../app/request';
 import type { Reply, Fetch } from './http';
 
 /** A picked place: the text the field shows, and its coordinates. */
@@ -64,12 +63,15 @@ export function createPlaceSearch(base: string, fetchImpl: Fetch = (i, init) => 
 }
 
 export const NO_PLACES = 'No places match.';
+// The place search's outages are said on the field's status line; nobody reads a log there.
+const UNLOGGED = { console: { log: () => undefined } };
 /** Shorter prefixes are not looked up. */
 export const MIN_QUERY = 2;
 
 /** The autocomplete's state and keys, apart from the field that shows it. */
 export function placeAutocomplete(search: SearchPlaces, onPick: (place: PickedPlace) => void, query: PlaceQuery = {}) {
-  const guard: Latest = latest();
+  const guards = screenGuards();
+  const guard = guards.latest();
   const state = reactive({
     text: '',
     suggestions: [] as PlaceFeature[],
@@ -95,21 +97,24 @@ export function placeAutocomplete(search: SearchPlaces, onPick: (place: PickedPl
       close();
       return;
     }
-    const reply = await guard(search(text, query));
-    if (reply === STALE || reply === null) return;
-    // The place the user has highlighted stays highlighted when the list under it is renewed.
-    const highlighted = state.active >= 0 && state.suggestions[state.active] ? placeText(state.suggestions[state.active]) : null;
-    state.active = -1;
-    if (!reply.ok) {
-      state.suggestions = [];
-      state.open = false;
-      state.status = UNREACHABLE;
-      return;
-    }
-    state.suggestions = reply.data;
-    state.open = reply.data.length > 0;
-    if (highlighted !== null) state.active = reply.data.findIndex((f) => placeText(f) === highlighted);
-    state.status = reply.data.length ? `${reply.data.length} places found; use the up and down arrows to choose one.` : NO_PLACES;
+    await runRead(UNLOGGED, null, {
+      send: () => guard(search(text, query)),
+      show: (m) => void (state.status = m),
+      success: (features) => {
+        // The place the user has highlighted stays highlighted when the list under it is renewed.
+        const highlighted = state.active >= 0 && state.suggestions[state.active] ? placeText(state.suggestions[state.active]) : null;
+        state.active = -1;
+        state.suggestions = features;
+        state.open = features.length > 0;
+        if (highlighted !== null) state.active = features.findIndex((f) => placeText(f) === highlighted);
+        state.status = features.length ? `${features.length} places found; use the up and down arrows to choose one.` : NO_PLACES;
+      },
+      unreachable: () => {
+        state.active = -1;
+        state.suggestions = [];
+        state.open = false;
+      },
+    });
   }
 
   function pick(index: number) {
@@ -157,7 +162,7 @@ export function placeAutocomplete(search: SearchPlaces, onPick: (place: PickedPl
       state.status = '';
       close();
     },
-    leave: () => guard.stop(),
+    leave: guards.leave,
   };
 }
 
