@@ -54,6 +54,8 @@ export interface RouteInfo {
   path: string;
   params: Record<string, string>;
   query: Query;
+  /** The heading the route row gives its screen, if any. */
+  heading?: string;
 }
 
 export interface Navigation {

@@ -92,7 +92,7 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
         const value = Array.isArray(v) ? v[0] : v;
         query[k] = value ?? '';
       }
-      return { path: r.path, params, query };
+      return { path: r.path, params, query, ...(typeof r.meta.heading === 'string' ? { heading: r.meta.heading } : {}) };
     },
     go(path) {
       void open(path);
