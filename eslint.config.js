@@ -28,6 +28,9 @@ const lateImports = [
   { selector: `ImportExpression[source.value=/(^|\\/)services\\/http(\\.ts)?$/]`, message: network },
   { selector: "ImportExpression[source.value='vue-router']", message: 'Screen models navigate through ctx.nav.' },
 ];
+// A model receives its generation; only the two homes of the generations pick one.
+const pickedGeneration = { selector: 'MemberExpression[object.name=/^(GENERATIONS|VERSIONS)$/][computed=true]', message: 'Models receive their generation; src/rfi_handling/generations.ts and src/app/generation.ts pick one.' };
+const generationHomes = ['src/rfi_handling/generations.ts', 'src/app/generation.ts'];
 const modelFiles = ['src/{accounts,rfi_handling,rfi_authoring,admin,training,version1}/**/*.ts', 'src/app/**/*.ts'];
 const screenFiles = ['src/**/*.vue'];
 // These own routing, start-up and the request kit's test fakes; tests build their own worlds.
@@ -83,8 +86,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', ...networkGlobals.map((name) => ({ name, message: network }))],
       'no-restricted-properties': ['error', ...platformProperties, ...networkProperties],
-      'no-restricted-syntax': ['error', ...lateImports],
+      'no-restricted-syntax': ['error', ...lateImports, pickedGeneration],
     },
+  },
+  {
+    files: generationHomes,
+    rules: { 'no-restricted-syntax': ['error', ...lateImports] },
   },
   {
     files: modelFiles,

@@ -1,5 +1,6 @@
-// The lint rules that keep the network and the router out of screen models, screens and the app's
-// parts, checked on small sources: each way around them must be caught, and the allowed forms must pass.
+// The lint rules that keep the network, the router and the choice of a generation out of screen
+// models, screens and the app's parts, checked on small sources: each way around them must be
+// caught, and the allowed forms must pass.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import path from 'node:path';
@@ -37,6 +38,8 @@ describe('network and router rules', () => {
     ['the transport in a screen', 'src/partials/approval.vue', vue("import { createServerClient } from '../services/http';\nvoid createServerClient;"), '@typescript-eslint/no-restricted-imports'],
     ['the router in a widget', 'src/app/widgets/Fixture.vue', vue("import { useRoute } from 'vue-router';\nvoid useRoute;"), '@typescript-eslint/no-restricted-imports'],
     ['a late import of the transport in a screen', 'src/partials/approval.vue', vue("void import('../services/http.ts');"), 'no-restricted-syntax'],
+    ['a generation picked by name in a model', 'src/rfi_handling/fixture.ts', "import { GENERATIONS } from '../../contract/generations';\nexport const g = GENERATIONS['1'];", 'no-restricted-syntax'],
+    ['a generation picked by name in a screen', 'src/partials/reply.vue', vue("import { VERSIONS } from '../../contract/versions';\nvoid VERSIONS['1'];"), 'no-restricted-syntax'],
   ])('catches %s', async (_name, file, code, rule) => {
     expect(await problems(file, code)).toContain(rule);
   });
@@ -46,6 +49,7 @@ describe('network and router rules', () => {
     ['a late import of the contract', 'src/accounts/fixture.ts', "export const load = () => import('../../contract/members');"],
     ['the router where routing is owned', 'src/app/router.ts', "import { createRouter } from 'vue-router';\nexport const c = createRouter;"],
     ['a screen that imports its fragments', 'src/partials/approval.vue', vue("import AppHeader from '../app/headers/AppHeader.vue';\nvoid AppHeader;")],
+    ['a generation picked where the generations live', 'src/rfi_handling/generations.ts', "import { GENERATIONS } from '../../contract/generations';\nexport const g = GENERATIONS['1'];"],
   ])('lets pass %s', async (_name, file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });

@@ -12,7 +12,7 @@ const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: 
 
 /** The screen as the browser would first get it, on a route that names it. */
 async function render(screen: string, path: string, heading: string): Promise<string> {
-  const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {} } });
+  const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {}, heading } });
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path, component: (await screenComponent(screen)()) as Component, meta: { heading } }],

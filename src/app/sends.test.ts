@@ -13,9 +13,10 @@ import { createTestController } from '../training/testController';
 import { requestController2 } from '../rfi_authoring/requestController2';
 import type { RfiData } from '../rfi_authoring/rfiForm';
 import { editRequestController, requestController } from '../version1/requestController';
-import { createEventDetail2 } from '../rfi_handling/rfiDetail';
-import { createFollowupForm2, createReplyForm2, createStatusForm2 } from '../rfi_handling/rfiForms';
+import { createEventDetail } from '../rfi_handling/rfiDetail';
+import { createFollowupForm, createReplyForm, createStatusForm } from '../rfi_handling/rfiForms';
 import { rfiRecord } from '../rfi_handling/testing';
+import { CURRENT, EARLIER, type RfiGeneration } from '../rfi_handling/generations';
 
 type Opened = { f: Fake; press: () => Promise<unknown> };
 
@@ -56,9 +57,9 @@ const v1Store = { title: 'T', description: 'D', location: 'Lagos, Nigeria', latl
 const v1Event = { status: 'success', event_id: 31, uid: 3, organization_id: 1, title: 'T', description: 'D', location: 'Lagos, Nigeria', latlon: '6.4,3.3', disease: 'Cholera', personalized_text: 'Hello', create_date: '2026-01-02' };
 
 /** An RFI screen of either generation, its feed answered. */
-async function rfiScreen<V extends { ready: Promise<unknown> }>(user: object, path: string, version: '1' | '2', make: (f: Fake) => V) {
+async function rfiScreen<V extends { ready: Promise<unknown> }>(user: object, path: string, generation: RfiGeneration, make: (f: Fake) => V) {
   const feed = { EventsList: rfiRecord({ event_id: '77' }), numNotRatedResponses: 0 };
-  const f = fake(user, path, { [version === '1' ? 'EventsAPI' : 'EventsAPI2']: feed, unsentfiles: { status: 'success', files: [] }, getresponse: { status: 'failed', message: 'none' } });
+  const f = fake(user, path, { [generation.feed]: feed, unsentfiles: { status: 'success', files: [] }, getresponse: { status: 'failed', message: 'none' } });
   const vm = make(f);
   await vm.ready;
   return { f, vm };
@@ -173,14 +174,15 @@ const SENDS: [string, string, () => Promise<Opened>][] = [
       return { f, press: () => vm.updateEvent(true) };
     },
   ],
-  ...(['1', '2'] as const).flatMap((version): [string, string, () => Promise<Opened>][] => {
-    const suffix = version === '1' ? '' : '2';
+  ...[EARLIER, CURRENT].flatMap((generation): [string, string, () => Promise<Opened>][] => {
+    const { version } = generation;
+    const suffix = generation.endpoints.sendresponse.replace('sendresponse', '');
     return [
       [
         `version ${version}: a response`,
         `sendresponse${suffix}`,
         async () => {
-          const { f, vm } = await rfiScreen(member, `/reply${suffix}/77`, version, (f) => createReplyForm2(f.ctx, version));
+          const { f, vm } = await rfiScreen(member, `/reply${suffix}/77`, generation, (f) => createReplyForm(f.ctx, generation));
           return { f, press: () => vm.sendResponse({ response_permission: '0' }) };
         },
       ],
@@ -188,7 +190,7 @@ const SENDS: [string, string, () => Promise<Opened>][] = [
         `version ${version}: a declaration on the detail`,
         `sendresponse${suffix}`,
         async () => {
-          const { f, vm } = await rfiScreen(member, `/events${suffix}/77`, version, (f) => createEventDetail2(f.ctx, version));
+          const { f, vm } = await rfiScreen(member, `/events${suffix}/77`, generation, (f) => createEventDetail(f.ctx, generation));
           return { f, press: () => vm.declare('0') };
         },
       ],
@@ -196,7 +198,7 @@ const SENDS: [string, string, () => Promise<Opened>][] = [
         `version ${version}: a follow-up`,
         `sendfollowup${suffix}`,
         async () => {
-          const { f, vm } = await rfiScreen(requester, `/followup${suffix}/77`, version, (f) => createFollowupForm2(f.ctx, version));
+          const { f, vm } = await rfiScreen(requester, `/followup${suffix}/77`, generation, (f) => createFollowupForm(f.ctx, generation));
           vm.emailData.additionalText = 'Any lab results?';
           return { f, press: () => vm.sendFollowup(vm.emailData) };
         },
@@ -205,7 +207,7 @@ const SENDS: [string, string, () => Promise<Opened>][] = [
         `version ${version}: Re-open`,
         `changestatus${suffix}`,
         async () => {
-          const { f, vm } = await rfiScreen(requester, `/reopen${suffix}/77`, version, (f) => createStatusForm2(f.ctx, version));
+          const { f, vm } = await rfiScreen(requester, `/reopen${suffix}/77`, generation, (f) => createStatusForm(f.ctx, generation));
           vm.formData.notes = 'Again';
           return { f, press: () => vm.changeRequestStatus(vm.formData, 'Reopen') };
         },
@@ -214,7 +216,7 @@ const SENDS: [string, string, () => Promise<Opened>][] = [
         `version ${version}: Delete RFI`,
         `deleteEvent${suffix}`,
         async () => {
-          const { f, vm } = await rfiScreen(superuser, `/events${suffix}/77`, version, (f) => createEventDetail2(f.ctx, version));
+          const { f, vm } = await rfiScreen(superuser, `/events${suffix}/77`, generation, (f) => createEventDetail(f.ctx, generation));
           return { f, press: () => vm.deleteEvent('77') };
         },
       ],

@@ -4,8 +4,8 @@ import type { AppContext } from '../app/context';
 import { runRead, screenGuards } from '../app/request';
 import { LIST_CHOICES, type DashboardType, type EventType } from './codes';
 import { highlighted, isOrganizationUser } from './derive';
-import { createEventsController2, hold } from './eventsController2';
-import { eventAPIservice2 } from './feed';
+import { createRfiScreen, hold } from './eventsController2';
+import type { RfiGeneration } from './generations';
 import {
   allList, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry, type RequesterEntry,
   type ResponderEntry,
@@ -27,7 +27,7 @@ export function dashboardTable(isOrganization: boolean, dashboardType: string): 
 export type EventsDashboard2 = ReturnType<typeof createEventsDashboard2>;
 
 /** The model of the dashboard routes and the public list: the lists of the one feed answer, sorted and searched. */
-export function createEventsDashboard2(ctx: AppContext) {
+export function createEventsDashboard2(ctx: AppContext, generation: RfiGeneration) {
   const userInfo = ctx.auth.read();
   const guards = screenGuards();
   let publicPending = false;
@@ -59,7 +59,7 @@ export function createEventsDashboard2(ctx: AppContext) {
     /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
     publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
   };
-  const vm = createEventsController2(ctx, { own, guards });
+  const vm = createRfiScreen(ctx, { own, guards, generation });
   const publicOnly = computed((): PublicEntry[] => allList(vm.eventsListPublic).filter(publicEvents));
   const publicScreen = computed((): PublicEntry[] => allList(vm.eventsList).filter(publicEvents));
   const publicRead = guards.latest();
@@ -81,7 +81,7 @@ export function createEventsDashboard2(ctx: AppContext) {
         messages.PR = m;
         if (view() === 'PR') vm.server_message = m;
       },
-      send: () => publicRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      send: () => publicRead(generation.readFeed(ctx, vm.id)),
       success: (a: FeedAnswer) => void (vm.eventsListPublic = hold(readEventsList(a.EventsList, 'lists'))),
     }).finally(() => void (publicPending = false));
   }

@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { SessionRecord } from '../app/session';
 import { highlighted, isOrganizationUser } from '../rfi_handling/derive';
-import { createEventsController2 } from '../rfi_handling/eventsController2';
+import { createRfiScreen } from '../rfi_handling/eventsController2';
+import type { RfiGeneration } from '../rfi_handling/generations';
 import { requesterListsV1, responderList, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
 import { nextSort, sortRows } from '../rfi_handling/tables';
 import type { Column } from '../rfi_handling/tables';
@@ -60,7 +61,7 @@ export interface RequesterGroup {
 
 export type EventsDashboard = ReturnType<typeof createEventsController>;
 
-export function createEventsController(ctx: AppContext) {
+export function createEventsController(ctx: AppContext, generation: RfiGeneration) {
   const userInfo = ctx.auth.read();
   const own = {
     predicate: DEFAULT_SORT_V1.predicate as string,
@@ -86,7 +87,7 @@ export function createEventsController(ctx: AppContext) {
       predicate: vm.predicate, reverse: vm.reverse, loading: vm.isRouteLoading,
     })),
   };
-  const vm = createEventsController2(ctx, { own, version: '1' });
+  const vm = createRfiScreen(ctx, { own, generation });
 
   /** A heading click: that key, the other direction, for both tables. */
   function order(predicate: string): void {
