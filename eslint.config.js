@@ -15,7 +15,7 @@ const platformProperties = [
   { object: 'window', property: 'alert', message: 'Dialogs are reached through src/platform.' },
 ];
 const network = 'Screen models send through ctx.server and the request kit.';
-const transport = ['**/services/http'];
+const transport = ['**/transport/http'];
 const networkGlobals = ['fetch', 'XMLHttpRequest'];
 // The network reached through any name of the global object.
 const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) => networkGlobals.map((property) => ({ object, property, message: network })));
@@ -25,7 +25,7 @@ const modelImports = [
 ];
 // An import() reaches the transport or the router as surely as a static import.
 const lateImports = [
-  { selector: `ImportExpression[source.value=/(^|\\/)services\\/http(\\.ts)?$/]`, message: network },
+  { selector: `ImportExpression[source.value=/(^|\\/)transport\\/http(\\.ts)?$/]`, message: network },
   { selector: "ImportExpression[source.value='vue-router']", message: 'Screen models navigate through ctx.nav.' },
 ];
 // A model receives its generation; only the two homes of the generations pick one.

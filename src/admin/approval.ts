@@ -1,4 +1,4 @@
-import type { TableColumn } from '../app/widgets/columns';
+import type { TableColumn } from '../app/tables/columns';
 
 // The approval console's rules that need no server: counts, search, order and the cells' texts.
 
@@ -43,7 +43,7 @@ export function loadRows(rows: Record<string, string | number>[]) {
 
 // Search and order are the large tables' own: per-row work done once and kept, text compared without
 // regard to case, numbers (the member number) as numbers, not-a-number after every number.
-export { searchRows as filterRows, sortRows } from '../rfi_handling/tables';
+export { searchRows as filterRows, sortRows } from '../app/tables/tables';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

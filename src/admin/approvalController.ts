@@ -2,10 +2,10 @@ import { reactive, toRaw } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
 import { busyFlag, runAction, runRead, type SuccessOf } from '../app/request';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
-import { nextSort, rowChanged, whenIdle } from '../rfi_handling/tables';
+import { nextSort, rowChanged, whenIdle } from '../app/tables/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
 export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';

@@ -5,8 +5,8 @@ import type { ModRow } from '../../contract/admin';
 import type { AppContext } from '../app/context';
 import { busyFlag, runAction, runRead } from '../app/request';
 import type { SessionRecord } from '../app/session';
-import { nextSort, searchRows, sortRows } from '../rfi_handling/tables';
-import type { TableColumn } from '../app/widgets/columns';
+import { nextSort, searchRows, sortRows } from '../app/tables/tables';
+import type { TableColumn } from '../app/tables/columns';
 import { isSuperuser } from './access';
 
 export type Mod = Static<typeof ModRow>;

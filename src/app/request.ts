@@ -5,7 +5,7 @@
 // drops answers that a newer request, or the screen's end, has overtaken.
 import type { Refused } from '../../contract/endpoint';
 import { UNREACHABLE } from '../../contract/messages';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import type { AppContext } from './context';
 
 /** The success shapes of an answer union: a `status` of "success", or no `status` at all (the feed). */

@@ -6,9 +6,9 @@ import { filter, getmarkers, type Box, type FilterBody, type Marker } from '../.
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { busyFlag, latest, runRead, runRequest, type Latest, type ScreenGuards, type Stale } from '../app/request';
 import type { AnswerOf } from '../../contract/endpoint';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import type { AppContext } from '../app/context';
-import { asBox, parseLatlon, RECTANGLE_STYLE } from '../services/map';
+import { asBox, parseLatlon, RECTANGLE_STYLE } from '../maps/map';
 import type { KeyValueStore } from '../platform/types';
 import type { MemberSelection, SearchType } from './rfiForm';
 

@@ -5,7 +5,7 @@ import { getrequest2 } from '../../contract/geo';
 import type { AppContext } from '../app/context';
 import { latest, runRequest, screenGuards } from '../app/request';
 import { isSet } from '../app/session';
-import { parseLatlon } from '../services/map';
+import { parseLatlon } from '../maps/map';
 import { freshSelection, initialFilter, memberStep, type MemberStep, type SelectionStore } from './members';
 import type { MemberSelection, RfiData } from './rfiForm';
 import { laterStepFields, laterSteps } from './laterSteps';

@@ -11,7 +11,8 @@ import {
   type ResponderEntry,
 } from './records';
 import { publicEvents, publishedTitle, summaryBody, SUMMARY_TITLE } from './summary';
-import { DEFAULT_SORT, REQUESTER_COLUMNS, RESPONDER_COLUMNS, searchRows, sortKeysOf, sortRows, sortTable } from './tables';
+import { searchRows, sortKeysOf, sortRows, sortTable } from '../app/tables/tables';
+import { DEFAULT_SORT, REQUESTER_COLUMNS, RESPONDER_COLUMNS } from './dashboardTables';
 
 const REQUESTER_KEYS = sortKeysOf(REQUESTER_COLUMNS);
 const RESPONDER_KEYS = sortKeysOf(RESPONDER_COLUMNS);

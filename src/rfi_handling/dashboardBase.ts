@@ -7,7 +7,7 @@ import type { ScreenGuards } from '../app/request';
 import { highlighted, isOrganizationUser } from './derive';
 import { createRfiScreen } from './eventsController2';
 import type { RfiGeneration } from './generations';
-import { nextSort } from './tables';
+import { nextSort } from '../app/tables/tables';
 
 export type TableKind = 'requester' | 'responder' | 'public';
 

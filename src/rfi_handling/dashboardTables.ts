@@ -1,10 +1,61 @@
 // The dashboards' tables of both generations as data: headings, widths, and what each cell shows. One
 // table component draws them all; the screen fills only the cells named by a slot, and the cards.
-import type { Column } from './tables';
-import { PUBLIC_COLUMNS, REQUESTER_COLUMNS, RESPONDER_COLUMNS, rfiStatusText } from './tables';
+import type { Column } from '../app/tables/tables';
 import { activityText } from './codes';
 import type { PublicEntry, RequesterEntry, ResponderEntry } from './records';
 import { publishedTitle } from './summary';
+
+export const DEFAULT_SORT = { predicate: 'iso_create_date', reverse: true } as const;
+
+export const OUTCOME_TOOLTIP = 'information about the final outcome of the verification process';
+
+export const REQUESTER_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'country' },
+  { heading: 'Requester', sortKey: 'person' },
+  { heading: 'Total Recipients' },
+  { heading: 'Contribution', tooltip: '(number of) Responders that have already provided information about the RFI' },
+  {
+    heading: 'Active Search',
+    tooltip: '(number of) Responders that have stated having no details to provide about the RFI but currently actively gathering information',
+  },
+  {
+    heading: 'No Contribution',
+    tooltip: '(number of) Responders that have declared having no details to provide about the RFI and cannot conduct further verification activities',
+  },
+  { heading: 'RFI Status', tooltip: 'Current verfication status of the RFI' },
+  { heading: 'Outcome', tooltip: OUTCOME_TOOLTIP },
+];
+
+export const RESPONDER_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'location' },
+  { heading: 'Requester', sortKey: 'organization_name' },
+  { heading: 'Responder Activity', sortKey: 'activity' },
+  { heading: 'Deadline', sortKey: 'deadline' },
+  { heading: 'RFI Outcome', sortKey: 'outcome' },
+];
+
+export const PUBLIC_COLUMNS: readonly Column[] = [
+  { heading: 'ID', sortKey: 'event_id_int' },
+  { heading: 'Title', sortKey: 'title' },
+  { heading: 'RFI Date', sortKey: 'iso_create_date' },
+  { heading: 'Location', sortKey: 'country' },
+  { heading: 'Outcome', tooltip: OUTCOME_TOOLTIP },
+];
+
+/** "New" until someone searches actively; closed RFIs read "Closed". */
+export function rfiStatusText(numActive: unknown, onOpen: boolean): string {
+  if (!onOpen) return 'Closed';
+  if (numActive === null || numActive === undefined || numActive === '') return '';
+  const n = Number(numActive);
+  if (n === 0) return 'New';
+  return n > 0 ? 'Ongoing' : '';
+}
 
 /** What a cell may ask of the dashboard it stands in. */
 export interface CellContext {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CURRENT } from './generations';
 import { fakeContext, type FakeOptions } from '../app/testing';
-import { createServerClient } from '../services/http';
+import { createServerClient } from '../transport/http';
 import { createEventsDashboard2 } from './dashboard';
 import { createRfiScreen } from './eventsController2';
 import { createFollowupForm, createReplyForm, createStatusForm } from './rfiForms';

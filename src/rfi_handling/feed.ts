@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { isSet, type SessionRecord } from '../app/session';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import { EventsAPI, EventsAPI2, type FeedQuery, type FeedQueryV1 } from '../../contract/events';
 import type { AnswerOf } from '../../contract/endpoint';
 import type { DashboardType } from './codes';

@@ -2,7 +2,7 @@
 // differs: the feed and the declarations it sends to, the bodies, the rules of who may act and what
 // counts, and its words. No model names a generation; the screen of each generation hands its own in.
 import type { AppContext } from '../app/context';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import type { Refused } from '../../contract/endpoint';
 import { GENERATIONS } from '../../contract/generations';
 import { STATUS_WORDS, STATUS_WORDS_1, type ChangeStatusBody, type SendFollowupBody, type SendResponseBody, type SendResponseBody1, type StatusWord } from '../../contract/rfis';

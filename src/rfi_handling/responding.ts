@@ -10,7 +10,7 @@ import {
   type ResponseSources, type UploadedFile,
 } from '../../contract/rfis';
 import type { ResponseParts, RfiGeneration } from './generations';
-import { formOf } from '../services/forms';
+import { formOf } from '../transport/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 

@@ -6,7 +6,8 @@ import { detailFlags, type DetailState } from './detailFlags';
 import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
-import { prepareSearchText, prepareSorts, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
+import { prepareSearchText, prepareSorts, rowSearchText, searchRows, sortRows, type IdleScheduler } from '../app/tables/tables';
+import { rfiStatusText } from './dashboardTables';
 import { rfiRecord } from './testing';
 
 describe('sort rule', () => {

@@ -6,7 +6,7 @@ import type { SessionRecord } from '../app/session';
 import { createDashboard } from '../rfi_handling/dashboardBase';
 import type { RfiGeneration } from '../rfi_handling/generations';
 import { requesterListsV1, responderList, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
-import { sortRows, type Column } from '../rfi_handling/tables';
+import { sortRows, type Column } from '../app/tables/tables';
 import { id, titled, type DashboardTableSpec } from '../rfi_handling/dashboardTables';
 
 export type GroupKey = keyof RequesterListsV1;
