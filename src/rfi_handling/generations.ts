@@ -8,7 +8,7 @@ import { GENERATIONS } from '../../contract/generations';
 import { STATUS_WORDS, STATUS_WORDS_1, type ChangeStatusBody, type SendFollowupBody, type SendResponseBody, type SendResponseBody1, type StatusWord } from '../../contract/rfis';
 import type { Generation } from '../../contract/versions';
 import {
-  hasContent, LEGEND_ORDER, LEGEND_ORDER_V1, permissionLabels, PERMISSIONS, PERMISSIONS_V1, RATINGS, RATINGS_V1,
+  hasContent, LEGEND_ORDER, LEGEND_ORDER_V1, permissionLabels, PERMISSIONS, PERMISSIONS_V1, RATING_V1_SORVIK, RATINGS, RATINGS_V1,
   type PermissionCode, type RatingChoice,
 } from './codes';
 import { eventAPIservice, eventAPIservice2, type FeedReply } from './feed';
@@ -75,6 +75,8 @@ export interface RfiGeneration extends Generation {
   readonly historyLegend: readonly { code: PermissionCode; text: string }[];
   readonly ratings: readonly RatingChoice[];
   entryLabel(code: unknown): string | undefined;
+  /** How its screens differ in looks: a way back on the status forms, the phone's header on a phone, the best rating's mark, a legend kept on one line. */
+  readonly looks: { readonly back: boolean; readonly phoneHeader: boolean; readonly bestMark: string; readonly legendOnOneLine: boolean };
   readFeed(ctx: AppContext, eventId: string | null): Promise<FeedReply>;
   respond(ctx: AppContext, parts: ResponseParts): Promise<Reply<Acknowledged>>;
   followup(ctx: AppContext, body: SendFollowupBody): Promise<Reply<Acknowledged>>;
@@ -128,6 +130,7 @@ export const EARLIER: RfiGeneration = {
   responseChoices: words1,
   historyLegend: words1,
   ratings: RATINGS_V1,
+  looks: { back: false, phoneHeader: false, bestMark: RATING_V1_SORVIK, legendOnOneLine: false },
   entryLabel: (code) => (typeof code === 'string' && Object.prototype.hasOwnProperty.call(PERMISSIONS_V1, code) ? PERMISSIONS_V1[code as keyof typeof PERMISSIONS_V1].entry : undefined),
   readFeed: (ctx, id) => eventAPIservice.getEvents(ctx, id) as Promise<unknown> as Promise<FeedReply>,
   // Whatever texts the form holds, with no files or sources.
@@ -159,6 +162,7 @@ export const CURRENT: RfiGeneration = {
   responseChoices: (['1', '2', '3'] as const).map((code) => ({ code, text: PERMISSIONS[code].responseForm ?? '' })),
   historyLegend: LEGEND_ORDER.map((code) => ({ code, text: PERMISSIONS[code].legend })),
   ratings: RATINGS,
+  looks: { back: true, phoneHeader: true, bestMark: 'Pencil', legendOnOneLine: true },
   entryLabel: (code) => permissionLabels(code)?.entry,
   readFeed: (ctx, id) => eventAPIservice2.getEvents(ctx, id),
   // A declaration carries neither texts nor files; a response its sources and files too.
