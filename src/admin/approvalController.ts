@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
-import { busyFlag, runAction, runRead, type SuccessOf } from '../app/request';
+import { busyFlag, runAction, runRead, screenGuards, type SuccessOf } from '../app/request';
 import type { Reply } from '../transport/http';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
@@ -20,6 +20,8 @@ const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approv
 /** The approval console's model: superusers only; anyone else gets the refusal line and no request. */
 export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform'>) {
   const record = ctx.auth.read();
+  const guards = screenGuards();
+  const loadRead = guards.latest();
   const vm = reactive({
     allowed: isSet(record?.superuser) && String(record?.superuser) !== '0',
     isRouteLoading: true,
@@ -54,7 +56,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       if (!vm.allowed) return;
       await runRead(ctx, vm, {
         show: (m) => void (vm.message = m),
-        send: () => ctx.server.call(approval, {}),
+        send: () => loadRead(ctx.server.call(approval, {})),
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
@@ -118,7 +120,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       ctx.nav.go(`/application/${String(row.maillist_id)}/edit/member`);
     },
   });
-  return vm;
+  return Object.assign(vm, { leave: guards.leave });
 
   /**
    * One console action, one at a time per row or reminder: its success, or the refusal's or the outage's
@@ -126,6 +128,6 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
    */
   function act<A>(key: string, send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
     vm.pending[key] ??= false;
-    return runAction(ctx, busyFlag(vm.pending, key), { send, success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
+    return runAction(ctx, busyFlag(vm.pending, key), { send: () => guards.latest()(send()), success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
   }
 }

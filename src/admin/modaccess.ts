@@ -3,7 +3,7 @@ import { addmod, approveaccess, ADMIN_MESSAGES as M, getmods, REQUESTER_ORGANIZA
 import type { Static } from '@sinclair/typebox';
 import type { ModRow } from '../../contract/admin';
 import type { AppContext } from '../app/context';
-import { busyFlag, runAction, runRead } from '../app/request';
+import { busyFlag, runAction, runRead, screenGuards } from '../app/request';
 import type { SessionRecord } from '../app/session';
 import { nextSort, searchRows, sortRows } from '../app/tables/tables';
 import type { TableColumn } from '../app/tables/columns';
@@ -55,16 +55,17 @@ export function createModaccessController(ctx: Pick<AppContext, 'auth' | 'server
       });
     },
   });
+  const guards = screenGuards();
   if (vm.access) {
     void runRead(ctx, null, {
       show: (m) => void (vm.entryProblem = m),
-      send: () => ctx.server.call(approveaccess, {}),
+      send: () => guards.latest()(ctx.server.call(approveaccess, {})),
       success: () => void (vm.showpage = true),
     });
     void runRead(ctx, null, {
-      send: () => ctx.server.call(getmods),
+      send: () => guards.latest()(ctx.server.call(getmods)),
       success: (a) => void (vm.mods = a.mods),
     });
   }
-  return vm;
+  return Object.assign(vm, { leave: guards.leave });
 }

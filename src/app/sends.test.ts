@@ -1,11 +1,14 @@
 // Every press that changes something on the server, held at the wire: a second press while the first
-// is on its way sends nothing, and the answer gives the press back.
+// is on its way sends nothing, and the answer gives the press back. And the screens' first reads: an
+// answer after the screen has gone says nothing.
 import { describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle, type Fake, type FakeOptions } from './testing';
 import { emptyUservals } from '../../contract/application';
 import { createApprovalController } from '../admin/approvalController';
 import { createMemberLocationsController } from '../admin/memberLocations';
 import { createModaccessController } from '../admin/modaccess';
+import { createMapController } from '../admin/membersMap';
+import { createCertController } from '../training/certController';
 import { createUserController } from '../accounts/userController';
 import { createPasswordController } from '../accounts/passwords';
 import { createApplicationController } from '../accounts/application';
@@ -242,4 +245,75 @@ describe('a press while its request is out', () => {
     await f.held[1].answer({ status: 'failed', message: 'Not now.' });
     await third;
   });
+});
+
+/** A screen whose first read is held: `shown` reads where the screen says a refusal. */
+type HeldRead = { f: Fake; leave(): void; shown(): unknown };
+
+const READS: [string, string, () => Promise<HeldRead> | HeldRead][] = [
+  [
+    'the members map',
+    'getallmarkers',
+    () => {
+      const f = fake(requester, '/map');
+      f.hold('getallmarkers');
+      const vm = createMapController(f.ctx);
+      return { f, leave: vm.leave, shown: () => vm.problem };
+    },
+  ],
+  [
+    'requester access',
+    'approveaccess',
+    () => {
+      const f = fake(superuser, '/modaccess', { getmods: { status: 'success', mods: [] } });
+      f.hold('approveaccess');
+      const vm = createModaccessController(f.ctx);
+      return { f, leave: vm.leave, shown: () => vm.entryProblem };
+    },
+  ],
+  [
+    'the certificate',
+    'getapplicant',
+    () => {
+      const f = fake(member, '/certificate');
+      f.hold('getapplicant');
+      const vm = createCertController(f.ctx);
+      return { f, leave: vm.leave, shown: () => (vm.certified === false ? vm.message : '') };
+    },
+  ],
+  [
+    'the approval console',
+    'approval',
+    () => {
+      const f = fake(superuser, '/approval');
+      f.hold('approval');
+      const vm = createApprovalController(f.ctx);
+      void vm.load();
+      return { f, leave: vm.leave, shown: () => vm.message };
+    },
+  ],
+  [
+    'member locations',
+    'getlocations',
+    () => {
+      const f = fake(member, '/member_locations');
+      f.hold('getlocations');
+      const vm = createMemberLocationsController(f.ctx);
+      return { f, leave: vm.leave, shown: () => vm.error_message };
+    },
+  ],
+];
+
+describe('a read answered after its screen has gone', () => {
+  it.each(READS.flatMap(([name, endpoint, open]) => [true, false].map((left) => [name, endpoint, left, open] as const)))(
+    '%s (%s): the screen left %s',
+    async (_name, endpoint, left, open) => {
+      const { f, leave, shown } = await open();
+      await vi.waitFor(() => expect(f.held.map((h) => h.endpoint)).toContain(endpoint));
+      if (left) leave();
+      await f.held.find((h) => h.endpoint === endpoint)!.answer({ status: 'failed', message: 'Not yours.' });
+      // Only a screen still open says the refusal.
+      expect(shown()).toBe(left ? '' : 'Not yours.');
+    },
+  );
 });

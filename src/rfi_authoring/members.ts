@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { filter, getmarkers, type Box, type FilterBody, type Marker } from '../../contract/geo';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
-import { busyFlag, latest, runRead, runRequest, type Latest, type ScreenGuards, type Stale } from '../app/request';
+import { busyFlag, runRead, runRequest, type Latest, type ScreenGuards, type Stale } from '../app/request';
 import type { AnswerOf } from '../../contract/endpoint';
 import type { Reply } from '../transport/http';
 import type { AppContext } from '../app/context';
@@ -122,7 +122,7 @@ export function rectangleOf(box: Box | null) {
 }
 
 /** The step's screen state and operations, built when the screen opens. */
-export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest, opts: { uid?: number | string; guards?: ScreenGuards } = {}) {
+export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest, opts: { uid?: number | string; guards: ScreenGuards }) {
   const selection = store.read();
   const box = asBox(selection?.searchBox);
   const center = parseLatlon(selection?.latlon);
@@ -218,7 +218,7 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     );
   }
 
-  const markersRead = opts.guards?.latest() ?? latest();
+  const markersRead = opts.guards.latest();
 
   /** The markers around the selection's place; a refused or failed request leaves the map without and says why. */
   async function loadMarkers() {
