@@ -68,7 +68,7 @@ export type Cell<T> =
   | { lines: (row: T) => readonly string[] }
   | { slot: string };
 
-export interface DashboardTableSpec<T> {
+export interface TableLayout<T> {
   label: string;
   columns: readonly Column[];
   /** One a column, in the columns' order. */
@@ -84,7 +84,7 @@ export const id = { text: (e: { event_id_int: unknown }) => e.event_id_int };
 export const titled = { text: (e: { title: unknown }) => e.title, detail: (e: { event_id: string }) => e.event_id };
 const outcome = { slot: 'outcome' } as const;
 
-export const REQUESTER_TABLE: DashboardTableSpec<RequesterEntry> = {
+export const REQUESTER_TABLE: TableLayout<RequesterEntry> = {
   label: 'RFIs',
   columns: REQUESTER_COLUMNS,
   cells: [
@@ -106,7 +106,7 @@ export const REQUESTER_TABLE: DashboardTableSpec<RequesterEntry> = {
   empty: 'No RFIs yet.',
 };
 
-export const RESPONDER_TABLE: DashboardTableSpec<ResponderEntry> = {
+export const RESPONDER_TABLE: TableLayout<ResponderEntry> = {
   label: 'RFIs sent to you',
   columns: RESPONDER_COLUMNS,
   cells: [id, titled, { text: (e) => e.create_date }, { text: (e) => e.country }, { text: (e) => e.organization_name }, { text: (e) => activityText(e.activity) }, { text: (e) => e.due_date }, outcome],
@@ -116,7 +116,7 @@ export const RESPONDER_TABLE: DashboardTableSpec<ResponderEntry> = {
   empty: 'No RFIs sent to you yet.',
 };
 
-export const PUBLIC_TABLE: DashboardTableSpec<PublicEntry> = {
+export const PUBLIC_TABLE: TableLayout<PublicEntry> = {
   label: 'Public RFIs',
   columns: PUBLIC_COLUMNS,
   cells: [id, { text: publishedTitle }, { text: (e) => e.create_date }, { text: (e) => e.country }, outcome],

@@ -7,7 +7,7 @@ import { createDashboard } from '../rfi_handling/dashboardBase';
 import type { RfiGeneration } from '../rfi_handling/generations';
 import { requesterListsV1, responderList, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
 import { sortRows, type Column } from '../app/tables/tables';
-import { id, titled, type DashboardTableSpec } from '../rfi_handling/dashboardTables';
+import { id, titled, type TableLayout } from '../rfi_handling/dashboardTables';
 
 export type GroupKey = keyof RequesterListsV1;
 
@@ -52,7 +52,7 @@ export const RESPONDER_COLUMNS_V1: readonly Column[] = [
 ];
 
 /** A group of the version-1 requester's RFIs; the others' group names no moderator. */
-export function requesterTableV1(label: string, namesModerator: boolean): DashboardTableSpec<RequesterEntryV1> {
+export function requesterTableV1(label: string, namesModerator: boolean): TableLayout<RequesterEntryV1> {
   return {
     label,
     columns: REQUESTER_COLUMNS_V1,
@@ -75,7 +75,7 @@ export function requesterTableV1(label: string, namesModerator: boolean): Dashbo
   };
 }
 
-export const RESPONDER_TABLE_V1: DashboardTableSpec<ResponderEntryV1> = {
+export const RESPONDER_TABLE_V1: TableLayout<ResponderEntryV1> = {
   label: 'RFIs sent to you',
   columns: RESPONDER_COLUMNS_V1,
   cells: [titled, { text: (e) => e.disease }, { text: (e) => e.location }, { lines: (e) => e.send_dates }, { lines: (e) => e.response_dates }],
@@ -88,7 +88,7 @@ export const RESPONDER_TABLE_V1: DashboardTableSpec<ResponderEntryV1> = {
 export interface RequesterGroup {
   key: GroupKey;
   heading: string;
-  table: DashboardTableSpec<RequesterEntryV1>;
+  table: TableLayout<RequesterEntryV1>;
   rows: readonly RequesterEntryV1[];
   folded: boolean;
 }
@@ -97,7 +97,7 @@ export type EventsDashboard = ReturnType<typeof createEventsController>;
 
 export function createEventsController(ctx: AppContext, generation: RfiGeneration) {
   const userInfo = ctx.auth.read();
-  const tables = Object.fromEntries(GROUP_KEYS.map((key) => [key, requesterTableV1(groupHeading(key, userInfo), key !== 'other')])) as Record<GroupKey, DashboardTableSpec<RequesterEntryV1>>;
+  const tables = Object.fromEntries(GROUP_KEYS.map((key) => [key, requesterTableV1(groupHeading(key, userInfo), key !== 'other')])) as Record<GroupKey, TableLayout<RequesterEntryV1>>;
   const own = {
     folded: reactive({ yours: false, yourorg: false, other: false }) as Record<GroupKey, boolean>,
     groups: computed((): RequesterGroup[] => {
