@@ -2,7 +2,7 @@
 import type { AppContext, Query } from '../app/context';
 import { paths } from '../app/paths';
 import { prefetch } from '../app/prefetch';
-import { runRequest } from '../app/request';
+import { runAction } from '../app/request';
 import { isSet, writeFullRecord } from '../app/session';
 import type { LoginBody, Uinfo } from '../../contract/accounts';
 import { accountEndpoints } from './endpoints';
@@ -73,7 +73,7 @@ export function createSignIn(ctx: AppContext, vm: SignInHost) {
     const named = isSet(body.ticket_id) || isSet(body.alert_id) || isSet(body.event_id);
     // A new attempt drops the outcome of the last one, flag included.
     win.error_message = false;
-    await runRequest(ctx, vm, {
+    await runAction(ctx, vm, {
       show: (message) => void (win.signin_message = message),
       check: () => (!named && (ticket || hasErrors(loginErrors(form))) ? '' : null),
       send: async () => {

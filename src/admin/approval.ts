@@ -1,4 +1,4 @@
-import type { TableColumn } from '../app/widgets/columns';
+import type { TableColumn } from '../app/tables/columns';
 import { OLDER_DEGREE_FIELDS, type ApplicantRow, type OLDER_KNOWLEDGE_FIELDS } from '../../contract/approval';
 
 type OlderKnowledgeField = (typeof OLDER_KNOWLEDGE_FIELDS)[number];
@@ -46,7 +46,7 @@ export function loadRows(rows: readonly ApplicantRow[]) {
 
 // Search and order are the large tables' own: per-row work done once and kept, text compared without
 // regard to case, numbers (the member number) as numbers, not-a-number after every number.
-export { searchRows as filterRows, sortRows } from '../rfi_handling/tables';
+export { searchRows as filterRows, sortRows } from '../app/tables/tables';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
