@@ -2,7 +2,7 @@
 // record and the clock.
 import { isSet, type SessionRecord } from '../app/session';
 import { changeStatus, hasContent, purposeClass, type PurposeClass } from './codes';
-import { isRecord, requesterLists, type EventsList, type HistoryEntry, type RequesterEntry, type RfiRecord } from './records';
+import { isRecord, requesterLists, requesterListsV1, type EventsList, type HistoryEntry, type RequesterEntry, type RfiRecord } from './records';
 import { publishedTitle } from './summary';
 import { beforeCutoff, daysBefore, isoDay, PAST_DUE_DAYS } from '../../contract/pastDue';
 
@@ -104,8 +104,9 @@ export function pastDueDate(now: number): Date {
 
 export { beforeCutoff, isoDay };
 
+/** The user's own RFIs, in either generation's requester lists. */
 function yours(list: EventsList | null): RequesterEntry[] {
-  return requesterLists(list)?.yours ?? [];
+  return (requesterLists(list) ?? requesterListsV1(list))?.yours ?? [];
 }
 
 /** Open RFIs of the user's own whose first send is older than the cut-off. */

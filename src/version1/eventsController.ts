@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import type { SessionRecord } from '../app/session';
 import { createDashboard } from '../rfi_handling/dashboardBase';
 import type { RfiGeneration } from '../rfi_handling/generations';
-import { requesterListsV1, responderList, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
+import { requesterListsV1, responderListV1, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
 import { sortRows, type Column } from '../app/tables/tables';
 import { id, titled, type TableLayout } from '../rfi_handling/dashboardTables';
 
@@ -111,7 +111,7 @@ export function createEventsController(ctx: AppContext, generation: RfiGeneratio
       }));
     }),
     responderRows: computed((): readonly ResponderEntryV1[] =>
-      sortRows(responderList(vm.eventsList) as unknown as ResponderEntryV1[], vm.predicate, vm.reverse),
+      sortRows(responderListV1(vm.eventsList), vm.predicate, vm.reverse),
     ),
   };
   const vm = createDashboard(ctx, { generation, sort: DEFAULT_SORT_V1, own });
