@@ -3,7 +3,7 @@ import { login, logout, resetpassword, setpassword } from './accounts';
 import { addlocation, addmod, approveaccess, deletelocation, getallmarkers, getlocations, getmods } from './admin';
 import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus } from './approval';
 import { GENERATIONS } from './generations';
-import { filter, getmarkers, getrequest2, PlaceAnswer, PlaceSearchQuery } from './geo';
+import { filter, getmarkers, getrequest2, placeSearch } from './geo';
 import { getapplicant, signup, updateuser } from './members';
 import { getresponse, removefile, unsentfiles, uploadfile } from './rfis';
 import { approveUser } from './training';
@@ -64,7 +64,7 @@ export const API = registry({
   updateuser,
   approveUser,
   /** Place search in the geocoder's own protocol, which the place fields speak to any geocoder. */
-  places: rawRoute({ method: 'GET', path: '/api', access: 'public', phone: true, query: PlaceSearchQuery, answer: PlaceAnswer }),
+  places: placeSearch,
 
   // Administration.
   approval,

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './schema';
-import { endpoint, Id, succeeds, Text } from './endpoint';
+import { endpoint, Id, rawRoute, succeeds, Text } from './endpoint';
 
 // Member selection by box or countries, member markers, and the wizard's edit load.
 
@@ -123,6 +123,9 @@ export const PlaceSearchQuery = Type.Object(
   { q: Type.Optional(QueryValue), limit: Type.Optional(QueryValue), lang: Type.Optional(QueryValue), layer: Type.Optional(QueryValue) },
   { additionalProperties: true },
 );
+/** The place search: the server's own at /api, for the phone builds too; a geocoder elsewhere speaks the same. */
+export const placeSearch = rawRoute({ method: 'GET', path: '/api', access: 'public', phone: true, query: PlaceSearchQuery, answer: PlaceAnswer });
+
 /** Largest `limit` the development server gives. */
 export const PLACE_LIMIT_MAX = 50;
 

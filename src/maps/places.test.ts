@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlaceFeature } from '../../contract/geo';
 import { UNREACHABLE } from '../../contract/messages';
 import type { Reply } from '../transport/http';
-import { createPlaceSearch, placeAutocomplete, placeSearchAddress, placeText, type PickedPlace } from './places';
+import { createPlaceSearch, placeAutocomplete, placeSearchAddress, ownPlaceSearch, placeText, type PickedPlace } from './places';
 
 const feature = (type: PlaceFeature['properties']['type'], name: string, state?: string, country?: string, lat = 1, lon = 2): PlaceFeature => ({
   type: 'Feature',
@@ -29,6 +29,10 @@ describe('the geocoder protocol', () => {
     expect(url.searchParams.get('limit')).toBe('5');
     expect(url.searchParams.get('lang')).toBe('de');
     expect(url.searchParams.getAll('layer')).toEqual(['city', 'state', 'country']);
+  });
+
+  it("finds the server's own search where the server declares it, under the app's server root", () => {
+    expect(ownPlaceSearch('https://vantiro.example/dev/')).toBe('https://vantiro.example/dev/api');
   });
 
   it.each<[string, () => Promise<Response>, boolean]>([

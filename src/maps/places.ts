@@ -2,7 +2,7 @@
 // its gazetteer), and the autocomplete's rules: only a picked suggestion counts, and only the answer
 // to the newest keystroke lands.
 import { reactive } from 'vue';
-import type { PlaceAnswer, PlaceFeature } from '../../contract/geo';
+import { placeSearch, type PlaceAnswer, type PlaceFeature } from '../../contract/geo';
 import { runRead, screenGuards } from '../app/request';
 import type { Reply, Fetch } from '../transport/http';
 
@@ -48,7 +48,10 @@ export function placeSearchAddress(base: string, q: string, { limit = 8, lang = 
   return `${base}?${params.toString()}`;
 }
 
-/** The geocoder at `base` (for the development server, urlBase + 'api'). No cookies travel: it may be anyone's. */
+/** The server's own place search, as declared, under the app's server root. */
+export const ownPlaceSearch = (urlBase: string) => `${urlBase}${placeSearch.path.slice(1)}`;
+
+/** The geocoder at `base` (for the development server, `ownPlaceSearch(urlBase)`). No cookies travel: it may be anyone's. */
 export function createPlaceSearch(base: string, fetchImpl: Fetch = (i, init) => fetch(i, init)): SearchPlaces {
   return async (q, query) => {
     try {
