@@ -71,18 +71,24 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   await expect.poll(() => filterBodies(requests).at(-1)).toEqual({ bbox: [4, 8, 1, 5] });
   await expect(page.locator('.box-corners')).toHaveText('South-west corner 4° N, 1° E; north-east corner 8° N, 5° E.');
 
-  // Countries decide: Kenya's members.
-  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  // Countries decide: Kenya's members, picked in the searchable picker by typing.
+  await page.getByRole('combobox', { name: 'Countries to send to' }).click();
+  await page.keyboard.type('Keny');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
   await expect.poll(() => filterBodies(requests).at(-1)).toMatchObject({ filtertype: 'country', searchType: 'country', countries: ['KE'] });
-  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
-  const kenya = await counted(page).textContent();
+  const inKenya = await server.built.deps.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 'Y').where('country', '=', 'KE').executeTakeFirstOrThrow();
+  const kenya = String(inKenya.n);
+  await expect(counted(page)).toHaveText(kenya);
+  await expect(page.locator('.counted-by')).toHaveText('Counted by the countries picked');
+  await expect(page.locator('.box-idle')).toBeVisible();
 
   // A reload of the window keeps the form: the same option, countries and count.
   await page.reload();
   await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
   await expect(counted(page)).toHaveText(kenya!);
-  await expect(page.getByLabel('Countries to send to')).toHaveValues(['KE']);
+  await expect(page.locator('#member-countries')).toHaveValues(['KE']);
+  await expect(page.locator('.member-countries .ts-control .item')).toHaveText(['Kenya×']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('Lagos, Lagos, Nigeria');
@@ -187,7 +193,8 @@ test('Next waits for the count of the choice on show, and a count that lands aft
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   // Ghana and Nigeria, Next at once: it waits for their count.
-  await page.getByLabel('Countries to send to').selectOption(['GH', 'NG']);
+  // Both at once, one change of the choice.
+  await page.locator('#member-countries').selectOption(['GH', 'NG']);
   await expect(next).toBeDisabled();
   await expect(next).toHaveAttribute('aria-busy', 'true');
   await counts.release();
@@ -196,7 +203,7 @@ test('Next waits for the count of the choice on show, and a count that lands aft
   await expect(next).toBeEnabled();
 
   // Kenya picked, and the step left before its count lands: the count still reaches the form.
-  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  await page.locator('#member-countries').selectOption(['KE']);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/location$/);
   await counts.release();

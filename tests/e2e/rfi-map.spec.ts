@@ -102,3 +102,30 @@ test('the box is dragged by its body, its handles are large enough to touch, and
   await page.setViewportSize(PHONE);
   await a11yBoth(page);
 });
+
+for (const [name, size] of [['laptop', { width: 1280, height: 800 }], ['phone', PHONE]] as const) {
+  test(`at ${name} width the count is in sight beside the map, and the option that does not count is shown as such`, async ({ page, server }) => {
+    await page.setViewportSize(size);
+    await stubTiles(page);
+    await signInAs(page, server, 'requester');
+    await page.goto(`${server.url}/#/location`);
+    await pickNairobi(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/#\/members$/);
+    const count = page.locator('.member-count-card');
+    const map = page.getByRole('region', { name: /Map of the members around the event/ });
+    await expect(count.locator('strong').first()).toHaveText(/^[1-9]\d*$/);
+    await expect(map.locator('.box-handle')).toHaveCount(4);
+    const c = (await count.boundingBox())!;
+    const m = (await map.boundingBox())!;
+    // In the first screenful, without scrolling.
+    expect(c.y + c.height).toBeLessThanOrEqual(size.height);
+    if (size.width >= 992) expect(c.x).toBeGreaterThanOrEqual(m.x + m.width);
+    else expect(c.y + c.height).toBeLessThanOrEqual(m.y);
+    await expect(page.locator('.counted-by')).toHaveText('Counted by the box on the map');
+    await expect(page.locator('#countries-help')).toContainText('Not counted now: the box decides.');
+    await expect(page.getByText(/Hold Ctrl/)).toHaveCount(0);
+    await page.screenshot({ path: `test-results/members-${name}.png`, fullPage: true });
+    await a11yBoth(page);
+  });
+}

@@ -25,6 +25,17 @@ async function loadTomSelect(): Promise<typeof TomSelect> {
   return mod.default;
 }
 
+/** The drop button of a picked entry in a multiple choice, named for screen readers. */
+function removeButton(): HTMLElement {
+  const b = document.createElement('div');
+  b.className = 'remove';
+  b.setAttribute('role', 'button');
+  b.setAttribute('aria-label', 'Remove');
+  b.tabIndex = -1;
+  b.textContent = '×';
+  return b;
+}
+
 async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
   const TomSelectClass = await loadTomSelect();
   if (state.unmounted || !el.isConnected) return;
@@ -37,6 +48,8 @@ async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
     // A few hundred options filter at once; the default delay lets a quick Enter pick a stale match.
     refreshThrottle: 0,
     create: false,
+    // A multiple choice shows its picks as chips, each with a button that a finger can press to drop it.
+    ...(el.multiple ? { plugins: { remove_button: { html: removeButton } }, hideSelected: true, closeAfterSelect: true } : {}),
   });
   // The drop-down's own combobox now carries the label; the hidden select only holds the value.
   el.setAttribute('aria-hidden', 'true');
@@ -72,7 +85,9 @@ function follow(el: HTMLSelectElement, state: State): void {
     ts.sync();
     return;
   }
-  if (ts.getValue() !== el.value) ts.setValue(el.value, true);
+  const wanted = el.multiple ? Array.from(el.selectedOptions, (o) => o.value) : el.value;
+  const shown = ts.getValue();
+  if (String(shown) !== String(wanted)) ts.setValue(wanted, true);
 }
 
 /** `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn. */
