@@ -7,6 +7,16 @@ import { insertRfi } from '../../server/services/rfiStore';
 
 const alertLine = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
+const NEW_PATH = ['Location', 'Recipients', 'Date', 'Population', 'Health condition', 'Purpose', 'Source', 'Review'];
+const withDuplicate = (path: string[]) => [...path.slice(0, path.indexOf('Purpose')), 'Duplicate check', ...path.slice(path.indexOf('Purpose'))];
+
+/** The stepper above the step (its full list, from a tablet's width up): the path's names and the one on show. */
+async function expectSteps(page: Page, names: string[], current: string) {
+  const nav = page.getByRole('navigation', { name: 'RFI steps' });
+  await expect(nav.locator('li .name')).toHaveText(names.map((n, i) => (i < names.indexOf(current) ? `${n} (done)` : n)));
+  await expect(nav.locator('[aria-current="step"]')).toHaveText(new RegExp(`${current}$`));
+}
+
 /** From the location step to the condition step's Next, checking each step's messages and accessibility when asked. */
 async function walkToConditionNext(page: Page, { checks = false, details = 'Twelve adults with cough and fever' } = {}) {
   await page.goto(page.url().replace(/#.*$/, '#/location'));
@@ -19,6 +29,8 @@ async function walkToConditionNext(page: Page, { checks = false, details = 'Twel
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: 'RFI - Location and Date' })).toBeVisible();
+  // No duplicate check has matched yet: that step is not on the path.
+  if (checks) await expectSteps(page, NEW_PATH, 'Date');
   if (checks) {
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(alertLine(page, 'Missing parameters above.')).toBeVisible();
@@ -164,6 +176,7 @@ test.describe.serial('sending an RFI', () => {
     await signInAs(page, server, 'requester');
     await walkToConditionNext(page);
     await expect(page.getByRole('heading', { name: 'Warning: Duplicate RFI Detected' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'RFI steps' })).toContainText('Step 6 of 9: Duplicate check');
     await expect(page.getByRole('link', { name: 'Click Here' })).toHaveAttribute('target', '_blank');
     await expect(page.getByLabel(/I want to TRACK the existing RFI/)).toBeVisible();
     await a11yBoth(page);
@@ -181,6 +194,8 @@ test.describe.serial('sending an RFI', () => {
     await page.getByLabel(/I want to send ANOTHER RFI/).check();
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(/#\/purpose$/);
+    await page.setViewportSize(DESKTOP);
+    await expectSteps(page, withDuplicate(NEW_PATH), 'Purpose');
 
     // A colleague tracks the existing RFI.
     const colleague = await (await browser.newContext()).newPage();
@@ -222,6 +237,8 @@ test.describe.serial('sending an RFI', () => {
     await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('Lagos, Lagos, Nigeria');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/#\/time$/);
+    // An edit sends to nobody new: no recipients step.
+    await expectSteps(page, NEW_PATH.filter((n) => n !== 'Recipients'), 'Date');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByLabel('Human population')).toBeChecked();
     await page.getByRole('button', { name: 'Next' }).click();
