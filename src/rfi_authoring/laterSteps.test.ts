@@ -159,10 +159,12 @@ describe('send and update', () => {
     await vm.sendRequest2('next');
     expect([f.visited, vm.send_message, vm.submitDisabled]).toEqual([visited, message, false]);
     expect(form.members?.numFetps).toBe(2);
+    // The sent screen names the RFI by the id the server gave it.
+    expect(form.sent_event_id).toBe(visited.length ? 99 : undefined);
   });
 
   it.each<[string, unknown, string[], boolean]>([
-    ['success clears and shows notice 6', { status: 'success' }, ['/success/6'], true],
+    ['success clears and shows notice 6, with the way back to the RFI', { status: 'success' }, ['/success/6/12'], true],
     ['a refusal shows and logs its reason', { status: 'failed', reason: 'No such RFI.' }, [], false],
   ])('update: %s', async (_name, answer, visited, cleared) => {
     const { f, vm, form } = wizard({ form: { ...complete, event_id: '12' }, answers: { updaterequest2: answer } });
@@ -182,9 +184,12 @@ describe('send and update', () => {
     expect(vm.submitDisabled).toBe(false);
   });
 
-  it('sentRFI clears the window store and the form and opens the dashboard', () => {
-    const { f, vm, form } = wizard({ form: complete, temporary: { request_v1: 1 } });
+  it.each<[string, number | undefined, string]>([
+    ['without an id from the server', undefined, '/events2'],
+    ['naming the RFI just sent, for the dashboard to mark', 99, '/events2?sent=99'],
+  ])('sentRFI clears the window store and the form and opens the dashboard, %s', (_name, id, path) => {
+    const { f, vm, form } = wizard({ form: { ...complete, ...(id ? { sent_event_id: id } : {}) }, temporary: { request_v1: 1 } });
     vm.sentRFI();
-    expect([f.visited, Object.keys(form), f.temporary.get('request_v1')]).toEqual([['/events2'], [], null]);
+    expect([f.visited, Object.keys(form), f.temporary.get('request_v1')]).toEqual([[path], [], null]);
   });
 });

@@ -187,7 +187,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(sendrequest2, sendBody(rfiData, uidOf(userInfo))),
       // The form stays: the sent screen reads the count from it, and the next RFI starts from it.
-      success: () => go('/sent'),
+      success(a) {
+        rfiData.sent_event_id = a.event_id;
+        go('/sent');
+      },
     });
   }
 
@@ -197,8 +200,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(updaterequest2, updateBody(rfiData, uidOf(userInfo))),
       success() {
+        const id = rfiData.event_id;
         clearAll();
-        go(paths.success(6));
+        // The notice leads back to the RFI just updated as well as to the dashboard.
+        go(id ? paths.success(6, id) : paths.success(6));
       },
       refused: (a) => ctx.console.log(a.reason ?? a.message ?? ''),
     });
@@ -210,8 +215,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
   }
 
   function sentRFI() {
+    const id = rfiData.sent_event_id;
     clearAll();
-    go(DASHBOARD);
+    // The dashboard marks the RFI just sent.
+    go(id ? `${DASHBOARD}?sent=${encodeURIComponent(String(id))}` : DASHBOARD);
   }
 
   return {

@@ -89,6 +89,8 @@ export interface RfiData {
   event_title?: string;
   event_source?: string;
   event_purpose?: string[];
+  /** The id the server gave the RFI just sent, for the sent screen and the dashboard's mark. */
+  sent_event_id?: number;
 }
 
 export interface RfiFormHolder {

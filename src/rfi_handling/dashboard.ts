@@ -33,6 +33,8 @@ export function createEventsDashboard2(ctx: AppContext) {
   let publicPending = false;
 
   const own = {
+    /** The RFI the requester has just sent, named by the sent screen's way here. */
+    justSent: ctx.nav.current().query.sent ?? '',
     eventType: 'MR' as EventType,
     showModal: false,
     modalTitle: '',
@@ -93,6 +95,10 @@ export function createEventsDashboard2(ctx: AppContext) {
     vm.reverse = next.reverse;
   }
 
+  function isJustSent(entry: RequesterEntry): boolean {
+    return vm.justSent !== '' && String(entry.event_id) === vm.justSent;
+  }
+
   /** Only "My RFIs" rows are marked. */
   function isHighlighted(entry: RequesterEntry): boolean {
     return vm.eventType === 'MR' && vm.cutoff !== '' && highlighted(entry, vm.onOpen, vm.cutoff);
@@ -112,5 +118,5 @@ export function createEventsDashboard2(ctx: AppContext) {
     showSummary(e.phe_description, e.phe_additional, publishedTitle(e), e.source, e.source_details, e.outcome, e.action_date);
   }
 
-  return Object.assign(vm, { getEvents2, order, isHighlighted, showSummary, openSummary, publicEvents });
+  return Object.assign(vm, { getEvents2, order, isHighlighted, isJustSent, showSummary, openSummary, publicEvents });
 }

@@ -147,8 +147,17 @@ test.describe.serial('sending an RFI', () => {
     await expect(memberPage).toHaveURL(new RegExp(`#/events2/${eventId}$`));
     await memberPage.context().close();
 
+    // The sent screen names the RFI and links to it.
+    const named = page.locator('.sent-rfi');
+    await expect(named).toHaveText(/^RFI #\d+: Human, Acute Respiratory,Renal failure - {2}Nigeria/);
+    await expect(named.getByRole('link', { name: `RFI #${eventId}` })).toHaveAttribute('href', `#/events2/${eventId}`);
+
     await page.getByRole('button', { name: 'Go to your requester dashboard' }).click();
-    await expect(page).toHaveURL(/#\/events2$/);
+    await expect(page).toHaveURL(new RegExp(`#/events2\\?sent=${eventId}$`));
+    await expect(page.getByRole('status').filter({ hasText: `Your RFI #${eventId} has been sent; it is marked in the list below.` })).toBeVisible();
+    await expect(page.locator('tr.just-sent')).toHaveCount(1);
+    await expect(page.locator('tr.just-sent')).toContainText('Human, Acute Respiratory,Renal failure');
+    await a11yBoth(page);
     await expect(page.getByText(/Human, Acute Respiratory,Renal failure/).first()).toBeVisible();
     // The form was cleared: "Send RFI" starts empty.
     await page.goto(`${server.url}/#/location`);
@@ -258,6 +267,8 @@ test.describe.serial('sending an RFI', () => {
     await a11yBoth(page);
     await page.getByRole('button', { name: 'Update RFI' }).click();
     await expect(page.getByText('Your RFI has been updated.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`#/success/6/${eventId}$`));
+    await expect(page.getByRole('button', { name: 'Back to RFI' })).toBeVisible();
     const row = await server.built.deps.db.selectFrom('events').select('hc_details').where('id', '=', eventId).executeTakeFirstOrThrow();
     expect(row.hc_details).toBe('Fourteen adults now');
   });
@@ -332,7 +343,7 @@ test('the whole wizard by keyboard alone', async ({ page, server }) => {
   await press(page.getByRole('button', { name: 'Send RFI' }), 'Enter');
   await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
   await press(page.getByRole('button', { name: 'Go to your requester dashboard' }), 'Enter');
-  await expect(page).toHaveURL(/#\/events2$/);
+  await expect(page).toHaveURL(/#\/events2\?sent=\d+$/);
 });
 
 test('a send marked as a possible duplicate stays marked after the conditions change, and the superusers hear of it', async ({ page, server }) => {
