@@ -16,6 +16,8 @@ type Direction = 'next' | 'back';
 export const TRACK_QUESTION =
   'Are you sure?  This will clear the RFI you have just entered and you will receive all emails and notifications regarding the existing RFI.';
 export const DROP_QUESTION = 'Are sure? This will clear the RFI you have just entered.';
+/** Submit on the duplicate screen with no answer picked. */
+export const NO_CHOICE = 'Choose one of the answers above, then press Submit.';
 const DASHBOARD = '/events2';
 
 function uidOf(userInfo: SessionRecord | null): number | string | undefined {
@@ -66,6 +68,8 @@ export function laterStepFields() {
     hc_error_message: '',
     hc_error_message1: '',
     duplicate_message: '',
+    /** Submit on the duplicate screen without a choice. */
+    duplicate_choice_message: '',
     purpose_error_message: '',
     purpose_error_message1: '',
     source_error_message: '',
@@ -133,7 +137,8 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     // The RFI being edited is no duplicate of itself.
     const self = a.status === 'success' && String(a.event_id) === rfiData.event_id;
     if (a.status === 'success' && a.event_id > 0 && !self) {
-      rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status };
+      const named = { title: a.event_title, event_date: a.event_date, location: a.event_location, created_at: a.created_at };
+      rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status, ...Object.fromEntries(Object.entries(named).filter(([, v]) => v !== undefined)) };
       return go('/duplicate');
     }
     // No duplicate now: a marker from an earlier check, and the choice made on it, stay with the RFI.
@@ -145,6 +150,7 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     const marker = rfiData.duplicate_rfi;
     const choice = marker?.rfi_same;
     state.duplicate_message = '';
+    state.duplicate_choice_message = choice ? '' : NO_CHOICE;
     if (!marker || !choice) return void ctx.console.log('error');
     if (choice === '3') return go('/purpose');
     if (choice === '1') {

@@ -55,6 +55,11 @@ export interface DuplicateMarker {
   rfi_id: number | string;
   rfi_status: string;
   rfi_same?: '1' | '2' | '3';
+  /** The match as the server named it, shown beside its link. */
+  title?: string;
+  event_date?: string;
+  location?: string;
+  created_at?: string;
 }
 
 export type RfiPurpose = Partial<Record<PurposeFlag, boolean>> & {

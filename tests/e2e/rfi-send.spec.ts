@@ -189,11 +189,18 @@ test.describe.serial('sending an RFI', () => {
     await expect(page.getByRole('link', { name: 'Click Here' })).toHaveAttribute('target', '_blank');
     await expect(page.getByLabel(/I want to TRACK the existing RFI/)).toBeVisible();
     await a11yBoth(page);
-    // No choice: nothing happens.
+    // The match is named beside its link.
+    await expect(page.locator('.match-title')).toHaveText(new RegExp(`^RFI #${eventId}: Human, Acute Respiratory,Renal failure - {2}Nigeria`));
+    await expect(page.locator('.duplicate-match')).toContainText('PlaceLagos, Lagos, Nigeria');
+    // No choice: the step stays and says what is missing, at the choices.
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(/#\/duplicate$/);
+    await expect(page.getByRole('alert').filter({ hasText: 'Choose one of the answers above, then press Submit.' })).toBeVisible();
+    await expect(page.getByLabel(/I will not send an RFI/)).toHaveAttribute('aria-invalid', 'true');
+    await a11yBoth(page);
     // Choice 1 refused: the screen stays with the choice made.
     await page.getByLabel(/I will not send an RFI/).check();
+    await expect(page.getByRole('alert').filter({ hasText: 'Choose one of the answers above' })).toHaveCount(0);
     page.once('dialog', (d) => {
       expect(d.message()).toBe('Are sure? This will clear the RFI you have just entered.');
       void d.dismiss();
