@@ -21,7 +21,21 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   await field.press('Escape');
   await expect(page.getByRole('listbox')).toBeHidden();
   await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Geolocation failed' })).toBeVisible();
+  const failed = page.getByRole('alert').filter({ hasText: 'Geolocation failed' });
+  await expect(failed).toBeVisible();
+  // Said at the field, which is marked: between it and the next field, not under Next.
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(/^Geolocation failed/);
+  const [at, after] = [(await field.boundingBox())!, (await page.getByLabel('Location Details').boundingBox())!];
+  expect((await failed.boundingBox())!.y).toBeGreaterThan(at.y);
+  expect((await failed.boundingBox())!.y).toBeLessThan(after.y);
+  await a11yBoth(page);
+
+  // A name no place has: said under the field for the eye too.
+  await field.fill('');
+  await field.pressSequentially('qxzqxz');
+  await expect(page.locator('.no-places')).toHaveText('No places match.');
+  await expect(page.locator('.no-places')).toBeVisible();
 
   await field.fill('');
   await field.pressSequentially('lago');
