@@ -385,3 +385,26 @@ test('a send marked as a possible duplicate stays marked after the conditions ch
   await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
   await expect.poll(() => mailsTo(server, 'admin@vantiro.test', 'rfi_admin', started).length).toBe(1);
 });
+
+test('the condition boxes cost one Tab each: each tooltip is its box\'s description, shown while the box has focus', async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await walkToConditionNext(page);
+  await expect(page).toHaveURL(/#\/(purpose|duplicate)$/);
+  await page.goto(`${server.url}/#/condition`);
+  const first = page.getByLabel('Acute Respiratory');
+  await expect(first).toHaveAccessibleDescription(/^Cases presenting predominantly fever with respiratory symptoms/);
+  await first.focus();
+  await expect(page.locator('.tip-bubble')).toHaveText(/^Cases presenting predominantly fever/);
+  let tabs = 0;
+  while (!(await page.getByLabel('Health Condition Details:').evaluate((el) => el === document.activeElement)) && tabs < 40) {
+    await page.keyboard.press('Tab');
+    tabs++;
+  }
+  // Ten boxes after the first, then the field: no stop for a tooltip.
+  expect(tabs).toBe(11);
+  await expect(page.locator('.tip-bubble')).toHaveCount(0);
+  // No symbol characters that a machine without the font draws as empty boxes.
+  expect(await page.locator('main').evaluate((el) => /[\u2139\u24d8]/.test(el.textContent ?? ''))).toBe(false);
+  await a11yBoth(page);
+});
