@@ -129,3 +129,50 @@ for (const [name, size] of [['laptop', { width: 1280, height: 800 }], ['phone', 
     await a11yBoth(page);
   });
 }
+
+test('the members map: a marker answers a press beside its dot, and the outline fills the map to its right edge', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await stubTiles(page);
+  // One member at the map's centre, so its place on the screen is known.
+  await page.route('**/scripts/getallmarkers.php', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', markers: [{ latitude: 15, longitude: 18, icon: 'member', title: 'Member in Chad' }], country_members: { Chad: 1 } }) }),
+  );
+  await signInAs(page, server, 'requester');
+  await page.goto(`${server.url}/#/map`);
+  const map = page.getByRole('region', { name: 'Members map' });
+  await expect(map.locator('.leaflet-outline-pane canvas')).toBeAttached();
+  const box = (await map.boundingBox())!;
+  // 10 px from the dot's centre, inside a 24 px target: its pop-up opens.
+  await page.mouse.click(box.x + box.width / 2 + 10, box.y + box.height / 2);
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('Member in Chad');
+
+  // At zoom 2 the world is narrower than the map: the outline is drawn again past the date line.
+  const filled = await map.evaluate((el) => {
+    const canvas = el.querySelector<HTMLCanvasElement>('.leaflet-outline-pane canvas')!;
+    const c = canvas.getBoundingClientRect();
+    const right = el.getBoundingClientRect().right - 3;
+    const x = Math.round((right - c.left) * (canvas.width / c.width));
+    const column = canvas.getContext('2d')!.getImageData(x, 0, 1, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < column.length; i += 4) if (column[i] > 0) painted++;
+    return painted / canvas.height;
+  });
+  expect(filled).toBeGreaterThan(0.1);
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('the box handles are 44 px targets', async ({ page, server }) => {
+    await stubTiles(page);
+    await signInAs(page, server, 'requester');
+    await page.goto(`${server.url}/#/location`);
+    await pickNairobi(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/#\/members$/);
+    const handle = page.locator('.box-handle').first();
+    await expect(handle).toBeVisible();
+    const size = (await handle.boundingBox())!;
+    expect(Math.min(size.width, size.height)).toBeGreaterThanOrEqual(44);
+  });
+});
