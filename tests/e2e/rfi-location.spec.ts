@@ -60,6 +60,8 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   const corner = page.locator('.leaflet-marker-pane .marker-icon').first();
   await expect(corner).toBeVisible();
   await a11yBoth(page);
+  // The map follows the window's last resize on its next frame: the corners move with it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
   // Drag a corner: the new box is counted.
   const before = filterBodies(requests).length;

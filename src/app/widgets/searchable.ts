@@ -90,15 +90,22 @@ function follow(el: HTMLSelectElement, state: State): void {
   if (String(shown) !== String(wanted)) ts.setValue(wanted, true);
 }
 
-/** `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn. */
-export const vSearchable: Directive<HTMLSelectElement> = {
-  mounted(el) {
+/**
+ * `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn, or once
+ * the promise given as its value settles (so that on a slow link something more urgent loads first).
+ */
+export const vSearchable: Directive<HTMLSelectElement, Promise<unknown> | undefined> = {
+  mounted(el, binding) {
     const state: State = { timer: null, instance: null, unmounted: false, options: '' };
     states.set(el, state);
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      void enhance(el, state);
-    }, 0);
+    const start = () => {
+      state.timer = setTimeout(() => {
+        state.timer = null;
+        if (!state.unmounted) void enhance(el, state);
+      }, 0);
+    };
+    if (binding.value instanceof Promise) void binding.value.finally(start);
+    else start();
   },
   updated(el) {
     const state = states.get(el);
