@@ -15,6 +15,26 @@ const platformProperties = [
   { object: 'window', property: 'alert', message: 'Dialogs are reached through src/platform.' },
 ];
 const network = 'Screen models send through ctx.server and the request kit.';
+const transport = ['**/transport/http'];
+const networkGlobals = ['fetch', 'XMLHttpRequest'];
+// The network reached through any name of the global object.
+const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) => networkGlobals.map((property) => ({ object, property, message: network })));
+const modelImports = [
+  { group: transport, allowTypeImports: true, message: network },
+  { group: ['vue-router'], message: 'Screen models navigate through ctx.nav.' },
+];
+// An import() reaches the transport or the router as surely as a static import.
+const lateImports = [
+  { selector: `ImportExpression[source.value=/(^|\\/)transport\\/http(\\.ts)?$/]`, message: network },
+  { selector: "ImportExpression[source.value='vue-router']", message: 'Screen models navigate through ctx.nav.' },
+];
+// A model receives its generation; only the two homes of the generations pick one.
+const pickedGeneration = { selector: 'MemberExpression[object.name=/^(GENERATIONS|VERSIONS)$/][computed=true]', message: 'Models receive their generation; src/rfi_handling/generations.ts and src/app/generation.ts pick one.' };
+const generationHomes = ['src/rfi_handling/generations.ts', 'src/app/generation.ts'];
+const modelFiles = ['src/{accounts,rfi_handling,rfi_authoring,admin,training,version1}/**/*.ts', 'src/app/**/*.ts'];
+const screenFiles = ['src/**/*.vue'];
+// These own routing, start-up and the request kit's test fakes; tests build their own worlds.
+const appOwners = ['**/*.test.ts', '**/testing.ts', 'src/app/router.ts', 'src/app/startup.ts', 'src/app/screenChange.ts', 'src/app/prefetch.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-v1/**', 'dist-mobile/**', 'var/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'public/js/**', '.tsbuild/**'] },
@@ -58,35 +78,30 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformProperties],
     },
   },
-  // Screen models reach the world only through their context: no network, no router, no screens.
+  // Screen models, screens and the app's own parts reach the world only through their context: no
+  // network, no router (but for the few files that own routing and start-up), and models no screens.
   {
-    files: ['src/{accounts,rfi_handling,rfi_authoring,admin,training,version1}/**/*.ts', 'src/app/*Controller.ts'],
-    ignores: ['**/*.test.ts', '**/testing.ts'],
+    files: [...modelFiles, ...screenFiles],
+    ignores: appOwners,
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/services/http'], allowTypeImports: true, message: network },
-            { group: ['vue-router'], message: 'Screen models navigate through ctx.nav.' },
-            { group: ['**/*.vue'], message: 'Screen models do not import screens.' },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        'localStorage',
-        'sessionStorage',
-        { name: 'fetch', message: network },
-        { name: 'XMLHttpRequest', message: network },
-      ],
-      'no-restricted-properties': [
-        'error',
-        ...platformProperties,
-        { object: 'window', property: 'fetch', message: network },
-        { object: 'window', property: 'XMLHttpRequest', message: network },
-      ],
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', ...networkGlobals.map((name) => ({ name, message: network }))],
+      'no-restricted-properties': ['error', ...platformProperties, ...networkProperties],
+      'no-restricted-syntax': ['error', ...lateImports, pickedGeneration],
     },
+  },
+  {
+    files: generationHomes,
+    rules: { 'no-restricted-syntax': ['error', ...lateImports] },
+  },
+  {
+    files: modelFiles,
+    ignores: appOwners,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...modelImports, { group: ['**/*.vue'], message: 'Screen models do not import screens.' }] }] },
+  },
+  {
+    files: screenFiles,
+    ignores: appOwners,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: modelImports }] },
   },
   {
     files: ['src/platform/**/*.ts'],
@@ -96,6 +111,17 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': ['error', { patterns: [notClient] }] },
+  },
+  // Writes go through a unit of work: `change()` opens the only transactions, so a mail queued in one leaves after its commit.
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'],
+    ignores: ['server/db/change.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']", message: 'Open a transaction with change() from server/db/change.' },
+      ],
+    },
   },
   // Endpoints are thin: the rules and the SQL live in the services, so a route never reaches the database itself.
   {

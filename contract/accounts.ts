@@ -26,6 +26,7 @@ const SignedIn = succeeds({ uinfo: Uinfo, path: Type.String() });
 export const login = endpoint({
   name: 'login',
   access: 'public',
+  clientLimit: true,
   body: fields({
     username: Type.Optional(Text(254)),
     password: Type.Optional(Text(200)),
@@ -48,6 +49,7 @@ export type LoginBody = Static<typeof login.body>;
 export const setpassword = endpoint({
   name: 'setpassword',
   access: 'public',
+  clientLimit: true,
   body: fields({
     username: Text(254),
     password: Text(200),
@@ -62,6 +64,7 @@ export type SetPasswordBody = Static<typeof setpassword.body>;
 export const resetpassword = endpoint({
   name: 'resetpassword',
   access: 'public',
+  clientLimit: true,
   body: fields({ username: Text(254) }),
   success: Success,
 });

@@ -38,13 +38,19 @@ export type IdentityRoles = Partial<Record<Exclude<IdentityField, 'superuser'>, 
  */
 export type RefusalStatus = 'failed' | 'notfound';
 
-/** A refusal: any status but "success", with its text in `message` (screens) or `reason` (alerts). */
-export const Refused = Type.Object({
-  // Typed by cast rather than the Unsafe builder, which the first screen would carry.
-  status: Type.String({ pattern: '^(?!success$)' }) as TSchema as TUnsafe<RefusalStatus>,
-  message: Type.Optional(Type.String()),
-  reason: Type.Optional(Type.String()),
-});
+/**
+ * A refusal: any status but "success", with its text in `message` (screens) or `reason` (alerts).
+ * A few carry a further field the screen reads (the application's `exists`).
+ */
+export const Refused = Type.Object(
+  {
+    // Typed by cast rather than the Unsafe builder, which the first screen would carry.
+    status: Type.String({ pattern: '^(?!success$)' }) as TSchema as TUnsafe<RefusalStatus>,
+    message: Type.Optional(Type.String()),
+    reason: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
 export type Refused = Static<typeof Refused>;
 
 export interface Endpoint<
@@ -72,6 +78,8 @@ export interface Endpoint<
   readonly identity?: IdentityRoles;
   /** The success answer is a list, not an object. */
   readonly list?: boolean;
+  /** Sign-in and password endpoints: a budget per client and minute. */
+  readonly clientLimit?: boolean;
 }
 
 export type JsonEndpoint = Endpoint<TSchema, TSchema, 'json'>;
@@ -91,6 +99,7 @@ interface Declared<B extends TSchema, S extends TSchema, A extends Access, N ext
   success: S;
   access: A;
   identity?: IdentityRoles;
+  clientLimit?: boolean;
 }
 
 function declare<B extends TSchema, S extends TSchema, T extends Transport, A extends Access, N extends string>(
@@ -142,4 +151,60 @@ export const Text = (max: number) => Type.String({ maxLength: max });
 /** A request body: exactly these fields, none other (unknown fields are refused, not dropped). */
 export function fields<P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });
+}
+
+/**
+ * A route outside scripts/: a page, a file, or the place search's geocoder protocol. The server
+ * answers it as it must (documents, HTML, GeoJSON); the declaration gives its address and access,
+ * and the query and answer where they have a shape.
+ */
+export interface RawRoute<
+  P extends string = string,
+  A extends Access = Access,
+  Q extends TSchema | undefined = TSchema | undefined,
+  S extends TSchema | undefined = TSchema | undefined,
+> {
+  readonly transport: 'raw';
+  readonly method: 'GET' | 'POST';
+  /** Fastify's form: `:name` takes one path segment. */
+  readonly path: P;
+  readonly access: A;
+  readonly query?: Q;
+  /** The answer with status 200, when it is JSON. */
+  readonly answer?: S;
+  /** Also reached under the phone builds' prefixes, as the endpoints are. */
+  readonly phone?: boolean;
+  /** Sent as stored (files): never compressed on the way. */
+  readonly asStored?: boolean;
+  /** Only where the development pages are on; `demo` only with the demo world too. */
+  readonly only?: 'dev' | 'demo';
+}
+
+export function rawRoute<const P extends string, const A extends Access, Q extends TSchema | undefined = undefined, S extends TSchema | undefined = undefined>(def: {
+  method: 'GET' | 'POST';
+  path: P;
+  access: A;
+  query?: Q;
+  answer?: S;
+  phone?: boolean;
+  asStored?: boolean;
+  only?: 'dev' | 'demo';
+}): RawRoute<P, A, Q, S> {
+  return { ...def, transport: 'raw' };
+}
+
+/** Anything the server registers a route for. */
+export type Declaration = Endpoint | RawRoute;
+
+/** The names of a path's `:params`. */
+export type ParamsOf<P extends string> = P extends `${string}:${infer N}/${infer R}` ? N | ParamsOf<`/${R}`> : P extends `${string}:${infer N}` ? N : never;
+
+/**
+ * The registry: every declaration once, each endpoint under its own name, so no two of them take
+ * one address and a key tells which endpoint it is.
+ */
+export function registry<const R extends Record<string, Declaration>>(
+  declarations: R & { readonly [K in keyof R]: R[K] extends Endpoint ? { readonly name: K } : unknown },
+): R {
+  return declarations;
 }

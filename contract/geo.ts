@@ -96,26 +96,33 @@ export const getrequest2 = endpoint({
   }),
 });
 
-/** Place search, as the OpenStreetMap geocoder Photon answers it: GET ?q=&limit=&lang=&layer=… */
-export interface PlaceFeature {
-  type: 'Feature';
-  geometry: { type: 'Point'; coordinates: [lon: number, lat: number] };
-  properties: {
-    name: string;
-    /** The region, for cities. */
-    state?: string;
-    /** The country, for cities and regions. */
-    country?: string;
-    countrycode: string;
-    type: 'city' | 'state' | 'country';
-  };
-}
-export interface PlaceAnswer {
-  type: 'FeatureCollection';
-  features: PlaceFeature[];
-}
 export const PLACE_LAYERS = ['city', 'state', 'country'] as const;
 export type PlaceLayer = (typeof PLACE_LAYERS)[number];
+
+/** Place search, as the OpenStreetMap geocoder Photon answers it: GET ?q=&limit=&lang=&layer=… */
+export const PlaceFeature = Type.Object({
+  type: Type.Literal('Feature'),
+  geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Tuple([Type.Number(), Type.Number()]) }),
+  properties: Type.Object({
+    name: Type.String(),
+    /** The region, for cities. */
+    state: Type.Optional(Type.String()),
+    /** The country, for cities and regions. */
+    country: Type.Optional(Type.String()),
+    countrycode: Type.String(),
+    type: Type.Union(PLACE_LAYERS.map((l) => Type.Literal(l))),
+  }),
+});
+export type PlaceFeature = Static<typeof PlaceFeature>;
+export const PlaceAnswer = Type.Object({ type: Type.Literal('FeatureCollection'), features: Type.Array(PlaceFeature) });
+export type PlaceAnswer = Static<typeof PlaceAnswer>;
+
+/** The search's query as a geocoder takes it: any parameter, once or repeated; odd values fall back to defaults. */
+const QueryValue = Type.Union([Type.String(), Type.Array(Type.String())]);
+export const PlaceSearchQuery = Type.Object(
+  { q: Type.Optional(QueryValue), limit: Type.Optional(QueryValue), lang: Type.Optional(QueryValue), layer: Type.Optional(QueryValue) },
+  { additionalProperties: true },
+);
 /** Largest `limit` the development server gives. */
 export const PLACE_LIMIT_MAX = 50;
 

@@ -32,6 +32,7 @@ const optional = {
 export const signup = endpoint({
   name: 'signup',
   access: 'public',
+  clientLimit: true,
   body: fields(optional),
   success: succeeds({ exists: Type.Integer() }),
 });

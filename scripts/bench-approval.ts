@@ -37,13 +37,11 @@ function application(i: number): string {
  * request path, in process) and its answer, which the browser part then serves.
  */
 async function serverAnswer(count: number, runs = 9): Promise<{ median: number; answer: string }> {
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' });
+  const t = await testApp({ VANTIRO_DEMO: '0' });
   try {
-    const db = t.deps.db;
     const now = new Date();
-    const admin = await db.insertInto('users').values({ email: 'admin@bench.test', username: 'admin', organization_id: null, superuser: 1, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
-    const cookie = `vantiro_session=${await openSession(db, admin.id, 1, now)}`;
-    await db.transaction().execute(async (trx) => {
+    const cookie = await t.change(async (trx) => {
+      const admin = await trx.insertInto('users').values({ email: 'admin@bench.test', username: 'admin', organization_id: null, superuser: 1, created_at: now.toISOString() }).returning('id').executeTakeFirstOrThrow();
       for (let start = 0; start < count; start += 500) {
         const batch = Array.from({ length: Math.min(500, count - start) }, (_, k) => start + k);
         const made = await trx
@@ -67,6 +65,7 @@ async function serverAnswer(count: number, runs = 9): Promise<{ median: number; 
             .execute();
         }
       }
+      return `vantiro_session=${await openSession(trx, admin.id, 1, now)}`;
     });
     const call = async () => {
       const res = await t.app.inject({ method: 'POST', url: '/scripts/approval.php', payload: {}, headers: { cookie } });

@@ -2,10 +2,11 @@
 // check, queries, JSON, wrapping), as the dashboard asks for it. It prints; it does not judge.
 import { pathToFileURL } from 'node:url';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../server/testing';
+import { login } from '../contract/accounts';
 import { openSession } from '../server/services/sessions';
 import { loadIdentity } from '../server/services/identity';
 import { eventsFeed } from '../server/services/events';
-import type { DB } from '../server/db';
+import type { Tx } from '../server/db/change';
 
 export interface FeedBenchResult {
   rfis: number;
@@ -38,10 +39,10 @@ const formatWire = (kb: Record<Coding, number>) =>
 
 /** The feed answer of the demo requester, on the wire with and without compression. */
 export async function benchDemoFeedBytes(log: (line: string) => void = (line) => console.log(line)): Promise<void> {
-  const t = await testApp({ VANTIRO_CHECK_ANSWERS: '0' });
+  const t = await testApp();
   try {
-    const signIn = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
-    const uid = (signIn.body.uinfo as { user_id: number }).user_id;
+    const signIn = await t.call(login, { username: 'requester@vantiro.test', password: DEMO_PASSWORD, vantiro_version: '2' });
+    const uid = signIn.body.uinfo?.user_id;
     const kb = await wireKB(t, `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${uid}&from=events2`, signIn.cookie ?? '');
     log(`Events feed answer of the demo requester, on the wire: ${formatWire(kb)}`);
   } finally {
@@ -51,8 +52,8 @@ export async function benchDemoFeedBytes(log: (line: string) => void = (line) =>
 
 const BUDGET_MS = 50;
 
-/** Adds `count` open RFIs of several organizations with recipients, responses and follow-ups. */
-async function fillNetwork(db: DB, requesterId: number, count: number): Promise<void> {
+/** Adds `count` open RFIs of several organizations with recipients, responses and follow-ups, in the caller's transaction. */
+async function fillNetwork(db: Tx, requesterId: number, count: number): Promise<void> {
   const created = new Date(Date.UTC(2026, 0, 1)).toISOString();
   await db.insertInto('organizations').values([1, 2, 3, 4].map((id) => ({ id, name: `Organization ${id}` }))).execute();
   await db
@@ -64,69 +65,67 @@ async function fillNetwork(db: DB, requesterId: number, count: number): Promise<
   for (let i = 0; i < memberRows.length; i += 200) await db.insertInto('members').values(memberRows.slice(i, i + 200)).execute();
   const memberIds = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id);
 
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < count; start += 400) {
-      const rows = [];
-      for (let i = start; i < Math.min(count, start + 400); i++) {
-        // A fifth the requester's own, two fifths more of the organization, the rest elsewhere.
-        const author = i % 5 === 0 ? { id: requesterId, organization_id: 1 } : i % 5 < 3 ? { id: others.find((o) => o.organization_id === 1)?.id ?? requesterId, organization_id: 1 } : others[i % others.length];
-        const at = new Date(Date.UTC(2026, 0, 1) + i * 3600_000).toISOString();
-        rows.push({
-          requester_id: author.id,
-          organization_id: author.organization_id ?? 1,
-          title: `Event ${i}: cluster of febrile illness`,
-          status: 'O',
-          created_at: at,
-          due_at: at,
-          closed_at: null,
-          updated_at: null,
-          location: `City ${i % 97}, Region ${i % 13}, Country ${i % 41}`,
-          latlon: '0,0',
-          location_details: 'Details of the place',
-          event_date: at.slice(0, 10),
-          event_date_details: '',
-          population: '{"type":"H"}',
-          population_text: 'Human',
-          population_details: '',
-          health_condition: '{"fever_rash":true}',
-          condition_text: 'Fever and rash',
-          hc_details: 'Fever with rash',
-          condition_details: '',
-          purpose: '{"verification":true}',
-          purpose_lines: '["Verification: confirm the event"]',
-          source: '{"MR":true}',
-          source_code: 'MR',
-          source_details: 'Local news',
-          personalized_text: '<p>Any news?</p>',
-          request_text: '<p>Sent.</p>',
-          search_box: null,
-          search_countries: 'KE',
-          duplicate_rfi_id: null,
-          // Ten recipients; one contribution (unrated), one active search, one nothing to contribute.
-          num_members: 10,
-          num_content: 1,
-          num_active: 1,
-          num_nocontent: 1,
-          num_unrated: 1,
-        });
-      }
-      const ids = (await trx.insertInto('events').values(rows).returning('id').execute()).map((r) => r.id);
-      const sends = [];
-      const answers = [];
-      const followups = [];
-      const STATES = ['content', 'active', 'nothing'] as const;
-      for (const [k, eventId] of ids.entries()) {
-        const at = rows[k].created_at;
-        const recipients = Array.from({ length: 10 }, (_, j) => memberIds[(eventId * 7 + j * 31) % memberIds.length]);
-        for (const [j, member_id] of recipients.entries()) sends.push({ event_id: eventId, member_id, sent_at: at, state: j < 3 ? STATES[j] : ('sent' as const) });
-        for (let j = 0; j < 3; j++) answers.push({ event_id: eventId, member_id: recipients[j], permission: ['1', '4', '0'][j], text: '<p>Response</p>', created_at: at });
-        if (eventId % 3 === 0) followups.push({ event_id: eventId, sender_id: rows[k].requester_id, organization_id: rows[k].organization_id, fetp_count: 10, text: '<p>More?</p>', created_at: at });
-      }
-      for (let i = 0; i < sends.length; i += 1000) await trx.insertInto('event_members').values(sends.slice(i, i + 1000)).execute();
-      for (let i = 0; i < answers.length; i += 1000) await trx.insertInto('responses').values(answers.slice(i, i + 1000)).execute();
-      if (followups.length) await trx.insertInto('followups').values(followups).execute();
+  for (let start = 0; start < count; start += 400) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 400); i++) {
+      // A fifth the requester's own, two fifths more of the organization, the rest elsewhere.
+      const author = i % 5 === 0 ? { id: requesterId, organization_id: 1 } : i % 5 < 3 ? { id: others.find((o) => o.organization_id === 1)?.id ?? requesterId, organization_id: 1 } : others[i % others.length];
+      const at = new Date(Date.UTC(2026, 0, 1) + i * 3600_000).toISOString();
+      rows.push({
+        requester_id: author.id,
+        organization_id: author.organization_id ?? 1,
+        title: `Event ${i}: cluster of febrile illness`,
+        status: 'O',
+        created_at: at,
+        due_at: at,
+        closed_at: null,
+        updated_at: null,
+        location: `City ${i % 97}, Region ${i % 13}, Country ${i % 41}`,
+        latlon: '0,0',
+        location_details: 'Details of the place',
+        event_date: at.slice(0, 10),
+        event_date_details: '',
+        population: '{"type":"H"}',
+        population_text: 'Human',
+        population_details: '',
+        health_condition: '{"fever_rash":true}',
+        condition_text: 'Fever and rash',
+        hc_details: 'Fever with rash',
+        condition_details: '',
+        purpose: '{"verification":true}',
+        purpose_lines: '["Verification: confirm the event"]',
+        source: '{"MR":true}',
+        source_code: 'MR',
+        source_details: 'Local news',
+        personalized_text: '<p>Any news?</p>',
+        request_text: '<p>Sent.</p>',
+        search_box: null,
+        search_countries: 'KE',
+        duplicate_rfi_id: null,
+        // Ten recipients; one contribution (unrated), one active search, one nothing to contribute.
+        num_members: 10,
+        num_content: 1,
+        num_active: 1,
+        num_nocontent: 1,
+        num_unrated: 1,
+      });
     }
-  });
+    const ids = (await db.insertInto('events').values(rows).returning('id').execute()).map((r) => r.id);
+    const sends = [];
+    const answers = [];
+    const followups = [];
+    const STATES = ['content', 'active', 'nothing'] as const;
+    for (const [k, eventId] of ids.entries()) {
+      const at = rows[k].created_at;
+      const recipients = Array.from({ length: 10 }, (_, j) => memberIds[(eventId * 7 + j * 31) % memberIds.length]);
+      for (const [j, member_id] of recipients.entries()) sends.push({ event_id: eventId, member_id, sent_at: at, state: j < 3 ? STATES[j] : ('sent' as const) });
+      for (let j = 0; j < 3; j++) answers.push({ event_id: eventId, member_id: recipients[j], permission: ['1', '4', '0'][j], text: '<p>Response</p>', created_at: at });
+      if (eventId % 3 === 0) followups.push({ event_id: eventId, sender_id: rows[k].requester_id, organization_id: rows[k].organization_id, fetp_count: 10, text: '<p>More?</p>', created_at: at });
+    }
+    for (let i = 0; i < sends.length; i += 1000) await db.insertInto('event_members').values(sends.slice(i, i + 1000)).execute();
+    for (let i = 0; i < answers.length; i += 1000) await db.insertInto('responses').values(answers.slice(i, i + 1000)).execute();
+    if (followups.length) await db.insertInto('followups').values(followups).execute();
+  }
 }
 
 /** Builds a network whose requester lists hold `rfis` open RFIs and prints the median feed time. */
@@ -134,19 +133,21 @@ export async function benchFeed(opts: { rfis?: number; runs?: number; log?: (lin
   const rfis = opts.rfis ?? 5000;
   const runs = opts.runs ?? 30;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, opts.databaseUrl ? { dialect: 'postgres', serverUrl: opts.databaseUrl } : { dialect: 'sqlite' });
+  const t = await testApp({ VANTIRO_DEMO: '0' }, opts.databaseUrl ? { dialect: 'postgres', serverUrl: opts.databaseUrl } : { dialect: 'sqlite' });
   try {
     const db = t.deps.db;
-    await db.insertInto('organizations').values({ id: 9, name: 'Bench' }).execute();
-    const me = await db
-      .insertInto('users')
-      .values({ email: 'bench@bench.test', username: 'Bench Requester', organization_id: 9, superuser: 0, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await fillNetwork(db, me.id, rfis);
-    // The requester joins organization 1, whose RFIs fill "My Organization".
-    await db.updateTable('users').set({ organization_id: 1 }).where('id', '=', me.id).execute();
-    const cookie = `vantiro_session=${await openSession(db, me.id, 1, new Date())}`;
+    const { me, cookie } = await t.change(async (tx) => {
+      await tx.insertInto('organizations').values({ id: 9, name: 'Bench' }).execute();
+      const me = await tx
+        .insertInto('users')
+        .values({ email: 'bench@bench.test', username: 'Bench Requester', organization_id: 9, superuser: 0, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await fillNetwork(tx, me.id, rfis);
+      // The requester joins organization 1, whose RFIs fill "My Organization".
+      await tx.updateTable('users').set({ organization_id: 1 }).where('id', '=', me.id).execute();
+      return { me, cookie: `vantiro_session=${await openSession(tx, me.id, 1, new Date())}` };
+    });
     const url = `/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${me.id}&from=events2`;
 
     const times: number[] = [];

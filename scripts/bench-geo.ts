@@ -34,7 +34,7 @@ async function fillMembers(t: TestApp, count: number): Promise<void> {
     return cities[0];
   };
   const created = new Date().toISOString();
-  await t.deps.db.transaction().execute(async (trx) => {
+  await t.change(async (trx) => {
     for (let start = 0; start < count; start += 500) {
       const rows = Array.from({ length: Math.min(500, count - start) }, (_, k) => {
         const [, city, , country, , lat, lon] = pick();
@@ -66,12 +66,13 @@ export async function benchServer(opts: { databaseUrl?: string; dialect?: 'sqlit
   const runs = opts.runs ?? 30;
   // PostgreSQL: the server named, or PGlite in process without one.
   const dialect = opts.databaseUrl ? 'postgres' : (opts.dialect ?? 'sqlite');
-  const t = await testApp({ VANTIRO_DEMO: '0', VANTIRO_CHECK_ANSWERS: '0' }, { dialect, serverUrl: opts.databaseUrl });
+  const t = await testApp({ VANTIRO_DEMO: '0' }, { dialect, serverUrl: opts.databaseUrl });
   try {
-    const db = t.deps.db;
-    await db.insertInto('organizations').values({ id: 1, name: 'Bench' }).execute();
-    const me = await db.insertInto('users').values({ email: 'r@bench.test', username: 'R', organization_id: 1, superuser: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
-    const cookie = `vantiro_session=${await openSession(db, me.id, 1, new Date())}`;
+    const cookie = await t.change(async (tx) => {
+      await tx.insertInto('organizations').values({ id: 1, name: 'Bench' }).execute();
+      const me = await tx.insertInto('users').values({ email: 'r@bench.test', username: 'R', organization_id: 1, superuser: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+      return `vantiro_session=${await openSession(tx, me.id, 1, new Date())}`;
+    });
     await fillMembers(t, members);
     const filter = async (body: unknown) => {
       const res = await t.app.inject({ method: 'POST', url: '/scripts/filter.php', payload: body as object, headers: { cookie } });

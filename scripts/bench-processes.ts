@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { DEMO_ACCOUNTS } from '../server/demo/seed';
 import { DEMO_PASSWORD, startServerProcess } from '../server/testing';
 
-/** What is measured: password sign-ins, or the dashboard feed of a signed-in requester. */
-export type ProcessWork = 'sign-in' | 'feed';
+/** What is measured: password sign-ins, or the dashboard feed of a signed-in requester (compressed as browsers ask, or not). */
+export type ProcessWork = 'sign-in' | 'feed' | 'feed-uncompressed';
 
 export interface ProcessFigure {
   work: ProcessWork;
@@ -55,12 +55,17 @@ async function measure(processes: number, opts: Required<Omit<ProcessBenchOption
     return { ok: body.status === 'success', uid: body.uinfo?.user_id, cookie: res.headers.get('set-cookie')?.split(';')[0] ?? '' };
   };
   // The feed is read by the demo requester, whose session every worker shares through the database.
-  const requester = work === 'feed' ? await signInAs('requester@vantiro.test') : null;
+  const reading = work !== 'sign-in';
+  const requester = reading ? await signInAs('requester@vantiro.test') : null;
+  // As browsers ask (fetch decodes it), or asking for the answer as it is.
+  const coding = work === 'feed' ? 'br, gzip, deflate' : 'identity';
   const feed = async () => {
-    const res = await fetch(`${server.url}/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${requester?.uid}&from=events2`, { headers: { cookie: requester?.cookie ?? '' } });
+    const res = await fetch(`${server.url}/scripts/EventsAPI2.php?auth=true&callback=cb&uid=${requester?.uid}&from=events2`, {
+      headers: { cookie: requester?.cookie ?? '', 'accept-encoding': coding },
+    });
     return res.ok && (await res.text()).startsWith('cb({"EventsList":{');
   };
-  const signIn = async (i: number) => (work === 'feed' ? feed() : (await signInAs(accounts[i % accounts.length])).ok);
+  const signIn = async (i: number) => (reading ? feed() : (await signInAs(accounts[i % accounts.length])).ok);
   try {
     // Every worker listening and warmed before the clock starts.
     await Promise.all(Array.from({ length: processes * 4 }, (_, i) => signIn(i)));
@@ -99,7 +104,7 @@ export async function benchSignInProcesses(options: ProcessBenchOptions = {}): P
 }
 
 export function printProcessFigures(figures: ProcessFigure[], label = 'SQLite'): void {
-  const what = figures[0]?.work === 'feed' ? 'Feed (demo requester dashboard)' : 'Sign-in';
+  const what = { 'sign-in': 'Sign-in', feed: 'Feed (demo requester dashboard, compressed)', 'feed-uncompressed': 'Feed (demo requester dashboard, uncompressed)' }[figures[0]?.work ?? 'sign-in'];
   console.log(`${what} requests per second by server processes (${label}; ${os.cpus().length} cores):`);
   const base = figures[0]?.perSecond || 1;
   for (const f of figures) {
@@ -108,6 +113,19 @@ export function printProcessFigures(figures: ProcessFigure[], label = 'SQLite'):
         `(median ${f.medianMs.toFixed(0)} ms, ${f.answered} in ${f.seconds.toFixed(1)} s, ${f.failures} failed; ${(f.perSecond / base).toFixed(2)}x)`,
     );
   }
+}
+
+/** The feed on one process, as it is and compressed, in turns within the same minute: the ratio is what compression costs. */
+export async function benchCompressedFeed(rounds = 2, seconds = 5): Promise<void> {
+  const sum = { feed: 0, 'feed-uncompressed': 0 };
+  for (let i = 0; i < rounds; i++) {
+    for (const work of ['feed-uncompressed', 'feed'] as const) sum[work] += (await benchSignInProcesses({ work, counts: [1], seconds }))[0].perSecond / rounds;
+  }
+  const ratio = sum.feed / sum['feed-uncompressed'];
+  console.log(
+    `Feed on one process (SQLite): ${sum['feed-uncompressed'].toFixed(0)}/s uncompressed, ${sum.feed.toFixed(0)}/s compressed: ` +
+      `${ratio.toFixed(2)}x (budget at least 0.8x)`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

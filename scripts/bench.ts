@@ -8,7 +8,7 @@ import { benchApproval } from './bench-approval';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
 import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
 import { benchMapStep, benchMapStepSlow, benchMembersMap, benchServer } from './bench-geo';
-import { benchSignInProcesses, printProcessFigures } from './bench-processes';
+import { benchCompressedFeed, benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
 // Set to a PostgreSQL database (it is filled and emptied) to see its figures beside SQLite's.
@@ -54,6 +54,8 @@ async function main() {
     printProcessFigures(await benchSignInProcesses({ work }), 'SQLite');
     if (postgresUrl) printProcessFigures(await benchSignInProcesses({ work, databaseUrl: postgresUrl }), 'PostgreSQL');
   }
+  console.log('');
+  await benchCompressedFeed();
 }
 
 void main();

@@ -82,6 +82,15 @@ export interface FirstScreen {
   icon: string;
 }
 
+/** Where each start screen lives: the web's start page and the phone's sign-in screen. */
+const START_SCREENS: Readonly<Record<string, string>> = { home: 'src/landing/home.vue', login_mobile: 'src/accounts/login_mobile.vue' };
+
+export function screenFile(screen: string): string {
+  const file = START_SCREENS[screen];
+  if (!file) throw new Error(`No start screen ${screen}`);
+  return file;
+}
+
 /** The chunks a partial needs beyond the entry's own: its chunk and everything it imports statically. */
 export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
@@ -89,7 +98,7 @@ export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollu
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
   // The partial's own chunk, or the group chunk that took it in.
-  const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/src/partials/${screen}.vue`)));
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${screenFile(screen)}`)));
   if (!start) throw new Error(`No chunk for the first screen's partial ${screen}.vue`);
   const out: Rollup.OutputChunk[] = [];
   const visit = (chunk: Rollup.OutputChunk) => {
@@ -162,7 +171,7 @@ export function shipMailTemplates(root: string, settings: SiteSettings): Plugin 
  * Screens loaded later that share a piece of it load this chunk too; it stays small.
  */
 export function firstScreenGroup(root: string, screen: string, entry = 'src/main.ts'): Rolldown.CodeSplittingGroup {
-  const start = path.join(root, 'src/partials', `${screen}.vue`).replace(/\\/g, '/');
+  const start = path.join(root, screenFile(screen)).replace(/\\/g, '/');
   const main = path.join(root, entry).replace(/\\/g, '/');
   // Worked out once per chunking pass, which hands every call the same context.
   const passes = new WeakMap<Rolldown.ChunkingContext, Set<string>>();

@@ -1,4 +1,4 @@
-// Writes the map's offline outline, src/services/world-outline.json, from the Natural Earth
+// Writes the map's offline outline, src/maps/world-outline.json, from the Natural Earth
 // countries of world-atlas (1:110m, enough up to zoom 6): each country a list of rings, each ring
 // mended at the date line and packed as steps of hundredths of a degree (about a kilometre), which
 // packs far smaller than the points themselves. Run: npx tsx scripts/world-outline.ts
@@ -62,7 +62,7 @@ function main() {
     const rings = polygons.flatMap((polygon) => polygon.map((ring) => encodeRing(mendRing(ring as Ring)))).filter((steps) => steps.length >= 6);
     if (rings.length) shapes.push(rings);
   }
-  fs.writeFileSync('src/services/world-outline.json', JSON.stringify({ source: 'Natural Earth 1:110m, via world-atlas', countries: shapes }));
+  fs.writeFileSync('src/maps/world-outline.json', JSON.stringify({ source: 'Natural Earth 1:110m, via world-atlas', countries: shapes }));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

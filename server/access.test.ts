@@ -8,6 +8,7 @@ import { STATUS_CODES, type ConsoleStatus } from './services/statuses';
 import { testApp, type TestApp } from './testing';
 import { hashPassword, TEST_PASSWORD_COST } from './services/secrets';
 import { MEMBER_DENIED, SIGN_IN_DENIED } from '../contract/messages';
+import { API } from '../contract/api';
 
 // Who may act on an RFI, through the endpoints of both generations, against RFIs of both generations.
 // The expected answers are written out below from the rules users are promised, not computed from the
@@ -52,31 +53,32 @@ let requesterId = 0;
 
 beforeAll(async () => {
   t = await testApp();
-  const db = t.deps.db;
-  const now = new Date().toISOString();
-  const session = async (email: string) => {
-    const user = await db.selectFrom('users').select(['id', 'member_id']).where('email', '=', email).executeTakeFirstOrThrow();
-    return { cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}`, user };
-  };
-  for (const [caller, email] of [['requester', 'requester@vantiro.test'], ['colleague', 'colleague@vantiro.test'], ['otherOrg', 'sorvik@vantiro.test'], ['superOwn', 'admin@vantiro.test']] as const) {
-    const s = await session(email);
-    cookies[caller] = s.cookie;
-    if (caller === 'requester') requesterId = s.user.id;
-  }
-  await db.insertInto('users').values({ email: 'super4@access.test', username: 'super4', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: now }).execute();
-  cookies.superOther = (await session('super4@access.test')).cookie;
-  const statusOf: Partial<Record<Caller, ConsoleStatus>> = { notSent: 'Approved', memberInactive: 'Inactive', memberPending: 'Pending', memberApproved: 'Approved', 'memberPre-approved': 'Pre-approved', memberDenied: 'Denied' };
-  for (const [caller, status] of Object.entries(statusOf) as [Caller, ConsoleStatus][]) {
-    const email = `${caller.toLowerCase()}@access.test`;
-    const m = await db
-      .insertInto('members')
-      .values({ email, firstname: caller, lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: STATUS_CODES[status], active: status === 'Approved' || status === 'Pre-approved' ? 'Y' : 'N', locations: 0, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
-    memberIds[caller] = m.id;
-    cookies[caller] = (await session(email)).cookie;
-  }
+  await t.change(async (db) => {
+    const now = new Date().toISOString();
+    const session = async (email: string) => {
+      const user = await db.selectFrom('users').select(['id', 'member_id']).where('email', '=', email).executeTakeFirstOrThrow();
+      return { cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}`, user };
+    };
+    for (const [caller, email] of [['requester', 'requester@vantiro.test'], ['colleague', 'colleague@vantiro.test'], ['otherOrg', 'sorvik@vantiro.test'], ['superOwn', 'admin@vantiro.test']] as const) {
+      const s = await session(email);
+      cookies[caller] = s.cookie;
+      if (caller === 'requester') requesterId = s.user.id;
+    }
+    await db.insertInto('users').values({ email: 'super4@access.test', username: 'super4', password_hash: null, organization_id: 4, member_id: null, superuser: 1, created_at: now }).execute();
+    cookies.superOther = (await session('super4@access.test')).cookie;
+    const statusOf: Partial<Record<Caller, ConsoleStatus>> = { notSent: 'Approved', memberInactive: 'Inactive', memberPending: 'Pending', memberApproved: 'Approved', 'memberPre-approved': 'Pre-approved', memberDenied: 'Denied' };
+    for (const [caller, status] of Object.entries(statusOf) as [Caller, ConsoleStatus][]) {
+      const email = `${caller.toLowerCase()}@access.test`;
+      const m = await db
+        .insertInto('members')
+        .values({ email, firstname: caller, lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: STATUS_CODES[status], active: status === 'Approved' || status === 'Pre-approved' ? 'Y' : 'N', locations: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+      memberIds[caller] = m.id;
+      cookies[caller] = (await session(email)).cookie;
+    }
+  });
 });
 afterAll(async () => t?.close());
 
@@ -84,23 +86,24 @@ let made = 0;
 
 /** A fresh RFI of the requester, of organization 1, sent to every member caller but `notSent`. */
 async function newRfi(generation: VersionName, closed: boolean): Promise<number> {
-  const db = t.deps.db;
-  const id = await insertRfi(db, {
-    requesterId,
-    organizationId: 1,
-    title: `Access ${generation} ${++made}`,
-    createdAt: new Date().toISOString(),
-    location: 'Nairobi, Nairobi, Kenya',
-    eventDate: '2026-12-01',
-    populationText: 'Human',
-    conditionText: 'Fever',
-    purposeLines: [],
-    sourceCode: 'MR',
-    memberIds: MEMBER_CALLERS.map((c) => memberIds[c]!),
+  return t.change(async (db) => {
+    const id = await insertRfi(db, {
+      requesterId,
+      organizationId: 1,
+      title: `Access ${generation} ${++made}`,
+      createdAt: new Date().toISOString(),
+      location: 'Nairobi, Nairobi, Kenya',
+      eventDate: '2026-12-01',
+      populationText: 'Human',
+      conditionText: 'Fever',
+      purposeLines: [],
+      sourceCode: 'MR',
+      memberIds: MEMBER_CALLERS.map((c) => memberIds[c]!),
   });
   if (generation === '1') await db.insertInto('version1_rfis').values({ event_id: id, description: 'Fever cases', disease: 'Fever', additional_text: '', alert_id: null }).execute();
   if (closed) await db.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute();
   return id;
+  });
 }
 
 /** Everything a refused action must leave as it was. */
@@ -172,7 +175,7 @@ async function act(action: Action, caller: Caller, eventId: number, endpointGene
     const title = (await t.deps.db.selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow()).title;
     return res.statusCode === 200 && res.body.includes(title);
   }
-  const res = await t.post(endpointOf(action, endpointGeneration), bodyOf(action, caller, eventId, endpointGeneration), cookie);
+  const res = await t.postRaw(endpointOf(action, endpointGeneration), bodyOf(action, caller, eventId, endpointGeneration), cookie);
   return res.body.status === 'success';
 }
 
@@ -215,12 +218,15 @@ describe('who may act on an RFI', () => {
 
 /** An approved member with the password "Kisumu-Lake7", and a fresh RFI sent to them. */
 async function approvedMemberWithRfi(email: string) {
-  const db = t.deps.db;
   const now = new Date().toISOString();
-  const m = await db.insertInto('members').values({ email, firstname: 'Ada', lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  await db.insertInto('users').values({ email, username: email, password_hash: await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST), organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+  const hash = await hashPassword('Kisumu-Lake7', TEST_PASSWORD_COST);
+  const m = await t.change(async (db) => {
+    const m = await db.insertInto('members').values({ email, firstname: 'Ada', lastname: 'Access', country: 'KE', city: 'Nairobi', latitude: -1.28, longitude: 36.82, status: 'A', active: 'Y', locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('users').values({ email, username: email, password_hash: hash, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+    return m;
+  });
   const eventId = await newRfi('2', false);
-  await db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute();
+  await t.change((db) => db.insertInto('event_members').values({ event_id: eventId, member_id: m.id, sent_at: now }).execute());
   return { m, eventId };
 }
 
@@ -228,7 +234,7 @@ describe('a member the console denies', () => {
   it('loses every way in at once: the open session, the password, mailed links and resets; approved again, gets it back', async () => {
     const email = 'deny.me@access.test';
     const { m, eventId } = await approvedMemberWithRfi(email);
-    const login = (body: Record<string, unknown>) => t.post('login', body);
+    const login = (body: Record<string, unknown>) => t.call(API.login, body);
     const signedIn = await login({ username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body.status).toBe('success');
     const loginTicket = await t.ticket(email, 'login', { eventId });
@@ -236,17 +242,17 @@ describe('a member the console denies', () => {
     const reads = (cookie?: string) => act('read', 'signedOut', eventId, '2', cookie);
     expect(await reads(signedIn.cookie)).toBe(true);
 
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'declined' }, cookies.superOwn)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'declined' }, cookies.superOwn)).body.status).toBe('success');
     const mails = await snapshot(eventId);
     expect(await reads(signedIn.cookie)).toBe(false);
     expect((await login({ username: email, password: 'Kisumu-Lake7' })).body).toMatchObject({ status: 'failed', message: SIGN_IN_DENIED });
     expect((await login({ ticket_id: loginTicket, usertype: 'fetp', app: 'web' })).body.status).toBe('failed');
-    expect((await t.post('setpassword', { username: email, password: 'Other-Lake8', verifypassword: 'Other-Lake8', ticket_id: passwordTicket })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
-    expect((await t.post('resetpassword', { username: email })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
+    expect((await t.call(API.setpassword, { username: email, password: 'Other-Lake8', verifypassword: 'Other-Lake8', ticket_id: passwordTicket })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
+    expect((await t.call(API.resetpassword, { username: email })).body).toMatchObject({ status: 'failed', message: MEMBER_DENIED });
     // Nothing was mailed or issued for any of those tries.
     expect(await snapshot(eventId)).toEqual(mails);
 
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'approved' }, cookies.superOwn)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'approved' }, cookies.superOwn)).body.status).toBe('success');
     const again = await login({ username: email, password: 'Kisumu-Lake7' });
     expect(again.body.status).toBe('success');
     expect(await reads(again.cookie)).toBe(true);
@@ -258,8 +264,8 @@ describe('a member the console denies', () => {
     const db = t.deps.db;
     const email = 'back.to.training@access.test';
     const { m, eventId } = await approvedMemberWithRfi(email);
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'pending' }, cookies.superOwn)).body.status).toBe('success');
-    const signedIn = await t.post('login', { username: email, password: 'Kisumu-Lake7' });
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'pending' }, cookies.superOwn)).body.status).toBe('success');
+    const signedIn = await t.call(API.login, { username: email, password: 'Kisumu-Lake7' });
     expect(signedIn.body).toMatchObject({ status: 'success', uinfo: { status: 'P', active: 'N' } });
     const list = await t.app.inject({ method: 'GET', url: `/scripts/EventsAPI2.php?auth=true&callback=cb&fetp_id=${m.id}&from=events2`, headers: { cookie: signedIn.cookie! } });
     const title = (await db.selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow()).title;

@@ -8,46 +8,53 @@ import { connectDatabase, databaseOptions, openDatabase, type DB } from './db';
 import { folderStorage } from './files/storage';
 import { removeUnrecordedFiles } from './files/orphans';
 import { startSchedule } from './services/schedule';
-import { seedDemoWorld } from './db/seed';
+import { seedDemoWorld } from './demo/seed';
+import { change, readView } from './db/change';
 import { installErrorHandler, installJsonParser } from './http';
 import { installAccess, installRequestGuards } from './guards';
 import { createMailer } from './mail/outbox';
 import { deliverQueued } from './mail/queue';
 import type { ServerDeps } from './context';
-import { accountRoutes } from './endpoints/accounts';
-import { fileRoutes } from './endpoints/files';
-import { devRoutes } from './endpoints/dev';
 import { serveClient } from './static';
+import { API } from '../contract/api';
+import { implement } from './endpoints/route';
+import { accountHandlers } from './endpoints/accounts';
+import { adminHandlers } from './endpoints/admin';
+import { approvalHandlers } from './endpoints/approval';
+import { devHandlers, prepareDevPages } from './endpoints/dev';
+import { eventHandlers } from './endpoints/events';
+import { fileHandlers } from './endpoints/files';
+import { geoHandlers } from './endpoints/geo';
+import { memberHandlers } from './endpoints/members';
+import { rfiHandlers } from './endpoints/rfis';
+import { trainingHandlers } from './endpoints/training';
+import { version1Handlers } from './endpoints/version1';
+import { wizardHandlers } from './endpoints/wizard';
 import { compressAnswers } from './compression';
-import { eventRoutes } from './endpoints/events';
-import { rfiRoutes } from './endpoints/rfis';
-import { geoRoutes } from './endpoints/geo';
-import { trainingRoutes } from './endpoints/training';
-import { memberRoutes } from './endpoints/members';
-import { approvalRoutes } from './endpoints/approval';
-import { version1Routes } from './endpoints/version1';
-import { wizardRoutes } from './endpoints/wizard';
-import { adminRoutes } from './endpoints/admin';
 import { rfiAccessRules } from './services/rfiAccess';
 import { purgeAttempts } from './services/limits';
 import { isReportDay, writeReports } from './services/reports';
+import { runScheduledMails } from './services/pastDue';
 
-/** Every declared endpoint, the files and the development pages. */
+/** Every declared endpoint, the files and the development pages: the registry, implemented whole. */
 async function apiRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   // Only this scope's answers: the client's files are compressed when built.
   await compressAnswers(app);
-  await accountRoutes(app, deps);
-  await eventRoutes(app, deps);
-  await rfiRoutes(app, deps);
-  await geoRoutes(app, deps);
-  await trainingRoutes(app, deps);
-  await memberRoutes(app, deps);
-  await approvalRoutes(app, deps);
-  await version1Routes(app, deps);
-  await wizardRoutes(app, deps);
-  await adminRoutes(app, deps);
-  await fileRoutes(app, deps);
-  if (deps.config.devPages) await devRoutes(app, deps);
+  await prepareDevPages(deps);
+  await implement(app, deps, API, {
+    ...accountHandlers(deps),
+    ...eventHandlers(deps),
+    ...rfiHandlers(deps),
+    ...geoHandlers(deps),
+    ...trainingHandlers(deps),
+    ...memberHandlers(deps),
+    ...approvalHandlers(deps),
+    ...version1Handlers(deps),
+    ...wizardHandlers(deps),
+    ...adminHandlers(deps),
+    ...fileHandlers(deps),
+    ...devHandlers(deps),
+  });
 }
 
 export interface RegisteredRoute {
@@ -93,13 +100,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
 
-  const db =
+  // The handle that writes: only start-up, the mail delivery and `change()` (through the read view) hold it.
+  const writer =
     opts.db ??
     (await (opts.prepared ? connectDatabase : openDatabase)({
       ...databaseOptions(config),
       onPoolError: (err) => app.log.warn(`database connection lost: ${err.message}`),
     }));
-  if (config.demo && !opts.prepared) await seedDemoWorld(db, config.demoPassword, config.passwordCost);
+  const db = readView(writer);
 
   const mailer = createMailer({
     outboxDir: path.join(config.dataDir, 'outbox'),
@@ -132,7 +140,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       delivering = (async () => {
         do {
           again = false;
-          await deliverQueued(db, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000, () => closing);
+          await deliverQueued(writer, mailer, now, (m) => app.log.warn(m), config.mailRetrySeconds * 1000, () => closing);
         } while (again && !closing);
       })()
         .catch((err: unknown) => app.log.error({ err }, 'mail delivery failed'))
@@ -140,6 +148,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       return delivering;
     },
   };
+  if (config.demo && !opts.prepared) await seedDemoWorld(deps, config.demoPassword, config.passwordCost);
 
   installErrorHandler(app);
   installJsonParser(app);
@@ -178,11 +187,13 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // Mails left by a crash or a failed delivery, and old attempt counts: once per period across all
   // server processes on the database, whichever takes the slot.
   const stopSchedule = startSchedule(
-    db,
+    deps,
     [
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
-      { name: 'purge-attempts', periodMs: 3600_000, run: () => purgeAttempts(db, 24 * 3600_000, now()) },
+      { name: 'purge-attempts', periodMs: 3600_000, run: () => change(deps, (tx) => purgeAttempts(tx, 24 * 3600_000, now())) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
+      // RFIs past due, active searches and silent members: each occasion mailed once, whoever runs it.
+      { name: 'scheduled-mails', periodMs: 3600_000, run: () => runScheduledMails(deps) },
       // Checked daily; written on the report days only.
       { name: 'reports', periodMs: 86_400_000, run: async () => (isReportDay(now()) ? writeReports(deps) : undefined) },
     ],
@@ -205,7 +216,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       let bounded: NodeJS.Timeout | undefined;
       await Promise.race([delivering, new Promise<void>((resolve) => (bounded = setTimeout(resolve, opts.mailStopMs ?? MAIL_STOP_MS)))]);
       clearTimeout(bounded);
-      await db.destroy();
+      await writer.destroy();
     },
   };
 }

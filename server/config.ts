@@ -66,12 +66,14 @@ export interface ServerConfig {
   reminderDays: number;
   /** "Join Vantiro" goes only to applicants who applied at least this many days ago. */
   launchReminderDays: number;
+  /** A member who declared an active search and sent nothing since is reminded after this many days. */
+  activeSearchReminderDays: number;
+  /** A member who left an RFI unanswered and sent no response for this many days is asked whether we can help. */
+  respondReminderDays: number;
   /** Host names answered besides the public address's and loopback's (name:port). */
   allowedHosts: string[];
   /** Reverse proxies whose `X-Forwarded-For` names the client: addresses, ranges or `loopback`. */
   trustedProxies: string[];
-  /** Checks every answer against its declaration (tests); a mismatch is a server fault. */
-  checkAnswers: boolean;
   logLevel: string;
 }
 
@@ -195,9 +197,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     applicationsPerHour: int(env, 'VANTIRO_APPLICATIONS_PER_HOUR', 100, 1, 1_000_000),
     reminderDays: int(env, 'VANTIRO_REMINDER_DAYS', 7, 0, 365),
     launchReminderDays: int(env, 'VANTIRO_LAUNCH_REMINDER_DAYS', 90, 0, 3650),
+    activeSearchReminderDays: int(env, 'VANTIRO_ACTIVE_SEARCH_REMINDER_DAYS', 3, 1, 365),
+    respondReminderDays: int(env, 'VANTIRO_RESPOND_REMINDER_DAYS', 90, 1, 3650),
     allowedHosts: (env.VANTIRO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
     trustedProxies: trustedProxies(env),
-    checkAnswers: flag(env, 'VANTIRO_CHECK_ANSWERS', false),
     logLevel: env.VANTIRO_LOG_LEVEL || 'info',
   };
 }

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { ReadDB } from './db/change';
 import type { ServerConfig } from './config';
 import type { Identity } from './services/identity';
 import type { Mailer } from './mail/outbox';
@@ -9,12 +9,13 @@ import type { Access, IdentityRoles, RuleName } from '../contract/endpoint';
  * A named access rule: may this caller act on the record the request names? `value` is the raw
  * request field (unvalidated), so a rule must treat anything but a valid id as "no".
  */
-export type AccessRule = (db: DB, identity: Identity | null, value: unknown) => Promise<boolean>;
+export type AccessRule = (db: ReadDB, identity: Identity | null, value: unknown) => Promise<boolean>;
 
 /** What the endpoints share: settings, storage and services. */
 export interface ServerDeps {
   config: ServerConfig;
-  db: DB;
+  /** Reads only: every write goes through `change()`. */
+  db: ReadDB;
   mailer: Mailer;
   /** Uploaded files, shared by every server process. */
   files: FileStorage;

@@ -80,7 +80,7 @@ export function installAccess(root: FastifyInstance, deps: ServerDeps): void {
     const code = scripts ? 200 : 403;
     if (cfg.clientLimit) {
       const endpoint = req.routeOptions.url?.split('/').pop() ?? '';
-      const ok = await takeAttempt(deps.db, clientKey(req.ip, endpoint), { max: deps.config.clientRateLimit, windowMs: 60_000 }, deps.now());
+      const ok = await takeAttempt(deps, clientKey(req.ip, endpoint), { max: deps.config.clientRateLimit, windowMs: 60_000 }, deps.now());
       if (!ok) throw new Refusal(TOO_MANY, 429);
     }
     req.identity = await sessionIdentity(deps.db, req.cookies[SESSION_COOKIE], deps.now());

@@ -1,6 +1,9 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+
 /**
  * An answer already serialised, for the few large answers built from cached pieces; `T` is the
- * answer it stands for, so its declaration still types and (in tests) checks it.
+ * answer it stands for, so its declaration still types it. Its pieces are made by `declaredJson`.
  */
 export class JsonText<T> {
   declare readonly answer?: T;
@@ -32,4 +35,19 @@ export function jsonDepth(text: string, limit = Infinity): number {
     }
   }
   return deepest;
+}
+
+/**
+ * JSON text of values of one declared schema, each checked as its text is made: a value with a field
+ * the schema does not declare (or lacking one) fails there, loudly, instead of reaching an answer.
+ */
+export function declaredJson<S extends TSchema>(schema: S): (value: Static<S>) => string {
+  const check = TypeCompiler.Compile(schema);
+  return (value) => {
+    if (!check.Check(value)) {
+      const first = check.Errors(value).First();
+      throw new Error(`JSON text leaves its declaration: ${first?.path} ${first?.message}`);
+    }
+    return JSON.stringify(value);
+  };
 }

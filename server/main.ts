@@ -4,7 +4,8 @@ import { buildApp } from './app';
 import { prepareGazetteer } from './geo/gazetteer';
 import { databaseOptions, DatabaseUnavailable, openDatabase } from './db';
 import { FileNotStored, StorageUnavailable } from './files/storage';
-import { seedDemoWorld } from './db/seed';
+import { seedDemoWorld } from './demo/seed';
+import { startupDeps } from './db/change';
 import { testedNodeRange, untestedNodeNotice } from './nodeRelease';
 import { ensureClientBuilt } from '../scripts/client-build';
 
@@ -94,7 +95,7 @@ const HEALTHY_MS = 10_000;
  */
 async function runPrimary(config: ServerConfig): Promise<void> {
   const db = await openDatabase(databaseOptions(config));
-  if (config.demo) await seedDemoWorld(db, config.demoPassword, config.passwordCost);
+  if (config.demo) await seedDemoWorld(startupDeps(db), config.demoPassword, config.passwordCost);
   await db.destroy();
   // Built once here, so the workers read the file instead of each building it.
   await prepareGazetteer(config.dataDir);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectDatabase, type DB } from './db';
+import { change, startupDeps, type Tx } from './db/change';
 import { outboxId } from './mail/queue';
 import { issueTicket } from './services/accounts';
 import { insertRfi } from './services/rfiStore';
@@ -52,6 +53,9 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
     await dropDatabase();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  // Fixtures written beside the two processes, as one of them would write them.
+  const write = <T>(work: (tx: Tx) => Promise<T>) => change(startupDeps(db), work);
 
   const post = async (server: ServerProcess, endpoint: string, body: unknown, cookie?: string) => {
     const res = await fetch(`${server.url}/scripts/${endpoint}.php`, {
@@ -112,15 +116,15 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
     const requester = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
     const members = await db.selectFrom('users').select(['id', 'member_id']).where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(200).execute();
     const now = new Date();
-    const eventId = await insertRfi(db, {
+    const eventId = await write((tx) => insertRfi(tx, {
       requesterId: requester.id, organizationId: requester.organization_id!, title: 'Two processes, one RFI', createdAt: now.toISOString(),
       location: 'Kampala, Uganda', eventDate: '2026-12-20', populationText: 'Human', conditionText: 'Fever', purposeLines: ['Verification'], sourceCode: 'MR',
       memberIds: members.map((m) => m.member_id!),
-    });
+    }));
     // Each member signs in with a mailed ticket through one process and answers through the other.
     const sessions = await Promise.all(
       members.map(async (m, i) => {
-        const ticket = await issueTicket(db, m.id, 'login', { now, hours: 1, eventId });
+        const ticket = await write((tx) => issueTicket(tx, m.id, 'login', { now, hours: 1, eventId }));
         const signed = await post(i % 2 ? a : b, 'login', { ticket_id: ticket, usertype: 'fetp', app: 'web' });
         expect(signed.body.status).toBe('success');
         return signed.cookie!;
@@ -145,13 +149,13 @@ describe.skipIf(!realDatabase)('two server processes on one database', () => {
     // Responses to one RFI run beside the resets, through both processes, from members signed in beforehand.
     const requester = await db.selectFrom('users').select(['id', 'email', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
     const members = await db.selectFrom('users').select(['id', 'member_id']).where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(100).execute();
-    const eventId = await insertRfi(db, {
+    const eventId = await write((tx) => insertRfi(tx, {
       requesterId: requester.id, organizationId: requester.organization_id!, title: 'A process dies mid-stream', createdAt: started.toISOString(),
       location: 'Lima, Peru', eventDate: '2026-12-20', populationText: 'Human', conditionText: 'Cough', purposeLines: ['Verification'], sourceCode: 'MR',
       memberIds: members.map((m) => m.member_id!),
-    });
+    }));
     const sessions = await Promise.all(
-      members.map(async (m) => (await post(b, 'login', { ticket_id: await issueTicket(db, m.id, 'login', { now: started, hours: 1, eventId }), usertype: 'fetp', app: 'web' })).cookie!),
+      members.map(async (m) => (await post(b, 'login', { ticket_id: await write((tx) => issueTicket(tx, m.id, 'login', { now: started, hours: 1, eventId })), usertype: 'fetp', app: 'web' })).cookie!),
     );
     const afterKill: string[] = [];
     const acknowledged: number[] = [];

@@ -7,6 +7,7 @@ import { installAccess, openPublicScope } from './guards';
 import { DEMO_PASSWORD, testApp, type TestApp } from './testing';
 import { hashPassword, hashParams, needsRehash, PASSWORD_COST, TEST_PASSWORD_COST, verifyPassword } from './services/secrets';
 import { requestPasswordReset } from './services/accounts';
+import { API } from '../contract/api';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ const inject = (opts: { method?: 'GET' | 'POST'; url: string; headers?: Record<s
   t.app.inject({ method: opts.method ?? 'POST', url: opts.url, headers: { 'content-type': 'application/json', ...opts.headers }, payload: opts.payload ?? (opts.method === 'GET' ? undefined : '{}') });
 
 async function signedIn(email: string) {
-  const res = await t.post('login', { username: email, password: DEMO_PASSWORD });
+  const res = await t.call(API.login, { username: email, password: DEMO_PASSWORD });
   expect(res.body.status).toBe('success');
   return res.cookie!;
 }
@@ -118,24 +119,24 @@ describe('a new password ends the old sign-ins', () => {
     const older = await t.ticket('colleague@vantiro.test', 'setpassword');
     const newer = await t.ticket('colleague@vantiro.test', 'setpassword');
     const set = (ticket: string, password: string) =>
-      t.post('setpassword', { username: 'colleague@vantiro.test', password, verifypassword: password, ticket_id: ticket });
+      t.call(API.setpassword, { username: 'colleague@vantiro.test', password, verifypassword: password, ticket_id: ticket });
     const done = await set(newer, 'Fresh-Passw0rd');
     expect(done.body.status).toBe('success');
     const asUser = (cookie: string) => t.app.inject({ method: 'GET', url: '/responsefiles/none.pdf', headers: { cookie } }).then((r) => r.statusCode);
     expect(await asUser(before)).toBe(403);
     expect(await asUser(done.cookie!)).toBe(404);
     expect((await set(older, 'Other-Passw0rd')).body.status).toBe('failed');
-    expect((await t.post('login', { username: 'colleague@vantiro.test', password: 'Fresh-Passw0rd' })).body.status).toBe('success');
+    expect((await t.call(API.login, { username: 'colleague@vantiro.test', password: 'Fresh-Passw0rd' })).body.status).toBe('success');
   });
 });
 
 describe('limits', () => {
   it('a ticket sign-in beside a typed address leaves that address\'s count alone', async () => {
     const victim = 'sorvik@vantiro.test';
-    for (let i = 0; i < 10; i++) await t.post('login', { username: victim, password: 'wrong' });
+    for (let i = 0; i < 10; i++) await t.call(API.login, { username: victim, password: 'wrong' });
     const ticket = await t.ticket('member@vantiro.test', 'login');
-    expect((await t.post('login', { username: victim, ticket_id: ticket, usertype: 'fetp', app: 'web' })).body.status).toBe('success');
-    expect((await t.post('login', { username: victim, password: DEMO_PASSWORD })).body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
+    expect((await t.call(API.login, { username: victim, ticket_id: ticket, usertype: 'fetp', app: 'web' })).body.status).toBe('success');
+    expect((await t.call(API.login, { username: victim, password: DEMO_PASSWORD })).body.message).toBe('Too many attempts. Please wait a few minutes and try again.');
   });
 
   it('one budget per client and endpoint across the phone prefixes', async () => {
@@ -227,8 +228,8 @@ describe('password hashes', () => {
       const weak = madeAt('Old-Passw0rd', N);
       expect(await verifyPassword('Old-Passw0rd', weak)).toBe(true);
       expect(needsRehash(weak, PASSWORD_COST)).toBe(true);
-      await production.deps.db.updateTable('users').set({ password_hash: weak }).where('email', '=', 'trainee@vantiro.test').execute();
-      expect((await production.post('login', { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
+      await production.change((tx) => tx.updateTable('users').set({ password_hash: weak }).where('email', '=', 'trainee@vantiro.test').execute());
+      expect((await production.call(API.login, { username: 'trainee@vantiro.test', password: 'Old-Passw0rd' })).body.status).toBe('success');
       const row = await production.deps.db.selectFrom('users').select('password_hash').where('email', '=', 'trainee@vantiro.test').executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${2 ** PASSWORD_COST}\\$8\\$1\\$`));
       expect(needsRehash(row.password_hash, PASSWORD_COST)).toBe(false);
@@ -256,7 +257,7 @@ describe('mails leave after the change commits', () => {
       return real(mail, id);
     };
     try {
-      const res = await t.post('resetpassword', { username: 'member@vantiro.test' });
+      const res = await t.call(API.resetpassword, { username: 'member@vantiro.test' });
       expect(res.body).toEqual({ status: 'success' });
       const queued = await t.deps.db.selectFrom('mail_queue').selectAll().where('recipient', '=', 'member@vantiro.test').where('sent_at', 'is', null).execute();
       expect(queued).toHaveLength(1);

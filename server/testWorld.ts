@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, openDatabase, type DB } from './db';
-import { seedDemoWorld } from './db/seed';
+import { seedDemoWorld } from './demo/seed';
+import { change, startupDeps } from './db/change';
 import { TEST_PASSWORD_COST } from './services/secrets';
 
 export type WorldKind = 'seeded' | 'empty';
@@ -38,7 +39,7 @@ function readManifest(dir: string): Manifest {
 
 async function fill(db: DB, kind: WorldKind): Promise<void> {
   await migrateToLatest(db);
-  if (kind === 'seeded') await seedDemoWorld(db, WORLD_DEMO_PASSWORD, TEST_PASSWORD_COST);
+  if (kind === 'seeded') await seedDemoWorld(startupDeps(db), WORLD_DEMO_PASSWORD, TEST_PASSWORD_COST);
 }
 
 /** One statement on the server's maintenance connection (databases are made and dropped there). */
@@ -176,7 +177,7 @@ export async function restoreSqliteWorld(db: DB, worldFile: string): Promise<voi
     // Rows go back in any order; the world itself is consistent.
     await sql`PRAGMA foreign_keys = OFF`.execute(db);
     const tables = await sql<{ name: string }>`SELECT name FROM world.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(db);
-    await db.transaction().execute(async (trx) => {
+    await change(startupDeps(db), async (trx) => {
       for (const { name } of tables.rows) {
         await sql`DELETE FROM main.${sql.id(name)}`.execute(trx);
         await sql`INSERT INTO main.${sql.id(name)} SELECT * FROM world.${sql.id(name)}`.execute(trx);

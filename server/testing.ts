@@ -7,8 +7,10 @@ import { loadConfig } from './config';
 import { emptyUservals } from '../contract/application';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
+import type { AnswerOf, BodyOf, JsonEndpoint, SuccessOf } from '../contract/endpoint';
 import { sql } from 'kysely';
 import type { DB } from './db';
+import { change, type Tx } from './db/change';
 import { writeReports } from './services/reports';
 import { TEST_PASSWORD_COST } from './services/secrets';
 import { adminQuery, databaseUrl, restoreSqliteWorld, sqliteWorld, WORLD_DEMO_PASSWORD, worldDatabase, type WorldDialect, type WorldKind } from './testWorld';
@@ -27,6 +29,17 @@ export function applicationForm(email: string, extra: Record<string, unknown> = 
   };
   return form;
 }
+/** An answer as a test reads it: the HTTP status, the body, and the session cookie it set. */
+export interface Answered<B> {
+  status: number;
+  body: B;
+  cookie?: string;
+}
+
+type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+/** A union of answers whose every field can be read: a member lacking one reads it as undefined. */
+export type Readable<T, All = T> = T extends readonly unknown[] ? T : T extends unknown ? T & { readonly [K in Exclude<KeysOfUnion<All>, keyof T>]?: undefined } : never;
+
 /** The Host header `inject` sends by default. */
 const INJECT_HOST = 'localhost:80';
 
@@ -73,12 +86,11 @@ function removeFilesIn(dir: string): void {
 /** A server process of the tests: a test world, whose passwords are hashed cheaply. */
 export const TEST_WORLD_SETTINGS: Record<string, string> = { VANTIRO_TEST_WORLD: '1', VANTIRO_PASSWORD_COST: String(TEST_PASSWORD_COST) };
 
-/** Settings every test app runs with: a test world, answers checked, no limits a test would reach by accident. */
+/** Settings every test app runs with: a test world, no limits a test would reach by accident. */
 const TEST_SETTINGS: Record<string, string> = {
   VANTIRO_LOG_LEVEL: 'silent',
   VANTIRO_CLIENT_RATE_LIMIT: '10000',
   VANTIRO_MEMBER_UPLOADS_PER_HOUR: '10000',
-  VANTIRO_CHECK_ANSWERS: '1',
   VANTIRO_ALLOWED_HOSTS: INJECT_HOST,
   ...TEST_WORLD_SETTINGS,
 };
@@ -118,6 +130,18 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
     reply.raw.once('close', done);
   });
   const noRequests = () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve)));
+  const post = async (endpoint: string, body: unknown, cookie?: string): Promise<Answered<Record<string, unknown>>> => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: `/scripts/${endpoint}.php`,
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    });
+    // Mails leave after the answer; a test reads them once they are out.
+    await built.deps.deliverMail();
+    const setCookie = res.cookies.find((c) => c.name === 'vantiro_session');
+    return { status: res.statusCode, body: res.json() as Record<string, unknown>, cookie: setCookie ? `vantiro_session=${setCookie.value}` : undefined };
+  };
   return {
     ...built,
     dataDir,
@@ -135,7 +159,7 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
       if (dialect !== 'sqlite') throw new Error('Only a SQLite test app can be reset in place.');
       await noRequests();
       await built.deps.deliverMail();
-      await restoreSqliteWorld(built.deps.db, await sqliteWorld(kind));
+      await restoreSqliteWorld(opened.db, await sqliteWorld(kind));
       for (const dir of [path.join(config.dataDir, 'outbox'), config.filesDir]) removeFilesIn(dir);
       await writeReports(built.deps);
     },
@@ -149,21 +173,24 @@ export async function testApp(env: Record<string, string> = {}, database: TestDa
     async ticket(email: string, purpose: TicketPurpose, extra: { eventId?: number; alertId?: number; hours?: number } = {}) {
       const user = await userByEmail(built.deps.db, email);
       if (!user) throw new Error(`No account ${email}`);
-      return issueTicket(built.deps.db, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra });
+      return change(built.deps, (tx) => issueTicket(tx, user.id, purpose, { now: new Date(), hours: config.ticketHours, ...extra }));
     },
-    /** POSTs JSON to a scripts endpoint, carrying the cookies given. */
-    async post(endpoint: string, body: unknown, cookie?: string) {
-      const res = await built.app.inject({
-        method: 'POST',
-        url: `/scripts/${endpoint}.php`,
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-      });
-      // Mails leave after the answer; a test reads them once they are out.
-      await built.deps.deliverMail();
-      const setCookie = res.cookies.find((c) => c.name === 'vantiro_session');
-      return { status: res.statusCode, body: res.json() as Record<string, unknown>, cookie: setCookie ? `vantiro_session=${setCookie.value}` : undefined };
+    /** Writes fixtures as the services write: in one unit of work. */
+    change<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+      return change(built.deps, work);
     },
+    /** Calls a declared endpoint with a body of its declaration, carrying the cookies given; the answer is typed by the declaration. */
+    async call<E extends JsonEndpoint>(decl: E, body: BodyOf<E>, cookie?: string): Promise<Answered<Readable<AnswerOf<E>>>> {
+      return post(decl.name, body, cookie) as Promise<Answered<Readable<AnswerOf<E>>>>;
+    },
+    /** Calls an endpoint whose success is a bare list, and gives the list (a refusal fails the test). */
+    async list<E extends JsonEndpoint>(decl: E, body: BodyOf<E>, cookie?: string): Promise<Readable<SuccessOf<E>>> {
+      const answer: unknown = (await post(decl.name, body, cookie)).body;
+      if (!Array.isArray(answer)) throw new Error(`${decl.name} answered ${JSON.stringify(answer)} where a list was expected`);
+      return answer as Readable<SuccessOf<E>>;
+    },
+    /** POSTs anything to a scripts endpoint by name: for bodies no declaration admits (malformed, mistyped, unknown endpoints). */
+    postRaw: (endpoint: string, body: unknown, cookie?: string) => post(endpoint, body, cookie),
   };
 }
 

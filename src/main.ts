@@ -9,7 +9,7 @@ import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
 import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
-import { createServerClient } from './services/http';
+import { createServerClient } from './transport/http';
 import { createRfiForm } from './rfi_authoring/rfiForm';
 
 async function start(): Promise<void> {

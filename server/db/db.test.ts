@@ -8,6 +8,7 @@ import { dialectOf } from './dialect';
 import { deliverQueued, outboxId } from '../mail/queue';
 import type { Mailer, RenderedMail } from '../mail/outbox';
 import { claimRun } from '../services/schedule';
+import { change, startupDeps } from './change';
 import { openTestDatabase, TEST_DIALECT } from '../testing';
 
 let db: DB;
@@ -63,12 +64,12 @@ describe('the schema on this database', () => {
 describe('scheduled work', () => {
   it('one claim per slot, however many processes ask at once', async () => {
     const period = 60_000;
-    const ask = (at: Date) => Promise.all(Array.from({ length: 12 }, (_, i) => claimRun(db, 'report', period, at, `process-${i}`)));
+    const ask = (at: Date) => Promise.all(Array.from({ length: 12 }, (_, i) => change(startupDeps(db), (tx) => claimRun(tx, 'report', period, at, `process-${i}`))));
     expect((await ask(now)).filter(Boolean)).toHaveLength(1);
     expect((await ask(new Date(now.getTime() + 30_000))).filter(Boolean)).toHaveLength(0);
     expect((await ask(new Date(now.getTime() + period))).filter(Boolean)).toHaveLength(1);
     // Another job has slots of its own.
-    expect(await claimRun(db, 'other', period, now)).toBe(true);
+    expect(await change(startupDeps(db), (tx) => claimRun(tx, 'other', period, now))).toBe(true);
   });
 });
 

@@ -1,12 +1,12 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type QueryExecutorProvider, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 // Where SQLite and PostgreSQL differ, one small function each; everything else is plain Kysely.
 // On SQLite each of these produces the SQL the schema was first created with, so old files still match.
 
 export type DialectName = 'sqlite' | 'postgres';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDB = Kysely<any>;
+/** Any handle on the database: the plain one, a read view or a transaction. */
+type AnyDB = QueryExecutorProvider;
 
 export function dialectOf(db: AnyDB): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -391,3 +391,15 @@ migrations['0014_mail_keys'] = {
     await db.schema.alterTable('mail_queue').addColumn('message_key', 'text').execute();
   },
 };
+
+// The occasions of the scheduled mails (an RFI past due, an active search unanswered, a member
+// silent): each is claimed once, in the transaction that queues its mail, whichever process runs it.
+migrations['0019_mail_occasions'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('mail_occasions')
+      .addColumn('occasion', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

@@ -306,6 +306,12 @@ export interface PushQueueTable {
   created_at: string;
 }
 
+/** A scheduled mail's occasion, claimed once (for example `past-due:42`). */
+export interface MailOccasionTable {
+  occasion: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -330,4 +336,5 @@ export interface Database {
   event_trackers: EventTrackerTable;
   duplicate_reports: DuplicateReportTable;
   push_queue: PushQueueTable;
+  mail_occasions: MailOccasionTable;
 }

@@ -6,6 +6,7 @@ import { DUPLICATE_APPLICATION, TOO_MANY_APPLICATIONS } from '../services/member
 import { ACCOUNT_EXISTS } from '../services/approval';
 import { openSession } from '../services/sessions';
 import { applicationForm, testApp, type TestApp } from '../testing';
+import { API } from '../../contract/api';
 
 // What a person could do to flood or confuse the server through its own endpoints, and what it answers.
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
   t = await testApp({ VANTIRO_APPLICATIONS_PER_HOUR: '6' });
   for (const who of ['admin', 'locations', 'requester']) {
     const user = await t.deps.db.selectFrom('users').select('id').where('email', '=', `${who}@vantiro.test`).executeTakeFirstOrThrow();
-    cookies[who] = `vantiro_session=${await openSession(t.deps.db, user.id, 2, new Date())}`;
+    cookies[who] = `vantiro_session=${await t.change((tx) => openSession(tx, user.id, 2, new Date()))}`;
   }
 });
 afterAll(async () => t?.close());
@@ -27,7 +28,7 @@ async function stored() {
   return Object.fromEntries(Object.entries(rows[0]).map(([k, v]) => [k, Number(v)]));
 }
 
-const application = (email: string, extra: Record<string, unknown> = {}) => t.post('signup', applicationForm(email, extra));
+const application = (email: string, extra: Record<string, unknown> = {}) => t.call(API.signup, applicationForm(email, extra));
 
 describe('membership applications', () => {
   it.each([
@@ -40,22 +41,21 @@ describe('membership applications', () => {
   });
 
   it('an applicant left with the address of an account is refused by the console with a reason, not a fault', async () => {
-    const db = t.deps.db;
-    const m = await db.insertInto('members').values({ email: 'COLLEAGUE@vantiro.test', firstname: 'Old', lastname: 'Row', country: 'PE', city: 'Lima', latitude: null, longitude: null, status: '', active: 'N', locations: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
-    for (const action of ['pending', 'approved', 'pending_preapproved']) {
+    const m = await t.change((tx) => tx.insertInto('members').values({ email: 'COLLEAGUE@vantiro.test', firstname: 'Old', lastname: 'Row', country: 'PE', city: 'Lima', latitude: null, longitude: null, status: '', active: 'N', locations: 0, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow());
+    for (const action of ['pending', 'approved', 'pending_preapproved'] as const) {
       const before = await stored();
-      const res = await t.post('setMemberStatus', { maillist_id: String(m.id), action }, cookies.admin);
+      const res = await t.call(API.setMemberStatus, { maillist_id: String(m.id), action }, cookies.admin);
       expect([res.status, res.body]).toEqual([200, expect.objectContaining({ status: 'failed', message: ACCOUNT_EXISTS })]);
       expect(await stored()).toEqual(before);
     }
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'declined' }, cookies.admin)).body.status).toBe('success');
-    expect((await t.post('deleteuser', { uid: String(m.id) }, cookies.admin)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'declined' }, cookies.admin)).body.status).toBe('success');
+    expect((await t.call(API.deleteuser, { uid: String(m.id) }, cookies.admin)).body.status).toBe('success');
   });
 
   it('an applicant approved straight away, who has no password yet, is mailed the link to set one', async () => {
     expect((await application('straight.in@health.example')).body).toMatchObject({ status: 'success' });
     const m = await t.deps.db.selectFrom('members').select('id').where('email', '=', 'straight.in@health.example').executeTakeFirstOrThrow();
-    expect((await t.post('setMemberStatus', { maillist_id: String(m.id), action: 'approved' }, cookies.admin)).body.status).toBe('success');
+    expect((await t.call(API.setMemberStatus, { maillist_id: String(m.id), action: 'approved' }, cookies.admin)).body.status).toBe('success');
     const mail = t.deps.mailer.latestTo('straight.in@health.example')!;
     expect(mail.template).toBe('approve');
     expect(mail.html).toMatch(/#\/setpassword\?t=[\w%-]{20,}/);
@@ -73,7 +73,7 @@ describe('membership applications', () => {
 describe('member locations', () => {
   it('keeps at most so many per member, each name of a line and a sensible length', async () => {
     const fetp = (await t.deps.db.selectFrom('users').select('member_id').where('email', '=', 'locations@vantiro.test').executeTakeFirstOrThrow()).member_id;
-    const add = (city: string, state = 'Region') => t.post('addlocation', { fetp_id: fetp, countrycode: 'KE', city, state }, cookies.locations);
+    const add = (city: string, state = 'Region') => t.postRaw(API.addlocation.name, { fetp_id: fetp, countrycode: 'KE', city, state }, cookies.locations);
     for (const [city, state] of [['x'.repeat(101), 'Region'], ['Nairobi', 'y'.repeat(101)], ['Nai\nrobi', 'Region']]) {
       const before = await stored();
       expect((await add(city, state)).body).toMatchObject({ status: 'failed', message: A.placeTooLong(100) });
@@ -88,7 +88,7 @@ describe('member locations', () => {
 
   it.each(['0x10', ' 1', '1e1', '-1', '2147483648'])('reads the location id %j as no location', async (id) => {
     const before = await stored();
-    expect((await t.post('deletelocation', { location_id: id }, cookies.locations)).body).toMatchObject({ status: 'failed', message: A.noSuchLocation });
+    expect((await t.call(API.deletelocation, { location_id: id }, cookies.locations)).body).toMatchObject({ status: 'failed', message: A.noSuchLocation });
     expect(await stored()).toEqual(before);
   });
 });
@@ -96,7 +96,7 @@ describe('member locations', () => {
 describe('ids in lists', () => {
   it.each(['2147483648', '1,99999999999', '1, 0'])('a version-1 send with the ids %j is refused as naming no members', async (ids) => {
     const before = await stored();
-    const res = await t.post('sendrequest', { title: 'T', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'D', disease: 'Fever', fetp_ids: ids, search_countries: 'KE' }, cookies.requester);
+    const res = await t.call(API.sendrequest, { title: 'T', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'D', disease: 'Fever', fetp_ids: ids, search_countries: 'KE' }, cookies.requester);
     expect([res.status, res.body]).toEqual([200, expect.objectContaining({ status: 'failed', message: V1.noRecipients })]);
     expect(await stored()).toEqual(before);
   });
@@ -108,7 +108,7 @@ describe('Message-IDs', () => {
     try {
       const ids = [];
       for (const app of [t, other]) {
-        await app.post('resetpassword', { username: 'member@vantiro.test' });
+        await app.call(API.resetpassword, { username: 'member@vantiro.test' });
         const row = await app.deps.db.selectFrom('mail_queue').select(['id', 'message_key']).orderBy('id', 'desc').executeTakeFirstOrThrow();
         expect(row.message_key).toMatch(/^[0-9a-f]{32}$/);
         // The outbox keeps the mail under its key, which is its Message-ID.

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -17,15 +18,15 @@ describe('scripts/login.php', () => {
     ['trainee@vantiro.test', { fetp_id: expect.any(Number), active: 'N', status: 'P' }, 'events2'],
     ['LOCATIONS@vantiro.test', { locations: '1', active: 'Y' }, 'events2'],
   ])('%s signs in', async (email, uinfo, path) => {
-    const res = await t.post('login', { username: email, password: DEMO_PASSWORD, vantiro_version: '2' });
+    const res = await t.call(API.login, { username: email, password: DEMO_PASSWORD, vantiro_version: '2' });
     expect(res.body).toMatchObject({ status: 'success', uinfo, path });
     expect(res.cookie).toBeDefined();
     expect(JSON.stringify(res.body)).not.toContain(DEMO_PASSWORD);
   });
 
   it('members carry no user_id and requesters no fetp_id', async () => {
-    const m = await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD });
-    const r = await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD });
+    const m = await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD });
+    const r = await t.call(API.login, { username: 'requester@vantiro.test', password: DEMO_PASSWORD });
     expect('user_id' in (m.body.uinfo as object)).toBe(false);
     expect('fetp_id' in (r.body.uinfo as object)).toBe(false);
   });
@@ -36,7 +37,7 @@ describe('scripts/login.php', () => {
     ['empty fields', { username: '', password: '' }],
     ['an unknown ticket', { ticket_id: 'nope', usertype: 'fetp', app: 'web' }],
   ])('refuses %s with "Authentication failed!" and opens no session', async (_name, body) => {
-    const res = await t.post('login', body);
+    const res = await t.call(API.login, body);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ status: 'failed', message: 'Authentication failed!' });
     expect(res.cookie).toBeUndefined();
@@ -45,11 +46,11 @@ describe('scripts/login.php', () => {
   it('a ticket signs in once, to the RFI it names, and stores phone facts on phone sign-ins', async () => {
     const ticket = await t.ticket('member@vantiro.test', 'login', { eventId: 77 });
     const body = { ticket_id: ticket, alert_id: null, event_id: '99', usertype: 'fetp', app: 'web', vantiro_version: '2' };
-    const first = await t.post('login', body);
+    const first = await t.call(API.login, body);
     expect(first.body).toMatchObject({ status: 'success', path: 'events2/77' });
-    expect((await t.post('login', body)).body.status).toBe('failed');
+    expect((await t.call(API.login, body)).body.status).toBe('failed');
 
-    await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD, app: 'mobile', event_id: '5', reg_id: 'REG', model: 'Pixel 7', platform: 'Android', os_version: '14', vantiro_version: '1' })
+    await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD, app: 'mobile', event_id: '5', reg_id: 'REG', model: 'Pixel 7', platform: 'Android', os_version: '14', vantiro_version: '1' })
       .then((res) => expect(res.body.path).toBe('events/5'));
     const row = await t.deps.db.selectFrom('users').selectAll().where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow();
     expect([row.reg_id, row.device_model, row.device_platform, row.device_os_version]).toEqual(['REG', 'Pixel 7', 'Android', '14']);
@@ -57,26 +58,26 @@ describe('scripts/login.php', () => {
 
   it('a moderator ticket lands on the alert and an expired ticket is refused', async () => {
     const mod = await t.ticket('requester@vantiro.test', 'mod', { alertId: 31 });
-    expect((await t.post('login', { ticket_id: mod, alert_id: '31', event_id: null, usertype: '', app: 'web' })).body).toMatchObject({ status: 'success', path: 'request/31' });
+    expect((await t.call(API.login, { ticket_id: mod, alert_id: '31', event_id: null, usertype: '', app: 'web' })).body).toMatchObject({ status: 'success', path: 'request/31' });
     const old = await t.ticket('requester@vantiro.test', 'mod', { hours: -1 });
-    expect((await t.post('login', { ticket_id: old, usertype: '' })).body.status).toBe('failed');
+    expect((await t.call(API.login, { ticket_id: old, usertype: '' })).body.status).toBe('failed');
     // A moderator ticket is not a member link.
     const other = await t.ticket('requester@vantiro.test', 'mod');
-    expect((await t.post('login', { ticket_id: other, usertype: 'fetp' })).body.status).toBe('failed');
+    expect((await t.call(API.login, { ticket_id: other, usertype: 'fetp' })).body.status).toBe('failed');
   });
 
   it('stops trying an address after repeated failures', async () => {
     const tries = [];
-    for (let i = 0; i < 11; i++) tries.push((await t.post('login', { username: 'colleague@vantiro.test', password: 'wrong' })).body.message);
+    for (let i = 0; i < 11; i++) tries.push((await t.call(API.login, { username: 'colleague@vantiro.test', password: 'wrong' })).body.message);
     expect(tries.at(-1)).toBe('Too many attempts. Please wait a few minutes and try again.');
-    expect((await t.post('login', { username: 'colleague@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('failed');
+    expect((await t.call(API.login, { username: 'colleague@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('failed');
   });
 });
 
 it('limits sign-in requests per client', async () => {
   const small = await testApp({ VANTIRO_CLIENT_RATE_LIMIT: '3' });
   const codes = [];
-  for (let i = 0; i < 4; i++) codes.push((await small.post('login', { username: 'a@b.cd', password: 'x' })).status);
+  for (let i = 0; i < 4; i++) codes.push((await small.call(API.login, { username: 'a@b.cd', password: 'x' })).status);
   await small.close();
   expect(codes).toEqual([200, 200, 200, 429]);
 });
@@ -92,7 +93,7 @@ describe('development pages', () => {
     expect(first).toMatch(/#\/mod\/[\w-]{20,}\/1/);
     const oldTicket = /#\/fetp\/\?t=([\w-]+)/.exec(first)![1];
     await ask();
-    expect((await t.post('login', { ticket_id: oldTicket, usertype: 'fetp', app: 'web' })).body.status).toBe('failed');
+    expect((await t.call(API.login, { ticket_id: oldTicket, usertype: 'fetp', app: 'web' })).body.status).toBe('failed');
     const real = await testApp({ VANTIRO_DEMO: '0' });
     const gone = await real.app.inject({ method: 'GET', url: '/dev/outbox' });
     await real.close();
@@ -118,22 +119,22 @@ describe('bad input', () => {
     ['an oversize body', { username: 'a', password: 'b'.repeat(2 * 1024 * 1024) }, 413],
     ['a NUL in a field', { username: 'a\u0000b@c.de', password: 'b' }, 400],
   ])('%s gets a refusal, and the server keeps serving', async (_name, body, code) => {
-    const res = await t.post('login', body);
+    const res = await t.postRaw(API.login.name, body);
     expect(res.status).toBe(code);
     expect(res.body.status).toBe('failed');
     expect(typeof res.body.message).toBe('string');
-    expect((await t.post('login', { username: 'requester@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
+    expect((await t.call(API.login, { username: 'requester@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
   });
 
   it('an unknown endpoint is a JSON refusal', async () => {
-    expect((await t.post('nothing', {})).body).toMatchObject({ status: 'failed' });
+    expect((await t.postRaw('nothing', {})).body).toMatchObject({ status: 'failed' });
   });
 });
 
 describe('password reset and set-password', () => {
   it('mails a link whose ticket sets the password once, signs in with a reduced user, and the new password works', async () => {
-    expect((await t.post('resetpassword', { username: 'nobody@vantiro.test' })).body).toMatchObject({ status: 'failed', message: 'Invalid email address' });
-    expect((await t.post('resetpassword', { username: 'trainee@vantiro.test' })).body).toEqual({ status: 'success' });
+    expect((await t.call(API.resetpassword, { username: 'nobody@vantiro.test' })).body).toMatchObject({ status: 'failed', message: 'Invalid email address' });
+    expect((await t.call(API.resetpassword, { username: 'trainee@vantiro.test' })).body).toEqual({ status: 'success' });
     const mail = t.deps.mailer.latestTo('trainee@vantiro.test');
     expect(mail?.template).toBe('resetpassword');
     const link = /href="([^"]*#\/setpassword\?t=([^"&]+))"/.exec(mail!.html);
@@ -141,20 +142,20 @@ describe('password reset and set-password', () => {
     const ticket = decodeURIComponent(link![2]);
 
     const set = { username: 'trainee@vantiro.test', password: 'NewPassw0rd', verifypassword: 'NewPassw0rd', ticket_id: ticket };
-    expect((await t.post('setpassword', { ...set, password: 'weakpass', verifypassword: 'weakpass' })).body.status).toBe('failed');
-    expect((await t.post('setpassword', { ...set, username: 'member@vantiro.test' })).body.status).toBe('failed');
-    const done = await t.post('setpassword', set);
+    expect((await t.call(API.setpassword, { ...set, password: 'weakpass', verifypassword: 'weakpass' })).body.status).toBe('failed');
+    expect((await t.call(API.setpassword, { ...set, username: 'member@vantiro.test' })).body.status).toBe('failed');
+    const done = await t.call(API.setpassword, set);
     expect(done.body).toMatchObject({ status: 'success', uinfo: { active: 'N', status: 'P' }, path: 'events2' });
     expect('superuser' in (done.body.uinfo as object) || 'locations' in (done.body.uinfo as object)).toBe(false);
     expect(done.cookie).toBeDefined();
-    expect((await t.post('setpassword', set)).body.status).toBe('failed');
-    expect((await t.post('login', { username: 'trainee@vantiro.test', password: 'NewPassw0rd' })).body.status).toBe('success');
+    expect((await t.call(API.setpassword, set)).body.status).toBe('failed');
+    expect((await t.call(API.login, { username: 'trainee@vantiro.test', password: 'NewPassw0rd' })).body.status).toBe('success');
   });
 
   it('without a ticket nothing changes', async () => {
-    const res = await t.post('setpassword', { username: 'member@vantiro.test', password: 'Hijack3d!', verifypassword: 'Hijack3d!' });
+    const res = await t.call(API.setpassword, { username: 'member@vantiro.test', password: 'Hijack3d!', verifypassword: 'Hijack3d!' });
     expect(res.body.status).toBe('failed');
-    expect((await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
+    expect((await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
   });
 
   it('no ticket or password reaches the log folder or another mailbox', () => {
@@ -166,16 +167,16 @@ describe('password reset and set-password', () => {
 
 describe('sessions and static files', () => {
   it('sign-out ends the server session', async () => {
-    const { cookie } = await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD });
+    const { cookie } = await t.call(API.login, { username: 'admin@vantiro.test', password: DEMO_PASSWORD });
     const report = () => t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: cookie ? { cookie } : {} });
     // The member report is written before the server takes requests.
     expect((await report()).statusCode).toBe(200);
-    await t.post('logout', {}, cookie);
+    await t.call(API.logout, {}, cookie);
     expect((await report()).statusCode).toBe(403);
   });
 
   it('reports need a superuser and response files a session; names never become paths', async () => {
-    const member = (await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD })).cookie!;
+    const member = (await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD })).cookie!;
     const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} }).then((r) => r.statusCode);
     expect(await get('/data/approval.csv', member)).toBe(403);
     expect(await get('/responsefiles/x.pdf')).toBe(403);
@@ -187,7 +188,7 @@ describe('sessions and static files', () => {
   it('a file in the shared storage is served only as a recorded response file', async () => {
     await t.deps.files.put('c0ffee.pdf', Buffer.from('%PDF-1.4 stored'));
     expect(fs.existsSync(`${t.dataDir}/files/c0ffee.pdf`)).toBe(true);
-    const member = (await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD })).cookie!;
+    const member = (await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD })).cookie!;
     const res = await t.app.inject({ method: 'GET', url: '/responsefiles/c0ffee.pdf', headers: { cookie: member } });
     // No response names it, so nobody may see it: stored is not published.
     expect(res.statusCode).toBe(404);

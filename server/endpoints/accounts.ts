@@ -1,9 +1,8 @@
-import type { FastifyReply, FastifyRequest, FastifyInstance } from 'fastify';
-import { login, logout, resetpassword, setpassword } from '../../contract/accounts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerDeps } from '../context';
 import { requestPasswordReset, setPasswordWithTicket, signIn, signOut, type SignedIn } from '../services/accounts';
 import { SESSION_COOKIE } from '../services/sessions';
-import { route } from './route';
+import { handlers } from './route';
 
 function setSessionCookie(deps: ServerDeps, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
@@ -24,19 +23,17 @@ function signedIn(deps: ServerDeps, reply: FastifyReply, done: SignedIn) {
 }
 
 /** Sign-in, passwords and sign-out. */
-export async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, login, async ({ body, req, reply }) => signedIn(deps, reply, await signIn(deps, body, oldSession(req))), { clientLimit: true });
-
-  route(app, deps, setpassword, async ({ body, req, reply }) => signedIn(deps, reply, await setPasswordWithTicket(deps, body, oldSession(req))), { clientLimit: true });
-
-  route(app, deps, resetpassword, async ({ body }) => {
-    await requestPasswordReset(deps, body.username);
-    return { status: 'success' };
-  }, { clientLimit: true });
-
-  route(app, deps, logout, async ({ req, reply }) => {
-    await signOut(deps, oldSession(req));
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    return { status: 'success' };
+export const accountHandlers = (deps: ServerDeps) =>
+  handlers({
+    login: async ({ body, req, reply }) => signedIn(deps, reply, await signIn(deps, body, oldSession(req))),
+    setpassword: async ({ body, req, reply }) => signedIn(deps, reply, await setPasswordWithTicket(deps, body, oldSession(req))),
+    resetpassword: async ({ body }) => {
+      await requestPasswordReset(deps, body.username);
+      return { status: 'success' };
+    },
+    logout: async ({ req, reply }) => {
+      await signOut(deps, oldSession(req));
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      return { status: 'success' };
+    },
   });
-}

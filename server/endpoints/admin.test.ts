@@ -4,6 +4,7 @@ import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
+import { API } from '../../contract/api';
 
 type Who = 'member' | 'locations' | 'requester' | 'admin';
 let t: TestApp;
@@ -12,7 +13,7 @@ let otherLocation: number;
 
 async function sessionOf(email: string) {
   const user = await userByEmail(t.deps.db, email);
-  return `vantiro_session=${await openSession(t.deps.db, user!.id, 2, new Date())}`;
+  return `vantiro_session=${await t.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
 }
 
 beforeAll(async () => {
@@ -20,11 +21,13 @@ beforeAll(async () => {
   for (const who of ['member', 'locations', 'requester', 'admin'] as const) cookies[who] = await sessionOf(`${who}@vantiro.test`);
   // A location of another member, which the caller must not be able to delete.
   const other = await userByEmail(t.deps.db, 'member@vantiro.test');
-  const row = await t.deps.db
-    .insertInto('member_locations')
-    .values({ member_id: other!.member_id!, country: 'GH', city: 'Accra', state: 'Greater Accra', created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('member_locations')
+      .values({ member_id: other!.member_id!, country: 'GH', city: 'Accra', state: 'Greater Accra', created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   otherLocation = row.id;
 });
 afterAll(() => t?.close());
@@ -44,7 +47,7 @@ describe('who is answered', () => {
   ];
   it.each(table)('%s', async (name, body, served) => {
     for (const who of ['out', 'member', 'locations', 'requester', 'admin'] as const) {
-      const res = await t.post(name, await body(), who === 'out' ? undefined : cookies[who]);
+      const res = await t.postRaw(name, await body(), who === 'out' ? undefined : cookies[who]);
       // Served means past the access checks: the answer is the endpoint's own (a success or its own refusal).
       const refusedAtDoor = [NOT_SIGNED_IN, NOT_ALLOWED, M.noLocationAccess].includes(res.body.message as string);
       expect({ who, served: !refusedAtDoor }).toEqual({ who, served: served[who] });
@@ -53,7 +56,7 @@ describe('who is answered', () => {
   });
 
   it('a member names only their own record', async () => {
-    const res = await t.post('getlocations', { fetp_id: await fetpOf('member@vantiro.test') }, cookies.locations);
+    const res = await t.call(API.getlocations, { fetp_id: await fetpOf('member@vantiro.test') }, cookies.locations);
     expect(res.body).toMatchObject({ status: expect.not.stringMatching(/^success$/), message: NOT_ALLOWED });
   });
 });
@@ -68,36 +71,36 @@ describe('requester access', () => {
     ['organization 7', { mod_email: 'trainee@vantiro.test', mod_org_id: '7' }, M.noOrganization],
     ['a word for an organization', { mod_email: 'trainee@vantiro.test', mod_org_id: 'one' }, M.noOrganization],
   ])('refuses %s', async (_name, body, message) => {
-    const res = await t.post('addmod', body, cookies.admin);
+    const res = await t.postRaw(API.addmod.name, body, cookies.admin);
     expect(res.body).toMatchObject({ status: 'failed', message });
   });
 
   it('makes an existing account, matched by e-mail in any case, a requester of the organization', async () => {
-    const before = (await t.post('getmods', {}, cookies.admin)).body.mods as { email: string }[];
+    const before = (await t.call(API.getmods, {}, cookies.admin)).body.mods as { email: string }[];
     expect(before.map((m) => m.email)).not.toContain('trainee@vantiro.test');
-    expect((await t.post('addmod', { mod_email: ' Trainee@Vantiro.TEST ', mod_org_id: '6' }, cookies.admin)).body).toEqual({ status: 'success' });
-    const mods = (await t.post('getmods', {}, cookies.admin)).body.mods as Record<string, unknown>[];
+    expect((await t.call(API.addmod, { mod_email: ' Trainee@Vantiro.TEST ', mod_org_id: '6' }, cookies.admin)).body).toEqual({ status: 'success' });
+    const mods = (await t.call(API.getmods, {}, cookies.admin)).body.mods as Record<string, unknown>[];
     const trainee = await userByEmail(t.deps.db, 'trainee@vantiro.test');
     expect(mods).toContainEqual({ name: 'trainee', email: 'trainee@vantiro.test', user_id: trainee!.id, org_name: 'Meridian Medical Relief' });
-    expect((await t.post('addmod', { mod_email: 'trainee@vantiro.test', mod_org_id: '5' }, cookies.admin)).body.message).toBe(M.alreadyRequester);
+    expect((await t.call(API.addmod, { mod_email: 'trainee@vantiro.test', mod_org_id: '5' }, cookies.admin)).body.message).toBe(M.alreadyRequester);
   });
 });
 
 describe('member locations', () => {
   it('adds, lists in the order added, and deletes only the caller\u2019s own', async () => {
     const fetp_id = await fetpOf('locations@vantiro.test');
-    const list = async () => (await t.post('getlocations', { fetp_id }, cookies.locations)).body;
+    const list = async () => (await t.call(API.getlocations, { fetp_id }, cookies.locations)).body;
     expect(await list()).toEqual({ status: 'success', locations: [] });
     for (const [countrycode, city, state] of [['ke', 'Nairobi', 'Nairobi County'], ['PE', 'Cusco', 'Cusco Region']]) {
-      expect((await t.post('addlocation', { fetp_id, countrycode, city, state }, cookies.locations)).body).toEqual({ status: 'success' });
+      expect((await t.call(API.addlocation, { fetp_id, countrycode, city, state }, cookies.locations)).body).toEqual({ status: 'success' });
     }
     const { locations } = (await list()) as { locations: { location_id: number }[] };
     expect(locations).toEqual([
       { location_id: expect.any(Number), country: 'Kenya', city: 'Nairobi', state: 'Nairobi County' },
       { location_id: expect.any(Number), country: 'Peru', city: 'Cusco', state: 'Cusco Region' },
     ]);
-    expect((await t.post('deletelocation', { location_id: otherLocation }, cookies.locations)).body).toMatchObject({ status: 'failed', message: M.noSuchLocation });
-    expect((await t.post('deletelocation', { location_id: String(locations[0].location_id) }, cookies.locations)).body).toEqual({ status: 'success', message: M.locationDeleted });
+    expect((await t.call(API.deletelocation, { location_id: otherLocation }, cookies.locations)).body).toMatchObject({ status: 'failed', message: M.noSuchLocation });
+    expect((await t.call(API.deletelocation, { location_id: String(locations[0].location_id) }, cookies.locations)).body).toEqual({ status: 'success', message: M.locationDeleted });
     expect(((await list()) as { locations: { city: string }[] }).locations.map((l) => l.city)).toEqual(['Cusco']);
   });
 
@@ -107,14 +110,14 @@ describe('member locations', () => {
     ['no city', { countrycode: 'FR', city: ' ', state: 'b' }, M.noCity],
     ['no region', { countrycode: 'FR', city: 'Lyon', state: '' }, M.noCity],
   ])('refuses %s', async (_name, form, message) => {
-    const res = await t.post('addlocation', { ...form, fetp_id: await fetpOf('locations@vantiro.test') }, cookies.locations);
+    const res = await t.postRaw(API.addlocation.name, { ...form, fetp_id: await fetpOf('locations@vantiro.test') }, cookies.locations);
     expect(res.body).toMatchObject({ status: 'failed', message });
   });
 });
 
 describe('members map', () => {
   it('gives a marker per active member with coordinates, and the counts by country name in name order', async () => {
-    const body = (await t.post('getallmarkers', {}, cookies.requester)).body as { markers: { title: string }[]; country_members: Record<string, number> };
+    const body = (await t.call(API.getallmarkers, {}, cookies.requester)).body as { markers: { title: string }[]; country_members: Record<string, number> };
     const active = await t.deps.db.selectFrom('members').select(['country']).where('active', '=', 'Y').where('latitude', 'is not', null).execute();
     expect(body.markers).toHaveLength(active.length);
     expect(body.markers).toContainEqual({ latitude: 6.4541, longitude: 3.3947, icon: 'member', title: 'Lagos, Nigeria' });

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
+import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { applicationForm, DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { NO_APPLICANT } from '../services/members';
-import { HAS_HISTORY, UNKNOWN_LOCATION_ACTION, UNKNOWN_REMINDER, UNKNOWN_STATUS } from '../services/approval';
+import { HAS_HISTORY } from '../services/approval';
+import { API } from '../../contract/api';
+import type { MemberStatusAction, ReminderKind } from '../../contract/approval';
 
 let t: TestApp;
 const cookies: Record<string, string | undefined> = {};
 
-const signIn = async (username: string) => (await t.post('login', { username, password: DEMO_PASSWORD })).cookie!;
+const signIn = async (username: string) => (await t.call(API.login, { username, password: DEMO_PASSWORD })).cookie!;
 // Read from the queue: mails leave it in the background once their change commits.
 const mailsTo = async (to: string) =>
   t.deps.db.selectFrom('mail_queue').select(['template', 'html']).where('recipient', '=', to).orderBy('id').execute();
@@ -15,7 +17,7 @@ const mailCount = async () => Number((await t.deps.db.selectFrom('mail_queue').s
 
 /** Files a complete application and gives its member id. */
 async function apply(email: string, extra: Record<string, unknown> = {}): Promise<number> {
-  expect((await t.post('signup', applicationForm(email, extra))).body).toEqual({ status: 'success', exists: 0 });
+  expect((await t.call(API.signup, applicationForm(email, extra))).body).toEqual({ status: 'success', exists: 0 });
   return (await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 }
 
@@ -49,7 +51,7 @@ describe('who may use the console', () => {
     const before = await rowOf(target);
     const mails = await mailCount();
     for (const [name, body] of calls()) {
-      const res = await t.post(name, body, as ? cookies[as] : undefined);
+      const res = await t.postRaw(name, body, as ? cookies[as] : undefined);
       expect(res.body, name).toMatchObject({ status: 'failed', message: as ? NOT_ALLOWED : NOT_SIGNED_IN });
     }
     expect(await rowOf(target)).toEqual(before);
@@ -57,9 +59,7 @@ describe('who may use the console', () => {
   });
 
   it('answers a superuser the bare list of rows', async () => {
-    const res = await t.post('approval', {}, cookies.admin);
-    expect(Array.isArray(res.body)).toBe(true);
-    const rows = res.body as unknown as Record<string, unknown>[];
+    const rows = await t.list(API.approval, {}, cookies.admin);
     const mine = rows.find((r) => r.maillist_id === String(target));
     expect(mine).toMatchObject({
       status: 'Inactive', member_id: '', pword: 'No', locations: '0', email: 'guarded@health.example', lastname: 'Vega',
@@ -75,28 +75,28 @@ describe('member statuses from the console', () => {
   let refusals = 0;
   it('accepts an applicant: account, pending mail, and its link sets the password and leads to the training', async () => {
     const id = await apply('accepted@health.example');
-    const res = await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
     expect(res.body).toEqual({ status: 'success', member_status: 'Pending', message: '' });
     expect(await rowOf(id)).toMatchObject({ status: 'P', active: 'N', accept_date_iso: expect.stringMatching(/T/) });
     const [mail] = (await mailsTo('accepted@health.example')).filter((m) => m.template === 'pending');
     const ticket = decodeURIComponent(linkIn(mail.html)!);
-    const set = await t.post('setpassword', { username: 'accepted@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
+    const set = await t.call(API.setpassword, { username: 'accepted@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
     expect(set.body).toMatchObject({ status: 'success', uinfo: { fetp_id: id, status: 'P', active: 'N' } });
   });
 
   it('pre-approves: the member signs in as approved, past the training', async () => {
     const id = await apply('preapproved@health.example');
-    const res = await t.post('setMemberStatus', { maillist_id: id, action: 'pending_preapproved' }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: id, action: 'pending_preapproved' }, cookies.admin);
     expect(res.body).toMatchObject({ status: 'success', member_status: 'Pre-approved' });
     const [mail] = (await mailsTo('preapproved@health.example')).filter((m) => m.template === 'preapprove');
     const ticket = decodeURIComponent(linkIn(mail.html)!);
-    const set = await t.post('setpassword', { username: 'preapproved@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
+    const set = await t.call(API.setpassword, { username: 'preapproved@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
     expect(set.body).toMatchObject({ status: 'success', uinfo: { status: 'A', active: 'Y' } });
-    const rows = (await t.post('approval', {}, cookies.admin)).body as unknown as Record<string, unknown>[];
+    const rows = await t.list(API.approval, {}, cookies.admin);
     expect(rows.find((r) => r.maillist_id === String(id))).toMatchObject({ status: 'Pre-approved', pword: 'Yes', member_id: String(id) });
   });
 
-  it.each<[string, string, string, 'Y' | 'N', string]>([
+  it.each<[MemberStatusAction, string, string, 'Y' | 'N', string]>([
     // every button works from any status: one row walks through them all
     ['approved', 'Approved', 'A', 'Y', 'approve'],
     ['declined', 'Denied', 'D', 'N', 'decline'],
@@ -107,28 +107,28 @@ describe('member statuses from the console', () => {
     const email = 'walker@health.example';
     const existing = await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst();
     const id = existing?.id ?? (await apply(email));
-    const res = await t.post('setMemberStatus', { maillist_id: String(id), action }, cookies.admin);
+    const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action }, cookies.admin);
     expect(res.body).toMatchObject({ status: 'success', member_status: shown });
     expect(await rowOf(id)).toMatchObject({ status: code, active });
     expect((await mailsTo(email)).at(-1)?.template).toBe(template);
   });
 
   it.each<[string, string, Record<string, unknown>, string]>([
-    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, UNKNOWN_STATUS],
+    ['an unknown status', 'setMemberStatus', { maillist_id: 'ID', action: 'promoted' }, BAD_FIELDS],
     ['an unknown applicant', 'setMemberStatus', { maillist_id: '999999', action: 'pending' }, NO_APPLICANT],
     ['a non-numeric applicant', 'setMemberStatus', { maillist_id: '12; drop', action: 'pending' }, NO_APPLICANT],
-    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, UNKNOWN_LOCATION_ACTION],
+    ['an unknown location action', 'setLocationStatus', { maillist_id: 'ID', action: 'toggle' }, BAD_FIELDS],
     ['a location change for nobody', 'setLocationStatus', { maillist_id: '999999', action: 'enable' }, NO_APPLICANT],
     ['deleting nobody', 'deleteuser', { uid: '999999' }, NO_APPLICANT],
     ['deleting a member with RFI history', 'deleteuser', { uid: 'MEMBER' }, HAS_HISTORY],
-    ['an unknown reminder', 'sendreminder', { action: 'nag' }, UNKNOWN_REMINDER],
+    ['an unknown reminder', 'sendreminder', { action: 'nag' }, BAD_FIELDS],
   ])('refuses %s, changing nothing', async (_name, endpoint, body, message) => {
     const id = await apply(`refused-${++refusals}@health.example`);
     const member = (await t.deps.db.selectFrom('members').select('id').where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow()).id;
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, v === 'ID' ? String(id) : v === 'MEMBER' ? String(member) : v]));
     const before = [await rowOf(id), await rowOf(member)];
     const mails = await mailCount();
-    expect((await t.post(endpoint, sent, cookies.admin)).body).toMatchObject({ status: 'failed', message });
+    expect((await t.postRaw(endpoint, sent, cookies.admin)).body).toMatchObject({ status: 'failed', message });
     expect([await rowOf(id), await rowOf(member)]).toEqual(before);
     expect(await mailCount()).toBe(mails);
   });
@@ -138,15 +138,15 @@ describe('location access and delete', () => {
   it('enables and disables more locations', async () => {
     const id = await apply('places@health.example');
     for (const [action, locations] of [['enable', 1], ['disable', 0]] as const) {
-      expect((await t.post('setLocationStatus', { maillist_id: String(id), action }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
+      expect((await t.call(API.setLocationStatus, { maillist_id: String(id), action }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
       expect((await rowOf(id))?.locations).toBe(locations);
     }
   });
 
   it('deletes an accepted applicant with its account and mails the farewell', async () => {
     const id = await apply('leaving@health.example');
-    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
-    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
+    await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    expect((await t.call(API.deleteuser, { uid: String(id) }, cookies.admin)).body).toEqual({ status: 'success', message: '' });
     expect(await rowOf(id)).toBeUndefined();
     expect(await t.deps.db.selectFrom('users').select('id').where('member_id', '=', id).executeTakeFirst()).toBeUndefined();
     expect((await mailsTo('leaving@health.example')).at(-1)?.template).toBe('delete');
@@ -154,7 +154,7 @@ describe('location access and delete', () => {
 
   it('refuses every action on an applicant already deleted, mailing nothing', async () => {
     const id = await apply('gone@health.example');
-    expect((await t.post('deleteuser', { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    expect((await t.call(API.deleteuser, { uid: String(id) }, cookies.admin)).body).toMatchObject({ status: 'success' });
     const mails = await mailCount();
     const actions: [string, Record<string, unknown>][] = [
       ['setMemberStatus', { maillist_id: String(id), action: 'pending' }],
@@ -162,7 +162,7 @@ describe('location access and delete', () => {
       ['deleteuser', { uid: String(id) }],
     ];
     for (const [endpoint, body] of actions) {
-      expect((await t.post(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
+      expect((await t.postRaw(endpoint, body, cookies.admin)).body, endpoint).toMatchObject({ status: 'failed', message: NO_APPLICANT });
     }
     expect(await rowOf(id)).toBeUndefined();
     expect(await t.deps.db.selectFrom('users').select('id').where('email', '=', 'gone@health.example').executeTakeFirst()).toBeUndefined();
@@ -177,18 +177,18 @@ describe('a denied or deleted member', () => {
   ])('is signed out at once when %s: every open session ends', async (_name, endpoint, body) => {
     const email = `ended-${endpoint}@health.example`;
     const id = await apply(email);
-    await t.post('setMemberStatus', { maillist_id: String(id), action: 'pending' }, cookies.admin);
+    await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
     const [mail] = (await mailsTo(email)).filter((m) => m.template === 'pending');
-    const set = await t.post('setpassword', { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
-    const second = (await t.post('login', { username: email, password: 'Str0ng-pass!' })).cookie!;
+    const set = await t.call(API.setpassword, { username: email, password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: decodeURIComponent(linkIn(mail.html)!) });
+    const second = (await t.call(API.login, { username: email, password: 'Str0ng-pass!' })).cookie!;
     // A failed test changes nothing, and tells a signed-in member from a signed-out caller.
-    const probe = (cookie: string | undefined) => t.post('approveUser', { fetp_id: id, status: 'approved', test: {} }, cookie);
+    const probe = (cookie: string | undefined) => t.call(API.approveUser, { fetp_id: id, status: 'approved', test: {} }, cookie);
     for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body.message).toMatch(/^Missed question/);
     const target = endpoint === 'deleteuser' ? { uid: String(id) } : { maillist_id: String(id) };
-    expect((await t.post(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
+    expect((await t.postRaw(endpoint, { ...target, ...body }, cookies.admin)).body).toMatchObject({ status: 'success' });
     for (const cookie of [set.cookie, second]) expect((await probe(cookie)).body).toMatchObject({ status: 'failed', message: NOT_SIGNED_IN });
     // The superuser's own session is untouched.
-    expect(Array.isArray((await t.post('approval', {}, cookies.admin)).body)).toBe(true);
+    expect(Array.isArray((await t.call(API.approval, {}, cookies.admin)).body)).toBe(true);
   });
 });
 
@@ -197,13 +197,13 @@ describe('reminders', () => {
     const fresh = await apply('remind-new@health.example');
     const accepted = await apply('remind-accepted@health.example');
     const pre = await apply('remind-pre@health.example');
-    await t.post('setMemberStatus', { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
-    await t.post('setMemberStatus', { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
-    const sent = async (action: string) => (await t.post('sendreminder', { action }, cookies.admin)).body as unknown as { email: string; template: string }[];
+    await t.call(API.setMemberStatus, { maillist_id: String(accepted), action: 'pending' }, cookies.admin);
+    await t.call(API.setMemberStatus, { maillist_id: String(pre), action: 'pending_preapproved' }, cookies.admin);
+    const sent = async (action: ReminderKind) => await t.list(API.sendreminder, { action }, cookies.admin);
 
     // "Join Vantiro" is for those who applied months ago, not for one waiting since this morning.
     await apply('remind-waiting@health.example');
-    await t.deps.db.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute();
+    await t.change((tx) => tx.updateTable('members').set({ created_at: new Date(Date.now() - 100 * 86_400_000).toISOString() }).where('id', '=', fresh).execute());
     const launch = await sent('launch_reminder');
     expect(launch.map((e) => e.email)).toContain('remind-new@health.example');
     expect(launch.map((e) => e.email)).not.toContain('remind-accepted@health.example');

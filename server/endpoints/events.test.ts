@@ -3,6 +3,7 @@ import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { PublicEntry, type RequesterLists, type RfiRecord } from '../../contract/events';
 import { TEST_DIALECT, testApp, type TestApp } from '../testing';
 import { openDatabase } from '../db';
+import { change, startupDeps } from '../db/change';
 import { openSession } from '../services/sessions';
 import { insertFile, insertFollowup, insertResponse, insertRfi, insertStatusChange, rateResponse, setOutcome } from '../services/rfiStore';
 import { inertProblem, XSS_VECTORS } from '../../tests/fixtures/xss-vectors';
@@ -20,32 +21,32 @@ const rfi = {} as Record<'open' | 'closedUV' | 'publicVP' | 'xss', number>;
 const day = (n: number) => new Date(Date.UTC(2026, 10, 1) + n * 86400_000).toISOString();
 
 async function addUser(key: keyof typeof ids, opts: { org?: number; member?: string; superuser?: boolean }) {
-  const db = t.deps.db;
-  let memberId: number | null = null;
-  if (opts.member) {
-    const row = await db
-      .insertInto('members')
-      .values({ email: `${key}@feed.test`, firstname: key, lastname: 'Test', country: opts.member, city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+  await t.change(async (db) => {
+    let memberId: number | null = null;
+    if (opts.member) {
+      const row = await db
+        .insertInto('members')
+        .values({ email: `${key}@feed.test`, firstname: key, lastname: 'Test', country: opts.member, city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      memberId = row.id;
+      members[key as keyof typeof members] = memberId;
+    }
+    const user = await db
+      .insertInto('users')
+      .values({ email: `${key}@feed.test`, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    memberId = row.id;
-    members[key as keyof typeof members] = memberId;
-  }
-  const user = await db
-    .insertInto('users')
-    .values({ email: `${key}@feed.test`, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids[key] = user.id;
-  cookies[key] = `vantiro_session=${await openSession(db, user.id, 1, new Date())}`;
+    ids[key] = user.id;
+    cookies[key] = `vantiro_session=${await openSession(db, user.id, 1, new Date())}`;
+  });
 }
 
 const base = { location: 'Gulu, Uganda', eventDate: '2026-10-30', populationText: 'Human', conditionText: 'Respiratory', purposeLines: ['Verification: confirm the event'], sourceCode: 'MR' };
 
 beforeAll(async () => {
   t = await testApp();
-  const db = t.deps.db;
-  await db.insertInto('organizations').values([{ id: ORG, name: 'Feed Test Agency' }, { id: OTHER_ORG, name: 'Other Test Ministry' }]).execute();
+  await t.change((db) => db.insertInto('organizations').values([{ id: ORG, name: 'Feed Test Agency' }, { id: OTHER_ORG, name: 'Other Test Ministry' }]).execute());
   await addUser('requester', { org: ORG });
   await addUser('colleague', { org: ORG });
   await addUser('outsider', { org: OTHER_ORG });
@@ -55,32 +56,33 @@ beforeAll(async () => {
   await addUser('p1', { member: 'UG' });
   await addUser('p2', { member: 'GH' });
   await addUser('p3', { member: 'PE' });
+  await t.change(async (db) => {
+    // Open, by the requester, to four members. Member: active search, then content (a contribution);
+    // p1 active search; p2 nothing to contribute; p3 nothing, then active search (the latest counts).
+    rfi.open = await insertRfi(db, { ...base, title: 'Open feed RFI', requesterId: ids.requester, organizationId: ORG, createdAt: day(1), memberIds: [members.member, members.p1, members.p2, members.p3] });
+    await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '4', text: '', createdAt: day(2) });
+    await insertFile(db, { eventId: rfi.open, memberId: members.member, filename: 'notes.txt', storedName: '00aa11bb22cc33dd_notes.txt', contentType: 'text/plain', size: 3, createdAt: day(3) });
+    const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true, media_report: false, other_source: true, other_source_description: 'Radio bulletin' }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
+    await insertResponse(db, { eventId: rfi.open, memberId: members.p1, permission: '4', text: '', createdAt: day(2) });
+    await insertResponse(db, { eventId: rfi.open, memberId: members.p2, permission: '0', text: '', createdAt: day(2) });
+    await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '0', text: '', createdAt: day(2) });
+    await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '4', text: '', createdAt: day(3) });
+    await insertFollowup(db, { eventId: rfi.open, senderId: ids.requester, organizationId: ORG, text: '<p>To all</p>', createdAt: day(4) });
+    await insertFollowup(db, { eventId: rfi.open, senderId: ids.colleague, organizationId: ORG, responseId: content, text: '<p>To the member</p>', createdAt: day(5) });
 
-  // Open, by the requester, to four members. Member: active search, then content (a contribution);
-  // p1 active search; p2 nothing to contribute; p3 nothing, then active search (the latest counts).
-  rfi.open = await insertRfi(db, { ...base, title: 'Open feed RFI', requesterId: ids.requester, organizationId: ORG, createdAt: day(1), memberIds: [members.member, members.p1, members.p2, members.p3] });
-  await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '4', text: '', createdAt: day(2) });
-  await insertFile(db, { eventId: rfi.open, memberId: members.member, filename: 'notes.txt', storedName: '00aa11bb22cc33dd_notes.txt', contentType: 'text/plain', size: 3, createdAt: day(3) });
-  const content = await insertResponse(db, { eventId: rfi.open, memberId: members.member, permission: '3', text: '<p>Seen <strong>five</strong> cases.</p>', attribution: 'Dr Member', sources: { official_report: true, media_report: false, other_source: true, other_source_description: 'Radio bulletin' }, createdAt: day(3), files: ['00aa11bb22cc33dd_notes.txt'] });
-  await insertResponse(db, { eventId: rfi.open, memberId: members.p1, permission: '4', text: '', createdAt: day(2) });
-  await insertResponse(db, { eventId: rfi.open, memberId: members.p2, permission: '0', text: '', createdAt: day(2) });
-  await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '0', text: '', createdAt: day(2) });
-  await insertResponse(db, { eventId: rfi.open, memberId: members.p3, permission: '4', text: '', createdAt: day(3) });
-  await insertFollowup(db, { eventId: rfi.open, senderId: ids.requester, organizationId: ORG, text: '<p>To all</p>', createdAt: day(4) });
-  await insertFollowup(db, { eventId: rfi.open, senderId: ids.colleague, organizationId: ORG, responseId: content, text: '<p>To the member</p>', createdAt: day(5) });
+    // Closed by the colleague as unverified; p1's second response came after closing and is unrated.
+    rfi.closedUV = await insertRfi(db, { ...base, title: 'Closed unverified', requesterId: ids.colleague, organizationId: ORG, createdAt: day(1), memberIds: [members.p1] });
+    const rated = await insertResponse(db, { eventId: rfi.closedUV, memberId: members.p1, permission: '2', text: '<p>x</p>', createdAt: day(2) });
+    await rateResponse(db, rated, '1', ids.colleague, day(6));
+    await setOutcome(db, { eventId: rfi.closedUV, outcome: 'UV', pheTitle: 'Closed unverified', pheDescription: '', pheAdditional: '', decidedBy: ids.colleague, decidedAt: day(6) });
+    await insertStatusChange(db, { eventId: rfi.closedUV, userId: ids.colleague, organizationId: ORG, action: 'Close', notes: '<p>Done</p>', createdAt: day(6) });
+    await insertResponse(db, { eventId: rfi.closedUV, memberId: members.p1, permission: '1', text: '<p>late</p>', createdAt: day(7) });
 
-  // Closed by the colleague as unverified; p1's second response came after closing and is unrated.
-  rfi.closedUV = await insertRfi(db, { ...base, title: 'Closed unverified', requesterId: ids.colleague, organizationId: ORG, createdAt: day(1), memberIds: [members.p1] });
-  const rated = await insertResponse(db, { eventId: rfi.closedUV, memberId: members.p1, permission: '2', text: '<p>x</p>', createdAt: day(2) });
-  await rateResponse(db, rated, '1', ids.colleague, day(6));
-  await setOutcome(db, { eventId: rfi.closedUV, outcome: 'UV', pheTitle: 'Closed unverified', pheDescription: '', pheAdditional: '', decidedBy: ids.colleague, decidedAt: day(6) });
-  await insertStatusChange(db, { eventId: rfi.closedUV, userId: ids.colleague, organizationId: ORG, action: 'Close', notes: '<p>Done</p>', createdAt: day(6) });
-  await insertResponse(db, { eventId: rfi.closedUV, memberId: members.p1, permission: '1', text: '<p>late</p>', createdAt: day(7) });
-
-  // Closed by the other organization with a published outcome; sent to the member.
-  rfi.publicVP = await insertRfi(db, { ...base, title: 'Published positive', requesterId: ids.outsider, organizationId: OTHER_ORG, createdAt: day(2), memberIds: [members.member] });
-  await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Positive, as summarised', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
-  await insertStatusChange(db, { eventId: rfi.publicVP, userId: ids.outsider, organizationId: OTHER_ORG, action: 'Close', createdAt: day(8) });
+    // Closed by the other organization with a published outcome; sent to the member.
+    rfi.publicVP = await insertRfi(db, { ...base, title: 'Published positive', requesterId: ids.outsider, organizationId: OTHER_ORG, createdAt: day(2), memberIds: [members.member] });
+    await setOutcome(db, { eventId: rfi.publicVP, outcome: 'VP', pheTitle: 'Positive, as summarised', pheDescription: 'Supported.', pheAdditional: 'More.', decidedBy: ids.outsider, decidedAt: day(8) });
+    await insertStatusChange(db, { eventId: rfi.publicVP, userId: ids.outsider, organizationId: OTHER_ORG, action: 'Close', createdAt: day(8) });
+  });
 });
 afterAll(async () => t.close());
 
@@ -134,7 +136,7 @@ describe('requester lists', () => {
 
   it('show a change made after they were read, also one made through another connection', async () => {
     const before = (await asRequester('colleague')).EventsList as RequesterLists;
-    const added = await insertRfi(t.deps.db, { ...base, title: 'Added after a read', requesterId: ids.colleague, organizationId: ORG, createdAt: day(9), memberIds: [members.p1] });
+    const added = await t.change((tx) => insertRfi(tx, { ...base, title: 'Added after a read', requesterId: ids.colleague, organizationId: ORG, createdAt: day(9), memberIds: [members.p1] }));
     const after = (await asRequester('colleague')).EventsList as RequesterLists;
     expect(idsOf(before.yours)).not.toContain(added);
     expect(idsOf(after.yours)).toContain(added);
@@ -143,7 +145,7 @@ describe('requester lists', () => {
     if (TEST_DIALECT === 'sqlite') {
       const other = await openDatabase({ dataDir: t.dataDir });
       try {
-        await insertResponse(other, { eventId: added, memberId: members.p1, permission: '1', text: 'From elsewhere', createdAt: day(10) });
+        await change(startupDeps(other), (tx) => insertResponse(tx, { eventId: added, memberId: members.p1, permission: '1', text: 'From elsewhere', createdAt: day(10) }));
       } finally {
         await other.destroy();
       }
@@ -326,7 +328,7 @@ describe('requests from other sites', () => {
   it.each(cases)('%s: signed-in lists answered %s', async (_name, answered, headers) => {
     const db = shell.deps.db;
     const member = await db.selectFrom('users').select(['id', 'member_id']).where('member_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
-    const cookie = `vantiro_session=${await openSession(db, member.id, 1, new Date())}`;
+    const cookie = `vantiro_session=${await shell.change((tx) => openSession(tx, member.id, 1, new Date()))}`;
     const get = (query: string) => shell.app.inject({ method: 'GET', url: `/dev/scripts/EventsAPI2.php?auth=true&callback=steal&${query}`, headers: { cookie, ...headers } });
     const own = await get(`from=events2&fetp_id=${member.member_id}`);
     expect(own.statusCode).toBe(200);
@@ -379,15 +381,16 @@ describe('wire form', () => {
 
 describe('stored rich texts', () => {
   it('reach every reader cleaned, whatever was stored', async () => {
-    const db = t.deps.db;
     const vectors = XSS_VECTORS.map((x) => x.html);
-    rfi.xss = await insertRfi(db, { ...base, title: 'Stored vectors', requesterId: ids.requester, organizationId: ORG, createdAt: day(9), memberIds: [members.member], personalizedText: vectors.join(''), requestText: vectors.join('\n') });
-    for (const [i, html] of vectors.entries()) {
-      const kind = i % 3;
-      if (kind === 0) await insertResponse(db, { eventId: rfi.xss, memberId: members.member, permission: '2', text: html, createdAt: day(10) });
-      else if (kind === 1) await insertFollowup(db, { eventId: rfi.xss, senderId: ids.requester, organizationId: ORG, text: html, createdAt: day(10) });
-      else await insertStatusChange(db, { eventId: rfi.xss, userId: ids.requester, organizationId: ORG, action: 'Update', notes: html, createdAt: day(10) });
-    }
+    await t.change(async (db) => {
+      rfi.xss = await insertRfi(db, { ...base, title: 'Stored vectors', requesterId: ids.requester, organizationId: ORG, createdAt: day(9), memberIds: [members.member], personalizedText: vectors.join(''), requestText: vectors.join('\n') });
+      for (const [i, html] of vectors.entries()) {
+        const kind = i % 3;
+        if (kind === 0) await insertResponse(db, { eventId: rfi.xss, memberId: members.member, permission: '2', text: html, createdAt: day(10) });
+        else if (kind === 1) await insertFollowup(db, { eventId: rfi.xss, senderId: ids.requester, organizationId: ORG, text: html, createdAt: day(10) });
+        else await insertStatusChange(db, { eventId: rfi.xss, userId: ids.requester, organizationId: ORG, action: 'Update', notes: html, createdAt: day(10) });
+      }
+    });
     for (const who of ['requester', 'member'] as const) {
       const query: Record<string, number> = who === 'member' ? { fetp_id: members.member, event_id: rfi.xss } : { uid: ids.requester, event_id: rfi.xss };
       const record = (await feed(query, who)).EventsList as RfiRecord;

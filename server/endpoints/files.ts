@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ServerDeps } from '../context';
 import { openResponseFile } from '../services/uploads';
 import { contentTypeOf, openReport } from '../services/reports';
 import { isStorableName } from '../files/storage';
+import { handlers } from './route';
 
 const NOT_FOUND = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found');
 
@@ -26,38 +27,39 @@ function attachment(filename: string): string {
 }
 
 /** Handbooks and articles, uploaded response files, and the administrators' reports, all sent as stored. */
-export async function fileRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export function fileHandlers(deps: ServerDeps) {
   const documents = path.join(deps.config.rootDir, 'documents');
+  return handlers({
+    // Handbooks are public and may be cached like any document.
+    document: async ({ params, reply }) => {
+      reply.header('Cache-Control', 'public, max-age=3600');
+      return sendDocument(reply, documents, params.name);
+    },
 
-  // Handbooks are public and may be cached like any document.
-  app.get<{ Params: { name: string } }>('/documents/:name', { config: { access: 'public' }, compress: false }, (req, reply) => {
-    reply.header('Cache-Control', 'public, max-age=3600');
-    return sendDocument(reply, documents, req.params.name);
-  });
+    // Response files: for whoever may see the response they came with (an unsent upload: its
+    // uploader), always as a download under the name it was uploaded with.
+    responseFile: async ({ params, caller, reply }) => {
+      const opened = await openResponseFile(deps, caller, params.name);
+      if (!opened) return NOT_FOUND(reply);
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', attachment(opened.row.filename))
+        .header('Content-Length', opened.file.size)
+        .type(opened.row.content_type)
+        .send(opened.file.stream);
+    },
 
-  // Response files: for whoever may see the response they came with (an unsent upload: its
-  // uploader), always as a download under the name it was uploaded with.
-  app.get<{ Params: { name: string } }>('/responsefiles/:name', { config: { access: 'session' }, compress: false }, async (req, reply) => {
-    const opened = await openResponseFile(deps, req.identity, req.params.name);
-    if (!opened) return NOT_FOUND(reply);
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Disposition', attachment(opened.row.filename))
-      .header('Content-Length', opened.file.size)
-      .type(opened.row.content_type)
-      .send(opened.file.stream);
-  });
-
-  // Reports hold every applicant's details: superusers only.
-  app.get<{ Params: { name: string } }>('/data/:name', { config: { access: 'superuser' }, compress: false }, async (req, reply) => {
-    const report = await openReport(deps, req.params.name);
-    if (!report) return NOT_FOUND(reply);
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', `attachment; filename="${req.params.name}"`)
-      .header('Content-Length', report.size)
-      .type(report.type)
-      .send(report.stream);
+    // Reports hold every applicant's details: superusers only.
+    report: async ({ params, reply }) => {
+      const report = await openReport(deps, params.name);
+      if (!report) return NOT_FOUND(reply);
+      return reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', `attachment; filename="${params.name}"`)
+        .header('Content-Length', report.size)
+        .type(report.type)
+        .send(report.stream);
+    },
   });
 }

@@ -5,6 +5,7 @@ import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
 import { insertRfi } from '../services/rfiStore';
+import { API } from '../../contract/api';
 
 // Members of their own beside the demo world, where it has none: Iceland, and either side of the date line.
 let t: TestApp;
@@ -13,11 +14,13 @@ const ids = {} as Record<'reykjavik1' | 'reykjavik2' | 'akureyri' | 'inactive' |
 let eventId: number;
 
 async function member(name: keyof typeof ids, country: string, city: string, latitude: number, longitude: number, active: 'Y' | 'N' = 'Y') {
-  const row = await t.deps.db
-    .insertInto('members')
-    .values({ email: `${name}@geo.test`, firstname: name, lastname: 'Geo', country, city, latitude, longitude, status: 'A', active, locations: 0, created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('members')
+      .values({ email: `${name}@geo.test`, firstname: name, lastname: 'Geo', country, city, latitude, longitude, status: 'A', active, locations: 0, created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   ids[name] = row.id;
 }
 
@@ -25,7 +28,7 @@ beforeAll(async () => {
   t = await testApp();
   for (const who of ['requester', 'admin', 'member'] as const) {
     const user = await userByEmail(t.deps.db, `${who}@vantiro.test`);
-    cookies[who] = `vantiro_session=${await openSession(t.deps.db, user!.id, 2, new Date())}`;
+    cookies[who] = `vantiro_session=${await t.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
   }
   await member('reykjavik1', 'IS', 'Reykjavik', 64.1466, -21.9426);
   await member('reykjavik2', 'IS', 'Reykjavik', 64.13, -21.9);
@@ -34,16 +37,16 @@ beforeAll(async () => {
   await member('fiji', 'FJ', 'Suva', -18.1416, 178.4419);
   await member('samoa', 'WS', 'Apia', -13.8333, -171.7667);
   const requester = await userByEmail(t.deps.db, 'requester@vantiro.test');
-  eventId = await insertRfi(t.deps.db, {
+  eventId = await t.change((tx) => insertRfi(tx, {
     title: 'Edit me', location: 'Reykjavik, Capital Region, Iceland', latlon: '64.1466,-21.9426', locationDetails: 'Harbour', eventDate: '2026-03-01', eventDateDetails: 'Since Monday',
     population: { type: 'H', description: 'Adults' }, populationText: 'Human', healthCondition: { respiratory: true, disease_details: 'Cough' }, conditionText: 'Respiratory',
     purpose: { purpose: 'V', size: true }, purposeLines: [], source: { source: 'MR', details: 'Paper' }, sourceCode: 'MR',
     requesterId: requester!.id, organizationId: 1, createdAt: '2026-03-02T00:00:00Z', memberIds: [],
-  });
+  }));
 });
 afterAll(() => t?.close());
 
-const filter = (body: unknown, who: keyof typeof cookies = 'requester') => t.post('filter', body, cookies[who]);
+const filter = (body: unknown, who: keyof typeof cookies = 'requester') => t.postRaw(API.filter.name, body, cookies[who]);
 const sorted = (list: unknown) => [...(list as number[])].sort((a, b) => a - b);
 
 describe('filter', () => {
@@ -94,7 +97,7 @@ describe('filter', () => {
 
   it('reaches members through an additional location in a chosen country, counting those not living there', async () => {
     const at = (member: number, country: string) =>
-      t.deps.db.insertInto('member_locations').values({ member_id: member, country, city: 'Base', state: 'Station', created_at: '2026-01-01T00:00:00Z' }).execute();
+      t.change((tx) => tx.insertInto('member_locations').values({ member_id: member, country, city: 'Base', state: 'Station', created_at: '2026-01-01T00:00:00Z' }).execute());
     // Tuvalu: one member reached at home and through a location too, one only through a location, one inactive.
     await at(ids.samoa, 'TV');
     await at(ids.fiji, 'TV');
@@ -108,13 +111,13 @@ describe('filter', () => {
 
   it('answers requesters only', async () => {
     expect((await filter({ bbox: [63, 67, -25, -12] }, 'member')).body.status).not.toBe('success');
-    expect((await t.post('filter', { bbox: [63, 67, -25, -12] })).body).toMatchObject({ message: NOT_SIGNED_IN });
+    expect((await t.call(API.filter, { bbox: [63, 67, -25, -12] })).body).toMatchObject({ message: NOT_SIGNED_IN });
   });
 });
 
 describe('getmarkers', () => {
   it('gives one marker per city of the active members around the centre', async () => {
-    const res = await t.post('getmarkers', { centerlat: '64.1466', centerlon: '-21.9426' }, cookies.requester);
+    const res = await t.call(API.getmarkers, { centerlat: '64.1466', centerlon: '-21.9426' }, cookies.requester);
     const markers = res.body.markers as { title: string; icon: string; latitude: number }[];
     expect(markers).toEqual(expect.arrayContaining([
       expect.objectContaining({ title: 'Reykjavik, Iceland: 2 members', icon: 'members' }),
@@ -124,13 +127,13 @@ describe('getmarkers', () => {
   });
 
   it('refuses a centre outside the world', async () => {
-    expect((await t.post('getmarkers', { centerlat: 'x', centerlon: '0' }, cookies.requester)).body).toMatchObject({ message: M.badLatlon });
+    expect((await t.call(API.getmarkers, { centerlat: 'x', centerlon: '0' }, cookies.requester)).body).toMatchObject({ message: M.badLatlon });
   });
 });
 
 describe('getrequest2', () => {
   it('gives a superuser the RFI as the wizard stored it', async () => {
-    const res = await t.post('getrequest2', { event_id: String(eventId) }, cookies.admin);
+    const res = await t.call(API.getrequest2, { event_id: String(eventId) }, cookies.admin);
     expect(res.body).toEqual({
       status: 'success',
       event: { event_id: eventId, location: 'Reykjavik, Capital Region, Iceland', latlon: '64.1466,-21.9426', location_details: 'Harbour', event_date: '2026-03-01', event_date_details: 'Since Monday' },
@@ -145,7 +148,7 @@ describe('getrequest2', () => {
     ['a requester', { event_id: eventId }, 'requester', NOT_ALLOWED],
     ['an unknown RFI', { event_id: 999999 }, 'admin', M.notFound],
   ])('refuses %s', async (_name, body, who, message) => {
-    const res = await t.post('getrequest2', body ?? { event_id: eventId }, cookies[who]);
+    const res = await t.postRaw(API.getrequest2.name, body ?? { event_id: eventId }, cookies[who]);
     expect(res.body.status).not.toBe('success');
     if (message === M.notFound) expect(res.body.message).toBe(message);
   });

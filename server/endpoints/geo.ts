@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { filter, getmarkers, getrequest2, PLACE_LAYERS, type PlaceLayer } from '../../contract/geo';
+import { PLACE_LAYERS, type PlaceLayer } from '../../contract/geo';
 import type { ServerDeps } from '../context';
 import { loadGazetteer, searchPlaces } from '../geo/gazetteer';
 import { filterMembers, markersAround } from '../geo/members';
 import { rfiForEdit } from '../services/wizard';
-import { PHONE_PREFIXES, route } from './route';
+import { handlers } from './route';
 
 const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
 const isLayer = (v: unknown): v is PlaceLayer => (PLACE_LAYERS as readonly unknown[]).includes(v);
@@ -24,21 +23,14 @@ export function placeQuery(query: Record<string, unknown>) {
 }
 
 /** Member selection, markers, the edit load, and the place search at /api (the geocoder's protocol). */
-export async function geoRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  route(app, deps, filter, async ({ body }) => ({ ...(await filterMembers(deps, body)), maxRecipients: deps.config.sendCap }));
-  route(app, deps, getmarkers, async ({ body }) => ({ status: 'success', markers: await markersAround(deps, body.centerlat, body.centerlon) }));
-  route(app, deps, getrequest2, async ({ body }) => rfiForEdit(deps, body.event_id));
-
-  for (const prefix of ['', ...PHONE_PREFIXES]) {
-    app.route({
-      method: 'GET',
-      url: `${prefix}/api`,
-      // Public data (GeoNames), as from any geocoder; answers depend on nothing but the query.
-      config: { access: 'public' },
-      handler: async (req, reply) => {
-        const answer = searchPlaces(await loadGazetteer(deps.config.dataDir), placeQuery(req.query as Record<string, unknown>));
-        return reply.header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*').send(answer);
-      },
-    });
-  }
-}
+export const geoHandlers = (deps: ServerDeps) =>
+  handlers({
+    filter: async ({ body }) => ({ ...(await filterMembers(deps, body)), maxRecipients: deps.config.sendCap }),
+    getmarkers: async ({ body }) => ({ status: 'success', markers: await markersAround(deps, body.centerlat, body.centerlon) }),
+    getrequest2: async ({ body }) => rfiForEdit(deps, body.event_id),
+    // Public data (GeoNames), as from any geocoder; answers depend on nothing but the query.
+    places: async ({ query, reply }) => {
+      reply.header('Cache-Control', 'public, max-age=3600').header('Access-Control-Allow-Origin', '*');
+      return searchPlaces(await loadGazetteer(deps.config.dataDir), placeQuery(query));
+    },
+  });

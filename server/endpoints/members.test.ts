@@ -3,6 +3,7 @@ import { emptyUservals, type Uservals } from '../../contract/application';
 import { BAD_FIELDS, NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { COURSES_ADMIN_ONLY, DUPLICATE_APPLICATION } from '../services/members';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 let member: string;
@@ -10,7 +11,7 @@ let admin: string;
 let memberId: number;
 let otherId: number;
 
-const signIn = async (username: string) => (await t.post('login', { username, password: DEMO_PASSWORD })).cookie!;
+const signIn = async (username: string) => (await t.call(API.login, { username, password: DEMO_PASSWORD })).cookie!;
 
 beforeAll(async () => {
   t = await testApp();
@@ -40,7 +41,7 @@ const mailsTo = (to: string) => t.deps.mailer.list().filter((m) => m.to === to);
 
 describe('scripts/signup.php', () => {
   it('registers an inactive applicant and mails the receipt; the same address again is refused with exists 1', async () => {
-    const res = await t.post('signup', application());
+    const res = await t.call(API.signup, application());
     expect(res.body).toEqual({ status: 'success', exists: 0 });
     const row = await t.deps.db.selectFrom('members').selectAll().where('email', '=', 'lucia.moreno@health.example').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ firstname: 'Lucia', country: 'PE', state: 'Lima', active: 'N' });
@@ -50,7 +51,7 @@ describe('scripts/signup.php', () => {
     expect(mails[0].subject).toBe('Your Vantiro Application Has Been Received');
 
     const count = await memberCount();
-    const again = await t.post('signup', application({ email: 'LUCIA.Moreno@health.example', firstname: 'Other' }));
+    const again = await t.call(API.signup, application({ email: 'LUCIA.Moreno@health.example', firstname: 'Other' }));
     expect(again.body).toMatchObject({ status: 'failed', message: DUPLICATE_APPLICATION, exists: 1 });
     expect(await memberCount()).toBe(count);
     expect(mailsTo('lucia.moreno@health.example')).toHaveLength(1);
@@ -71,7 +72,7 @@ describe('scripts/signup.php', () => {
     ['a wrong tick value', { ...fresh(), human_health: true }, BAD_FIELDS],
   ])('refuses %s and writes nothing', async (_name, body, message) => {
     const count = await memberCount();
-    const res = await t.post('signup', body);
+    const res = await t.call(API.signup, body);
     expect(res.body.status).not.toBe('success');
     expect(res.body.message).toBe(message);
     expect(await memberCount()).toBe(count);
@@ -80,13 +81,13 @@ describe('scripts/signup.php', () => {
 });
 
 describe('scripts/getapplicant.php and scripts/updateuser.php', () => {
-  const prefill = (uid: number | string, idtype: string, cookie?: string) => t.post('getapplicant', { uid: String(uid), action: 'edit', idtype }, cookie);
+  const prefill = (uid: number | string, idtype: string, cookie?: string) => t.call(API.getapplicant, { uid: String(uid), action: 'edit', idtype }, cookie);
 
   it('a member reads and updates their own profile, and only its editable fields', async () => {
     const before = await prefill(memberId, 'fetp', member);
     expect(before.body).toMatchObject({ status: 'success', firstname: 'Amara', email: 'member@vantiro.test', country: 'NG', state: 'Lagos', degree1: 'md', human_health: 1, info_accurate: true, online_course: false });
 
-    const res = await t.post('updateuser', { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test', firstname: 'Amara', city: 'Abuja' }) }, member);
+    const res = await t.call(API.updateuser, { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test', firstname: 'Amara', city: 'Abuja' }) }, member);
     expect(res.body).toEqual({ status: 'success' });
     const after = await prefill(memberId, 'fetp', member);
     expect(after.body).toMatchObject({ city: 'Abuja', degree1: 'bachelors', env_health: false, conference_type: 'Lima, 2025', rfi_agreement: true, online_course: false });
@@ -98,10 +99,10 @@ describe('scripts/getapplicant.php and scripts/updateuser.php', () => {
     ['signed out', () => prefill(memberId, 'fetp'), NOT_SIGNED_IN],
     ['another member\'s record', () => prefill(otherId, 'fetp', member), NOT_ALLOWED],
     ['an administrator\'s route as a member', () => prefill(memberId, 'member', member), NOT_ALLOWED],
-    ['an update of another member', () => t.post('updateuser', { uid: String(otherId), idtype: 'fetp', ...application() }, member), NOT_ALLOWED],
-    ['course boxes from a member', () => t.post('updateuser', { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test' }), online_course: 1 }, member), COURSES_ADMIN_ONLY],
-    ['a status set by the member', () => t.post('updateuser', { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test' }), active: 'Y' }, member), BAD_FIELDS],
-    ['another applicant\'s address', () => t.post('updateuser', { uid: String(memberId), idtype: 'fetp', ...application({ email: 'Trainee@vantiro.test' }) }, member), DUPLICATE_APPLICATION],
+    ['an update of another member', () => t.call(API.updateuser, { uid: String(otherId), idtype: 'fetp', ...application() }, member), NOT_ALLOWED],
+    ['course boxes from a member', () => t.call(API.updateuser, { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test' }), online_course: 1 }, member), COURSES_ADMIN_ONLY],
+    ['a status set by the member', () => t.postRaw(API.updateuser.name, { uid: String(memberId), idtype: 'fetp', ...application({ email: 'member@vantiro.test' }), active: 'Y' }, member), BAD_FIELDS],
+    ['another applicant\'s address', () => t.call(API.updateuser, { uid: String(memberId), idtype: 'fetp', ...application({ email: 'Trainee@vantiro.test' }) }, member), DUPLICATE_APPLICATION],
     ['an unknown applicant', () => prefill(999999, 'member', admin), 'There is no such applicant.'],
   ])('refuses %s', async (_name, call, message) => {
     const before = await t.deps.db.selectFrom('members').selectAll().orderBy('id').execute();
@@ -114,19 +115,19 @@ describe('scripts/getapplicant.php and scripts/updateuser.php', () => {
     const trainee = await signIn('trainee@vantiro.test');
     const row = await t.deps.db.selectFrom('members').select('approve_date').where('id', '=', memberId).executeTakeFirstOrThrow();
     expect(row.approve_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
-    const read = (uid: number, cookie: string) => t.post('getapplicant', { uid: String(uid), idtype: 'fetp' }, cookie);
+    const read = (uid: number, cookie: string) => t.call(API.getapplicant, { uid: String(uid), idtype: 'fetp' }, cookie);
     expect((await read(memberId, member)).body).toMatchObject({ status: 'success', firstname: 'Amara', approved: true, approve_date: row.approve_date });
     expect((await read(otherId, trainee)).body).toMatchObject({ status: 'success', firstname: 'Tomas', approved: false, approve_date: '' });
     expect((await read(otherId, member)).body).toMatchObject({ message: NOT_ALLOWED });
-    expect((await t.post('getapplicant', { uid: String(memberId), action: 'view', idtype: 'fetp' }, member)).body).toMatchObject({ message: 'Only an edit reads a profile.' });
+    expect((await t.call(API.getapplicant, { uid: String(memberId), action: 'view', idtype: 'fetp' }, member)).body).toMatchObject({ message: 'Only an edit reads a profile.' });
   });
 
   it('an administrator edits any applicant, course boxes included, and the account signs in with a new address', async () => {
     const read = await prefill(otherId, 'member', admin);
     expect(read.body).toMatchObject({ status: 'success', firstname: 'Tomas' });
-    const res = await t.post('updateuser', { uid: String(otherId), idtype: 'member', ...application({ email: 'tomas@vantiro.test', firstname: 'Tomas' }), online_course: 1, inperson_course: false }, admin);
+    const res = await t.call(API.updateuser, { uid: String(otherId), idtype: 'member', ...application({ email: 'tomas@vantiro.test', firstname: 'Tomas' }), online_course: 1, inperson_course: false }, admin);
     expect(res.body).toEqual({ status: 'success' });
     expect((await prefill(otherId, 'member', admin)).body).toMatchObject({ email: 'tomas@vantiro.test', online_course: 1, inperson_course: false });
-    expect((await t.post('login', { username: 'tomas@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
+    expect((await t.call(API.login, { username: 'tomas@vantiro.test', password: DEMO_PASSWORD })).body.status).toBe('success');
   });
 });

@@ -10,6 +10,8 @@ import { folderStorage } from '../files/storage';
 import { openSession } from '../services/sessions';
 import { MAX_WAITING } from '../services/uploads';
 import { insertFile, insertResponse, insertRfi, insertStatusChange, rateResponse } from '../services/rfiStore';
+import { API } from '../../contract/api';
+import type { BodyOf, JsonEndpoint } from '../../contract/endpoint';
 
 // A world of its own beside the demo one: organization 9 sends the RFIs, organization 8 is the
 // other one (its superuser too); "member" and "p1" are sent each RFI, "stranger" never.
@@ -23,45 +25,47 @@ const day = (n: number) => new Date(Date.UTC(2026, 10, 1) + n * 86400_000).toISO
 let filesDir: string;
 
 async function addUser(key: string, opts: { org?: number; member?: boolean; superuser?: boolean }) {
-  const db = t.deps.db;
-  const email = `${key}@writes.test`;
-  let memberId: number | null = null;
-  if (opts.member) {
-    const row = await db
-      .insertInto('members')
-      .values({ email, firstname: key, lastname: 'Test', country: 'UG', city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+  return t.change(async (db) => {
+    const email = `${key}@writes.test`;
+    let memberId: number | null = null;
+    if (opts.member) {
+      const row = await db
+        .insertInto('members')
+        .values({ email, firstname: key, lastname: 'Test', country: 'UG', city: '', latitude: null, longitude: null, status: 'A', active: 'Y', locations: 0, created_at: day(0) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      memberId = row.id;
+    }
+    const user = await db
+      .insertInto('users')
+      .values({ email, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    memberId = row.id;
-  }
-  const user = await db
-    .insertInto('users')
-    .values({ email, username: `${key} name`, password_hash: null, organization_id: opts.org ?? null, member_id: memberId, superuser: opts.superuser ? 1 : 0, created_at: day(0) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: user.id, memberId, email, cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}` };
+    return { id: user.id, memberId, email, cookie: `vantiro_session=${await openSession(db, user.id, 2, new Date())}` };
+  });
 }
 
 const base = { location: 'Gulu, Uganda', eventDate: '2026-10-30', populationText: 'Human', conditionText: 'Respiratory', conditionDetails: 'Cases near the market.', sourceCode: 'MR' };
 
 /** A fresh RFI of the requester, sent to member and p1, with p1's unrated response and member's waiting upload. */
 async function makeRfi(opts: { closed?: boolean; purpose?: string } = {}) {
-  const db = t.deps.db;
-  const eventId = await insertRfi(db, {
-    ...base,
-    title: 'Write test RFI',
-    purposeLines: [opts.purpose ?? 'Verification: confirm the event'],
-    requesterId: users.requester.id,
-    organizationId: ORG,
-    createdAt: day(1),
-    memberIds: [users.member.memberId!, users.p1.memberId!],
+  return t.change(async (db) => {
+    const eventId = await insertRfi(db, {
+      ...base,
+      title: 'Write test RFI',
+      purposeLines: [opts.purpose ?? 'Verification: confirm the event'],
+      requesterId: users.requester.id,
+      organizationId: ORG,
+      createdAt: day(1),
+      memberIds: [users.member.memberId!, users.p1.memberId!],
+    });
+    const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', sources: { official_report: true }, createdAt: day(2) });
+    const waiting = `${eventId.toString(16).padStart(16, '0')}_waiting.txt`;
+    await t.deps.files.put(waiting, Buffer.from('waiting'));
+    await insertFile(db, { eventId, memberId: users.member.memberId!, filename: 'waiting.txt', storedName: waiting, contentType: 'text/plain; charset=utf-8', size: 7, createdAt: day(2) });
+    if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
+    return { eventId, responseId, waiting };
   });
-  const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', sources: { official_report: true }, createdAt: day(2) });
-  const waiting = `${eventId.toString(16).padStart(16, '0')}_waiting.txt`;
-  await t.deps.files.put(waiting, Buffer.from('waiting'));
-  await insertFile(db, { eventId, memberId: users.member.memberId!, filename: 'waiting.txt', storedName: waiting, contentType: 'text/plain; charset=utf-8', size: 7, createdAt: day(2) });
-  if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
-  return { eventId, responseId, waiting };
 }
 
 /** Every row an RFI has, the mails and tickets, and the stored files: what a refusal must leave alone. */
@@ -111,7 +115,9 @@ const fileForm = (eventId: number, who: Who, filename: string, content: Buffer):
   { name: 'fetp_id', value: String(users[who].memberId) },
 ];
 
-const post = (endpoint: string, body: unknown, who: Who | null) => t.post(endpoint, body, who ? users[who].cookie : undefined);
+/** For bodies the declaration does not admit. */
+const postRaw = (decl: { name: string }, body: unknown, who: Who | null) => t.postRaw(decl.name, body, who ? users[who].cookie : undefined);
+const post = <E extends JsonEndpoint>(decl: E, body: BodyOf<E>, who: Who | null) => t.call(decl, body, who ? users[who].cookie : undefined);
 
 async function feed(eventId: number, who: Who): Promise<RfiRecord> {
   const claim = users[who].memberId !== null && who !== 'superuser' ? { fetp_id: users[who].memberId! } : { uid: users[who].id };
@@ -131,15 +137,14 @@ const lastMailId = async () => (await t.deps.db.selectFrom('mail_queue').select(
 async function openTicketLink(link: string, version?: '1') {
   const m = /\/#\/fetp\/(\d+)\/\?t=([^&]+)$/.exec(link);
   expect(m, link).not.toBeNull();
-  const res = await t.post('login', { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp', ...(version ? { vantiro_version: version } : {}) });
+  const res = await t.call(API.login, { ticket_id: decodeURIComponent(m![2]), event_id: m![1], usertype: 'fetp', ...(version ? { vantiro_version: version } : {}) });
   return res.body;
 }
 
 beforeAll(async () => {
   t = await testApp();
   filesDir = t.deps.config.filesDir;
-  const db = t.deps.db;
-  await db.insertInto('organizations').values([{ id: ORG, name: 'Write Test Agency' }, { id: OTHER_ORG, name: 'Other Write Ministry' }]).execute();
+  await t.change((tx) => tx.insertInto('organizations').values([{ id: ORG, name: 'Write Test Agency' }, { id: OTHER_ORG, name: 'Other Write Ministry' }]).execute());
   users.requester = await addUser('requester', { org: ORG });
   users.colleague = await addUser('colleague', { org: ORG });
   users.outsider = await addUser('outsider', { org: OTHER_ORG });
@@ -175,19 +180,19 @@ interface WriteCase {
 }
 
 const WRITES: WriteCase[] = [
-  { name: 'sendresponse2', closed: false, send: (who, r) => post('sendresponse2', { event_id: r.eventId, response_permission: '2', reply: 'Seen three cases.', source: { official_report: true }, files: [], ...claims(who, 'fetp_id') }, who) },
+  { name: 'sendresponse2', closed: false, send: (who, r) => post(API.sendresponse2, { event_id: r.eventId, response_permission: '2', reply: 'Seen three cases.', source: { official_report: true }, files: [], ...claims(who, 'fetp_id') }, who) },
   {
     name: 'uploadfile',
     closed: false,
     send: (who, r) => upload(who, [{ name: 'file', filename: 'note.txt', content: Buffer.from('a note') }, { name: 'event_id', value: String(r.eventId) }, ...(who && users[who].memberId ? [{ name: 'fetp_id', value: String(users[who].memberId) }] : [])]),
   },
-  { name: 'removefile', closed: false, send: (who, r) => post('removefile', { filename: r.waiting }, who) },
-  { name: 'sendfollowup2', closed: false, send: (who, r) => post('sendfollowup2', { additionalText: 'Any news?', event_id: r.eventId, ...claims(who, 'uid') }, who) },
-  { name: 'changestatus2 Close', closed: false, send: (who, r) => post('changestatus2', { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', phe_outcome: 'UV', phe_title: 'Write test RFI', phe_description: '', phe_additional: '', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', condition_details: 'x', ...claims(who, 'uid') }, who) },
-  { name: 'changestatus2 Reopen', closed: true, send: (who, r) => post('changestatus2', { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...claims(who, 'uid') }, who) },
-  { name: 'changestatus2 Update', closed: true, send: (who, r) => post('changestatus2', { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...claims(who, 'uid') }, who) },
-  { name: 'changestatus2 Summary', closed: true, send: (who, r) => post('changestatus2', { event_id: r.eventId, thestatus: 'Summary', phe_outcome: 'VP', phe_title: 'Cluster confirmed', phe_description: 'Supported by the district office.', phe_additional: '', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...claims(who, 'uid') }, who) },
-  { name: 'deleteEvent2', closed: false, send: (who, r) => post('deleteEvent2', { eid: r.eventId, ...(who === 'superuser' ? { superuser: 1 } : {}) }, who) },
+  { name: 'removefile', closed: false, send: (who, r) => post(API.removefile, { filename: r.waiting }, who) },
+  { name: 'sendfollowup2', closed: false, send: (who, r) => post(API.sendfollowup2, { additionalText: 'Any news?', event_id: r.eventId, ...claims(who, 'uid') }, who) },
+  { name: 'changestatus2 Close', closed: false, send: (who, r) => post(API.changestatus2, { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', phe_outcome: 'UV', phe_title: 'Write test RFI', phe_description: '', phe_additional: '', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', condition_details: 'x', ...claims(who, 'uid') }, who) },
+  { name: 'changestatus2 Reopen', closed: true, send: (who, r) => post(API.changestatus2, { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...claims(who, 'uid') }, who) },
+  { name: 'changestatus2 Update', closed: true, send: (who, r) => post(API.changestatus2, { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...claims(who, 'uid') }, who) },
+  { name: 'changestatus2 Summary', closed: true, send: (who, r) => post(API.changestatus2, { event_id: r.eventId, thestatus: 'Summary', phe_outcome: 'VP', phe_title: 'Cluster confirmed', phe_description: 'Supported by the district office.', phe_additional: '', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...claims(who, 'uid') }, who) },
+  { name: 'deleteEvent2', closed: false, send: (who, r) => post(API.deleteEvent2, { eid: r.eventId, ...(who === 'superuser' ? { superuser: 1 } : {}) }, who) },
 ];
 
 const Y = true;
@@ -231,24 +236,24 @@ describe('who may write', () => {
 
   it('a colleague of the requester follows up, rates and closes, but does not change a rating once given', async () => {
     const rfi = await makeRfi();
-    expect((await post('sendfollowup2', { additionalText: 'From the team.', event_id: rfi.eventId, uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
+    expect((await post(API.sendfollowup2, { additionalText: 'From the team.', event_id: rfi.eventId, uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
     const close = { event_id: rfi.eventId, thestatus: 'Close', phe_outcome: 'UV', useful_rids: String(rfi.responseId) };
-    expect((await post('changestatus2', { ...close, uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
+    expect((await postRaw(API.changestatus2, { ...close, uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
     const before = await snapshot(rfi.eventId);
-    const change = await post('changestatus2', { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
+    const change = await post(API.changestatus2, { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
     expect(change.body.reason).toBe(M.ratingLocked);
     expect(await snapshot(rfi.eventId)).toEqual(before);
     // The same rating again is no change, so it passes.
-    expect((await post('changestatus2', { event_id: rfi.eventId, thestatus: 'Update', useful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: rfi.eventId, thestatus: 'Update', useful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague')).body.status).toBe('success');
   });
 
   it('refuses ids that claim someone else, before anything is read or written', async () => {
     const rfi = await makeRfi();
     const before = await snapshot(rfi.eventId);
     const cases = [
-      post('sendresponse2', { event_id: rfi.eventId, response_permission: '4', fetp_id: users.p1.memberId }, 'member'),
-      post('sendfollowup2', { additionalText: 'x', event_id: rfi.eventId, uid: users.requester.id }, 'colleague'),
-      post('changestatus2', { event_id: rfi.eventId, thestatus: 'Close', phe_outcome: 'UV', superuser: 1 }, 'requester'),
+      postRaw(API.sendresponse2, { event_id: rfi.eventId, response_permission: '4', fetp_id: users.p1.memberId }, 'member'),
+      post(API.sendfollowup2, { additionalText: 'x', event_id: rfi.eventId, uid: users.requester.id }, 'colleague'),
+      post(API.changestatus2, { event_id: rfi.eventId, thestatus: 'Close', phe_outcome: 'UV', superuser: 1 }, 'requester'),
       upload('member', fileForm(rfi.eventId, 'p1', 'a.txt', Buffer.from('x'))),
     ];
     for (const res of await Promise.all(cases)) expect(res.body.message).toBe(NOT_ALLOWED);
@@ -260,15 +265,15 @@ describe('ids past what the id columns hold', () => {
   // 2^31 - 1 is the largest a row can have; past it no row matches, on SQLite as on PostgreSQL.
   const IDS = [2 ** 31 - 1, 2 ** 31, 2 ** 53 - 1].flatMap((n) => [n, String(n)]);
   const SENDS: [string, (id: number | string) => Promise<{ status: number; body: Record<string, unknown> }>][] = [
-    ['sendresponse2', (id) => post('sendresponse2', { event_id: id, response_permission: '4', fetp_id: users.member.memberId }, 'member')],
-    ['unsentfiles', (id) => post('unsentfiles', { event_id: id }, 'member')],
+    ['sendresponse2', (id) => postRaw(API.sendresponse2, { event_id: id, response_permission: '4', fetp_id: users.member.memberId }, 'member')],
+    ['unsentfiles', (id) => post(API.unsentfiles, { event_id: id }, 'member')],
     ['uploadfile', (id) => upload('member', [{ name: 'file', filename: 'a.txt', content: Buffer.from('a') }, { name: 'event_id', value: String(id) }])],
-    ['getresponse', (id) => post('getresponse', { response_id: id }, 'requester')],
-    ['sendfollowup2 event', (id) => post('sendfollowup2', { additionalText: 'x', event_id: id }, 'requester')],
-    ['sendfollowup2 response', async (id) => post('sendfollowup2', { additionalText: 'x', event_id: (await makeRfi()).eventId, response_id: id }, 'requester')],
-    ['changestatus2', (id) => post('changestatus2', { event_id: id, thestatus: 'Close', phe_outcome: 'UV' }, 'superuser')],
-    ['changestatus2 rating', async (id) => post('changestatus2', { event_id: (await makeRfi()).eventId, thestatus: 'Close', phe_outcome: 'UV', useful_rids: String(id) }, 'superuser')],
-    ['deleteEvent2', (id) => post('deleteEvent2', { eid: id }, 'superuser')],
+    ['getresponse', (id) => post(API.getresponse, { response_id: id }, 'requester')],
+    ['sendfollowup2 event', (id) => post(API.sendfollowup2, { additionalText: 'x', event_id: id }, 'requester')],
+    ['sendfollowup2 response', async (id) => post(API.sendfollowup2, { additionalText: 'x', event_id: (await makeRfi()).eventId, response_id: id }, 'requester')],
+    ['changestatus2', (id) => post(API.changestatus2, { event_id: id, thestatus: 'Close', phe_outcome: 'UV' }, 'superuser')],
+    ['changestatus2 rating', async (id) => post(API.changestatus2, { event_id: (await makeRfi()).eventId, thestatus: 'Close', phe_outcome: 'UV', useful_rids: String(id) }, 'superuser')],
+    ['deleteEvent2', (id) => post(API.deleteEvent2, { eid: id }, 'superuser')],
   ];
   const REFUSALS = [NOT_ALLOWED, BAD_FIELDS, M.noRfi, M.noResponse, M.rating];
   it.each(SENDS.flatMap(([name, send]) => IDS.map((id) => [name, JSON.stringify(id), send, id] as const)))('%s with %s is refused as naming nothing', async (_name, _label, send, id) => {
@@ -326,7 +331,7 @@ describe('uploads', () => {
     const stored = String(res.body.savefilename);
     expect(stored).toMatch(new RegExp(`^[0-9a-f]{16}_[A-Za-z0-9.-]+${path.extname(filename).toLowerCase().replace('.', '\\.')}$`));
     expect(fs.readFileSync(path.join(filesDir, stored)).equals(content)).toBe(true);
-    const list = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    const list = await postRaw(API.unsentfiles, { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
     expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }, { filename, savefilename: stored }]);
   });
 
@@ -382,10 +387,12 @@ describe('uploads', () => {
       ...files,
       async put(name, content) {
         await files.put(name, content);
-        await t.deps.db.deleteFrom('response_files').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('responses').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('event_members').where('event_id', '=', rfi.eventId).execute();
-        await t.deps.db.deleteFrom('events').where('id', '=', rfi.eventId).execute();
+        await t.change(async (tx) => {
+          await tx.deleteFrom('response_files').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('responses').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('event_members').where('event_id', '=', rfi.eventId).execute();
+          await tx.deleteFrom('events').where('id', '=', rfi.eventId).execute();
+        });
       },
     };
     const before = fs.readdirSync(filesDir).sort();
@@ -415,7 +422,7 @@ describe('uploads', () => {
       t.deps.files = files;
       fsys.release();
     }
-    const list = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    const list = await postRaw(API.unsentfiles, { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
     expect(list.body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
   });
 
@@ -434,7 +441,7 @@ describe('uploads', () => {
     ['uploads at the same instant cannot pass the rate together', { storageMb: 100, perHour: 4 }, [['burst', 8, 1000, 4]]],
   ])('a member\'s uploads %s', async (name, limits, steps) => {
     const who = await addUser(`quota-${name.replace(/\W+/g, '-')}`, { member: true });
-    const eventId = await insertRfi(t.deps.db, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] });
+    const eventId = await t.change((tx) => insertRfi(tx, { ...base, title: 'Quota RFI', purposeLines: ['Verification: confirm'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: [who.memberId!] }));
     const send = async (size: number, i: number) => {
       const form = multipart([{ name: 'file', filename: `q${i}.txt`, content: Buffer.alloc(size, 'q') }, { name: 'event_id', value: String(eventId) }]);
       const res = await t.app.inject({ method: 'POST', url: '/scripts/uploadfile.php', payload: form.payload, headers: { ...form.headers, cookie: who.cookie } });
@@ -452,10 +459,10 @@ describe('uploads', () => {
           if (step[2] === null) kept.push(String(res.savefilename));
           expect(step[2] === null ? res.status : res.message, JSON.stringify(res)).toBe(step[2] ?? 'success');
         } else if (step[0] === 'rm') {
-          expect((await t.post('removefile', { filename: kept.pop() }, who.cookie)).body.status).toBe('success');
+          expect((await t.postRaw(API.removefile.name, { filename: kept.pop() }, who.cookie)).body.status).toBe('success');
         } else if (step[0] === 'send') {
           const files = kept.map((savefilename) => ({ filename: 'q.txt', savefilename }));
-          expect((await t.post('sendresponse2', { event_id: eventId, response_permission: '2', reply: 'Files.', source: { official_report: true }, files }, who.cookie)).body.status).toBe('success');
+          expect((await t.call(API.sendresponse2, { event_id: eventId, response_permission: '2', reply: 'Files.', source: { official_report: true }, files }, who.cookie)).body.status).toBe('success');
         } else {
           const answers = await Promise.all([...Array(step[1]).keys()].map(() => send(step[2], i++)));
           const taken = answers.filter((a) => a.status === 'success');
@@ -524,7 +531,7 @@ describe('uploads', () => {
     const taken = answers.filter((a) => a.body.status === 'success');
     expect(taken).toHaveLength(MAX_WAITING - 1);
     expect(answers.filter((a) => a.body.message === M.tooManyWaiting)).toHaveLength(5);
-    const waiting = await post('unsentfiles', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    const waiting = await postRaw(API.unsentfiles, { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
     expect((waiting.body.files as unknown[]).length).toBe(MAX_WAITING);
     // Only the files taken stay on disk.
     const added = fs.readdirSync(filesDir).filter((f) => !before.has(f));
@@ -533,7 +540,7 @@ describe('uploads', () => {
 
   it('refuses a JSON body on the upload address', async () => {
     const rfi = await makeRfi();
-    const res = await post('uploadfile', { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
+    const res = await postRaw(API.uploadfile, { event_id: rfi.eventId, fetp_id: users.member.memberId }, 'member');
     expect(res.body).toMatchObject({ status: 'failed', message: M.uploadForm });
   });
 
@@ -541,13 +548,13 @@ describe('uploads', () => {
     const rfi = await makeRfi();
     const sent = await upload('member', fileForm(rfi.eventId, 'member', 'sent.txt', Buffer.from('sent')));
     const savefilename = String(sent.body.savefilename);
-    expect((await post('removefile', { filename: rfi.waiting }, 'p1')).body.message).toBe(M.noSuchUpload);
+    expect((await post(API.removefile, { filename: rfi.waiting }, 'p1')).body.message).toBe(M.noSuchUpload);
     expect(fs.existsSync(path.join(filesDir, rfi.waiting))).toBe(true);
     const reply = { event_id: rfi.eventId, fetp_id: users.member.memberId, response_permission: '1', reply: 'See file.', source: { media_report: true }, files: [{ filename: 'sent.txt', savefilename }] };
-    expect((await post('sendresponse2', reply, 'member')).body.status).toBe('success');
-    expect((await post('removefile', { filename: savefilename }, 'member')).body.message).toBe(M.noSuchUpload);
+    expect((await postRaw(API.sendresponse2, reply, 'member')).body.status).toBe('success');
+    expect((await post(API.removefile, { filename: savefilename }, 'member')).body.message).toBe(M.noSuchUpload);
     expect(fs.existsSync(path.join(filesDir, savefilename))).toBe(true);
-    expect((await post('removefile', { filename: rfi.waiting }, 'member')).body.status).toBe('success');
+    expect((await post(API.removefile, { filename: rfi.waiting }, 'member')).body.status).toBe('success');
     expect(fs.existsSync(path.join(filesDir, rfi.waiting))).toBe(false);
     expect(await t.deps.db.selectFrom('response_files').select('id').where('stored_name', '=', rfi.waiting).execute()).toEqual([]);
   });
@@ -560,7 +567,7 @@ describe('responding', () => {
     const png = await upload('member', fileForm(rfi.eventId, 'member', 'ward.png', PNG));
     const files = [csv.body, png.body].map((b) => ({ filename: String(b.filename), savefilename: String(b.savefilename) }));
     const since = await lastMailId();
-    const res = await post('sendresponse2', {
+    const res = await post(API.sendresponse2, {
       event_id: String(rfi.eventId),
       fetp_id: String(users.member.memberId),
       response_permission: '3',
@@ -582,7 +589,7 @@ describe('responding', () => {
     const record = await feed(rfi.eventId, 'requester');
     const entry = record.history.find((h) => h.type === 'Member Response' && h.response_id === responseId) as MemberResponseEntry;
     expect(entry.files?.map((f) => f.filename)).toEqual(files.map((f) => f.savefilename));
-    expect((await post('unsentfiles', { event_id: rfi.eventId }, 'member')).body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
+    expect((await post(API.unsentfiles, { event_id: rfi.eventId }, 'member')).body.files).toEqual([{ filename: 'waiting.txt', savefilename: rfi.waiting }]);
 
     const mails = await mailsSince(since);
     expect(mails.map((m) => [m.recipient, m.template])).toEqual([[users.requester.email, 'response2']]);
@@ -619,11 +626,11 @@ describe('responding', () => {
     const reply = (files: string[]) => ({ event_id: rfi.eventId, response_permission: '1', reply: 'x', source: { official_report: true }, files: files.map((savefilename) => ({ filename: 'x', savefilename })) });
     const before = await snapshot(rfi.eventId);
     for (const names of [[String(p1s.body.savefilename)], [other.waiting], [String(own.body.savefilename), 'ffffffffffffffff_none.txt']]) {
-      expect((await post('sendresponse2', reply(names), 'member')).body.message).toBe(M.notYourFile);
+      expect((await postRaw(API.sendresponse2, reply(names), 'member')).body.message).toBe(M.notYourFile);
     }
     expect(await snapshot(rfi.eventId)).toEqual(before);
-    expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.status).toBe('success');
-    expect((await post('sendresponse2', reply([String(own.body.savefilename)]), 'member')).body.message).toBe(M.notYourFile);
+    expect((await postRaw(API.sendresponse2, reply([String(own.body.savefilename)]), 'member')).body.status).toBe('success');
+    expect((await postRaw(API.sendresponse2, reply([String(own.body.savefilename)]), 'member')).body.message).toBe(M.notYourFile);
   });
 
   it(`carries at most ${MAX_FILES_PER_RESPONSE} files in one response`, async () => {
@@ -632,14 +639,14 @@ describe('responding', () => {
     const files = [{ filename: 'waiting.txt', savefilename: rfi.waiting }, ...uploads.map((u) => ({ filename: String(u.body.filename), savefilename: String(u.body.savefilename) }))];
     const reply = (list: typeof files) => ({ event_id: rfi.eventId, response_permission: '1', reply: 'x', source: { official_report: true }, files: list });
     const before = await snapshot(rfi.eventId);
-    expect((await post('sendresponse2', reply(files), 'member')).body.message).toBe(M.tooManyFiles);
+    expect((await postRaw(API.sendresponse2, reply(files), 'member')).body.message).toBe(M.tooManyFiles);
     expect(await snapshot(rfi.eventId)).toEqual(before);
-    expect((await post('sendresponse2', reply(files.slice(1)), 'member')).body.status).toBe('success');
+    expect((await postRaw(API.sendresponse2, reply(files.slice(1)), 'member')).body.status).toBe('success');
   });
 
   it('counts declarations by the latest, keeps a contribution, and takes only information once the RFI is closed', async () => {
     const rfi = await makeRfi();
-    const send = (body: Record<string, unknown>) => post('sendresponse2', { event_id: rfi.eventId, files: [], ...body }, 'member');
+    const send = (body: Record<string, unknown>) => postRaw(API.sendresponse2, { event_id: rfi.eventId, files: [], ...body }, 'member');
     const counts = async () => t.deps.db.selectFrom('events').select(['num_content', 'num_active', 'num_nocontent']).where('id', '=', rfi.eventId).executeTakeFirstOrThrow();
     const since = await lastMailId();
     expect((await send({ response_permission: '4' })).body.status).toBe('success');
@@ -650,7 +657,7 @@ describe('responding', () => {
     expect(mails.map((m) => m.template)).toEqual(['response2', 'response2']);
     expect(mails[0].html).toContain('active search');
 
-    await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
+    await t.change((tx) => insertStatusChange(tx, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) }));
     const before = await snapshot(rfi.eventId);
     expect((await send({ response_permission: '4' })).body.message).toBe(M.closedDeclaration);
     expect(await snapshot(rfi.eventId)).toEqual(before);
@@ -674,7 +681,7 @@ describe('responding', () => {
   ] as [string, Record<string, unknown>, string][])('refuses %s', async (_label, body, message) => {
     const rfi = await makeRfi();
     const before = await snapshot(rfi.eventId);
-    const res = await post('sendresponse2', { event_id: rfi.eventId, ...body }, 'member');
+    const res = await postRaw(API.sendresponse2, { event_id: rfi.eventId, ...body }, 'member');
     expect(res.body).toMatchObject({ status: 'failed', message });
     expect(await snapshot(rfi.eventId)).toEqual(before);
   });
@@ -686,11 +693,11 @@ describe('responding', () => {
       const u = await addUser(`crowd${i}`, { member: true });
       crowd.push({ memberId: u.memberId!, cookie: u.cookie });
     }
-    const eventId = await insertRfi(db, { ...base, title: 'Crowded RFI', purposeLines: ['Verification'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: crowd.map((c) => c.memberId) });
+    const eventId = await t.change((tx) => insertRfi(tx, { ...base, title: 'Crowded RFI', purposeLines: ['Verification'], requesterId: users.requester.id, organizationId: ORG, createdAt: day(1), memberIds: crowd.map((c) => c.memberId) }));
     const since = await lastMailId();
     const answers = await Promise.all(
       crowd.map((c, i) =>
-        t.post('sendresponse2', { event_id: eventId, fetp_id: c.memberId, response_permission: i % 4 === 0 ? '4' : '2', reply: `Report ${i}`, source: { official_report: true }, files: [] }, c.cookie),
+        t.call(API.sendresponse2, { event_id: eventId, fetp_id: c.memberId, response_permission: i % 4 === 0 ? '4' : '2', reply: `Report ${i}`, source: { official_report: true }, files: [] }, c.cookie),
       ),
     );
     expect(answers.filter((a) => a.body.status === 'success')).toHaveLength(200);
@@ -712,7 +719,7 @@ describe('follow-ups', () => {
   it('to all members: one history entry, each member mailed a ticket link that signs them in on the RFI', async () => {
     const rfi = await makeRfi();
     const since = await lastMailId();
-    const res = await post('sendfollowup2', { additionalText: 'Could anyone share\nthe age distribution?', uid: String(users.requester.id), event_id: String(rfi.eventId) }, 'requester');
+    const res = await post(API.sendfollowup2, { additionalText: 'Could anyone share\nthe age distribution?', uid: String(users.requester.id), event_id: String(rfi.eventId) }, 'requester');
     expect(res.body.status).toBe('success');
     const mails = await mailsSince(since);
     expect(mails.map((m) => [m.recipient, m.template]).sort()).toEqual([[users.member.email, 'followup2'], [users.p1.email, 'followup2']]);
@@ -731,7 +738,7 @@ describe('follow-ups', () => {
   it('to one response: only its member is mailed, and only that member sees it', async () => {
     const rfi = await makeRfi();
     const since = await lastMailId();
-    expect((await post('sendfollowup2', { additionalText: 'When were the samples taken?', uid: users.requester.id, event_id: rfi.eventId, response_id: rfi.responseId }, 'requester')).body.status).toBe('success');
+    expect((await post(API.sendfollowup2, { additionalText: 'When were the samples taken?', uid: users.requester.id, event_id: rfi.eventId, response_id: rfi.responseId }, 'requester')).body.status).toBe('success');
     const mails = await mailsSince(since);
     expect(mails.map((m) => [m.recipient, m.template])).toEqual([[users.p1.email, 'followup-specific2']]);
     expect(await openTicketLink(mails[0].links[0])).toMatchObject({ status: 'success', path: `events2/${rfi.eventId}` });
@@ -750,14 +757,14 @@ describe('follow-ups', () => {
     const rfi = await makeRfi();
     const other = await makeRfi();
     const before = await snapshot(rfi.eventId);
-    const res = await post('sendfollowup2', { uid: users.requester.id, event_id: rfi.eventId, ...body, ...(body.response_id === 'other' ? { response_id: other.responseId } : {}) }, 'requester');
+    const res = await postRaw(API.sendfollowup2, { uid: users.requester.id, event_id: rfi.eventId, ...body, ...(body.response_id === 'other' ? { response_id: other.responseId } : {}) }, 'requester');
     expect(res.body).toMatchObject({ status: 'failed', message });
     expect(await snapshot(rfi.eventId)).toEqual(before);
   });
 
   it('reads the response being answered for who may see it', async () => {
     const rfi = await makeRfi();
-    const ask = (who: Who, extra: Record<string, unknown> = {}) => post('getresponse', { response_id: String(rfi.responseId), ...extra }, who);
+    const ask = (who: Who, extra: Record<string, unknown> = {}) => post(API.getresponse, { response_id: String(rfi.responseId), ...extra }, who);
     expect((await ask('requester', { uid: users.requester.id, org_id: ORG })).body).toEqual({
       status: 'success', response: '<p>Two cases.</p>', responder_id: users.p1.memberId, response_permission_id: '2', authorized_to_followup: true,
     });
@@ -775,14 +782,17 @@ describe('status changes', () => {
   it('the whole life: rate and close with a public summary (members mailed), reopen (mailed), update, edit the summary, delete', async () => {
     const rfi = await makeRfi();
     const db = t.deps.db;
-    const declared = await insertResponse(db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
-    const second = await insertResponse(db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '1', text: '<p>More.</p>', sources: { media_report: true }, createdAt: day(2) });
     await t.deps.files.put('00000000000000aa_kept.txt', Buffer.from('kept'));
-    await insertFile(db, { eventId: rfi.eventId, memberId: users.member.memberId!, filename: 'kept.txt', storedName: '00000000000000aa_kept.txt', contentType: 'text/plain', size: 4, createdAt: day(2) });
-    await db.updateTable('response_files').set({ response_id: second }).where('stored_name', '=', '00000000000000aa_kept.txt').execute();
+    const [declared, second] = await t.change(async (tx) => {
+      const declared = await insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
+      const second = await insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '1', text: '<p>More.</p>', sources: { media_report: true }, createdAt: day(2) });
+      await insertFile(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, filename: 'kept.txt', storedName: '00000000000000aa_kept.txt', contentType: 'text/plain', size: 4, createdAt: day(2) });
+      await tx.updateTable('response_files').set({ response_id: second }).where('stored_name', '=', '00000000000000aa_kept.txt').execute();
+      return [declared, second];
+    });
 
     let since = await lastMailId();
-    const close = await post('changestatus2', {
+    const close = await post(API.changestatus2, {
       event_id: rfi.eventId, uid: users.requester.id, thestatus: 'Close', notes: 'Thank you all.',
       useful_rids: String(rfi.responseId), usefulsorvik_rids: String(second), notuseful_rids: '',
       phe_outcome: 'VP', phe_title: 'Cholera cluster confirmed', phe_description: 'Confirmed by the district office.', phe_additional: 'Treatment centre opened.', condition_details: 'ignored',
@@ -803,7 +813,7 @@ describe('status changes', () => {
     expect(listed).toMatchObject({ title: 'Write test RFI', outcome: 'VP', phe_description: 'Confirmed by the district office.' });
 
     since = await lastMailId();
-    expect((await post('changestatus2', { event_id: rfi.eventId, uid: users.superuser.id, superuser: '1', thestatus: 'Reopen', notes: 'New cases <i>east</i>.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '' }, 'superuser')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: rfi.eventId, uid: users.superuser.id, superuser: '1', thestatus: 'Reopen', notes: 'New cases <i>east</i>.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '' }, 'superuser')).body.status).toBe('success');
     mails = await mailsSince(since);
     expect(mails.map((m) => m.template)).toEqual(['re-opened2', 're-opened2']);
     expect(mails[0].html).toContain('New cases &lt;i&gt;east&lt;/i&gt;.');
@@ -813,25 +823,25 @@ describe('status changes', () => {
     expect(record.history.at(-1)).toMatchObject({ type: 'Event Notes', status: 'reopened', organization_id: OTHER_ORG });
 
     // Closed again by the superuser, who has no responses of their organization to rate.
-    expect((await post('changestatus2', { event_id: rfi.eventId, uid: users.superuser.id, superuser: 1, thestatus: 'Close', phe_outcome: 'UV', phe_title: 'x', phe_description: '', phe_additional: '' }, 'superuser')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: rfi.eventId, uid: users.superuser.id, superuser: 1, thestatus: 'Close', phe_outcome: 'UV', phe_title: 'x', phe_description: '', phe_additional: '' }, 'superuser')).body.status).toBe('success');
     expect((await feed(rfi.eventId, 'requester')).outcome).toBe('UV');
     since = await lastMailId();
-    expect((await post('changestatus2', { event_id: rfi.eventId, uid: users.requester.id, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: String(rfi.responseId) }, 'requester')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: rfi.eventId, uid: users.requester.id, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: String(rfi.responseId) }, 'requester')).body.status).toBe('success');
     expect((await db.selectFrom('responses').select('useful').where('id', '=', rfi.responseId).executeTakeFirstOrThrow()).useful).toBe('0');
-    expect((await post('changestatus2', { event_id: rfi.eventId, uid: users.superuser.id, superuser: 1, thestatus: 'Summary', phe_outcome: 'VN', phe_title: 'Refuted', phe_description: 'Usual levels.', phe_additional: '' }, 'superuser')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: rfi.eventId, uid: users.superuser.id, superuser: 1, thestatus: 'Summary', phe_outcome: 'VN', phe_title: 'Refuted', phe_description: 'Usual levels.', phe_additional: '' }, 'superuser')).body.status).toBe('success');
     record = await feed(rfi.eventId, 'requester');
     expect(record).toMatchObject({ estatus: 'C', outcome: 'VN', phe_description: 'Usual levels.' });
     expect(record.history.filter((h) => h.type === 'Event Notes').map((h) => (h as { status: string }).status)).toEqual(['closed', 'reopened', 'closed', 'updated ratings of', 'edited the summary of']);
     // Ratings and summaries mail no one.
     expect(await mailsSince(since)).toEqual([]);
 
-    expect((await post('deleteEvent2', { eid: String(rfi.eventId), superuser: 1 }, 'superuser')).body.status).toBe('success');
+    expect((await post(API.deleteEvent2, { eid: String(rfi.eventId), superuser: 1 }, 'superuser')).body.status).toBe('success');
     const left = await snapshot(rfi.eventId);
     expect([left.event, left.members, left.responses, left.files, left.followups, left.notes, left.outcomes]).toEqual([[], [], [], [], [], [], []]);
     expect(left.stored).not.toContain('00000000000000aa_kept.txt');
     expect(left.stored).not.toContain(rfi.waiting);
     expect(await feed(rfi.eventId, 'requester')).toBeNull();
-    expect((await post('deleteEvent2', { eid: rfi.eventId, superuser: 1 }, 'superuser')).body.status).not.toBe('success');
+    expect((await post(API.deleteEvent2, { eid: rfi.eventId, superuser: 1 }, 'superuser')).body.status).not.toBe('success');
   });
 
   const close = (extra: Record<string, unknown>) => ({ thestatus: 'Close', ...extra });
@@ -851,11 +861,11 @@ describe('status changes', () => {
   ] as [string, string, 'requester' | 'superuser', Record<string, unknown>, string][])('refuses %s', async (_label, purpose, who, body, reason) => {
     const rfi = await makeRfi({ purpose });
     const other = await makeRfi();
-    const declared = await insertResponse(t.deps.db, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) });
+    const declared = await t.change((tx) => insertResponse(tx, { eventId: rfi.eventId, memberId: users.member.memberId!, permission: '4', text: '', createdAt: day(2) }));
     const ids: Record<string, number> = { other: other.responseId, declared, response: rfi.responseId };
     const resolved = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' && v in ids ? String(ids[v]) : v]));
     const before = await snapshot(rfi.eventId);
-    const res = await post('changestatus2', { event_id: rfi.eventId, uid: users[who].id, ...(who === 'superuser' ? { superuser: 1 } : {}), ...resolved }, who);
+    const res = await postRaw(API.changestatus2, { event_id: rfi.eventId, uid: users[who].id, ...(who === 'superuser' ? { superuser: 1 } : {}), ...resolved }, who);
     expect(res.body).toMatchObject({ status: 'failed', reason });
     expect(await snapshot(rfi.eventId)).toEqual(before);
   });
@@ -870,12 +880,12 @@ describe('status changes', () => {
     ];
     for (const [eventId, who, body, reason] of cases) {
       const before = await snapshot(eventId);
-      expect((await post('changestatus2', { event_id: eventId, ...body }, who)).body.reason).toBe(reason);
+      expect((await postRaw(API.changestatus2, { event_id: eventId, ...body }, who)).body.reason).toBe(reason);
       expect(await snapshot(eventId)).toEqual(before);
     }
     // Closing without an outcome is right where the purpose offers none.
     const open = await makeRfi({ purpose: 'Other: capacity' });
-    expect((await post('changestatus2', { event_id: open.eventId, thestatus: 'Close', uid: users.requester.id }, 'requester')).body.status).toBe('success');
+    expect((await post(API.changestatus2, { event_id: open.eventId, thestatus: 'Close', uid: users.requester.id }, 'requester')).body.status).toBe('success');
     expect(await t.deps.db.selectFrom('outcomes').select('outcome').where('event_id', '=', open.eventId).execute()).toEqual([]);
   });
 });
@@ -883,7 +893,7 @@ describe('status changes', () => {
 describe('the demo world', () => {
   it('takes a response from the demo member to an RFI sent to them', async () => {
     const db = t.deps.db;
-    const login = await t.post('login', { username: 'member@vantiro.test', password: 'Vantiro-demo1' });
+    const login = await t.call(API.login, { username: 'member@vantiro.test', password: 'Vantiro-demo1' });
     expect(login.body.status).toBe('success');
     const member = await db.selectFrom('users').select('member_id').where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow();
     const open = await db
@@ -894,7 +904,7 @@ describe('the demo world', () => {
       .where('e.status', '=', 'O')
       .orderBy('e.id')
       .executeTakeFirstOrThrow();
-    const res = await t.post('sendresponse2', { event_id: open.id, fetp_id: member.member_id, response_permission: '2', reply: 'Demo report.', source: { official_report: true }, files: [] }, login.cookie);
+    const res = await t.postRaw(API.sendresponse2.name, { event_id: open.id, fetp_id: member.member_id, response_permission: '2', reply: 'Demo report.', source: { official_report: true }, files: [] }, login.cookie);
     expect(res.body.status).toBe('success');
   });
 });
@@ -903,8 +913,8 @@ describe('the demo world', () => {
 describe('ratings once given', () => {
   it('are changed by the requester only', async () => {
     const rfi = await makeRfi({ closed: true });
-    await rateResponse(t.deps.db, rfi.responseId, '1', users.requester.id, day(4));
-    const update = (who: Who, extra: Record<string, unknown>) => post('changestatus2', { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), ...extra }, who);
+    await t.change((tx) => rateResponse(tx, rfi.responseId, '1', users.requester.id, day(4)));
+    const update = (who: Who, extra: Record<string, unknown>) => post(API.changestatus2, { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), ...extra }, who);
     expect((await update('superuser', { superuser: 1 })).body.reason).toBe(M.ratingLocked);
     expect((await update('requester', { uid: users.requester.id })).body.status).toBe('success');
   });
@@ -918,11 +928,11 @@ const REQUEST1 = { title: 'Version-1 cholera RFI', location: 'Gulu town', descri
 async function makeRfi1(opts: { closed?: boolean } = {}) {
   const db = t.deps.db;
   // Member lives in Nigeria, p1 in Uganda: the countries select both.
-  const sent = await post('sendrequest', { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}`, search_countries: 'NG,UG' }, 'requester');
+  const sent = await post(API.sendrequest, { ...REQUEST1, uid: users.requester.id, fetp_ids: `${users.member.memberId},${users.p1.memberId}`, search_countries: 'NG,UG' }, 'requester');
   expect(sent.body.status).toBe('success');
   const { id: eventId } = await db.selectFrom('events').select('id').where('requester_id', '=', users.requester.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  const responseId = await insertResponse(db, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) });
-  if (opts.closed) await insertStatusChange(db, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) });
+  const responseId = await t.change((tx) => insertResponse(tx, { eventId, memberId: users.p1.memberId!, permission: '2', text: '<p>Two cases.</p>', createdAt: day(2) }));
+  if (opts.closed) await t.change((tx) => insertStatusChange(tx, { eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(3) }));
   return { eventId, responseId };
 }
 
@@ -933,12 +943,12 @@ type Caller1 = (typeof CALLERS_1)[number];
 const uidOf = (who: Caller1) => (who && users[who].memberId === null ? { uid: users[who].id } : {});
 
 const WRITES_1: { name: string; closed: boolean; send(who: Caller1, r: Rfi1): Promise<{ body: Record<string, unknown> }> }[] = [
-  { name: 'sendresponse', closed: false, send: (who, r) => post('sendresponse', { event_id: r.eventId, response_permission: '2', reply: 'Seen three cases.', ...(who && users[who].memberId ? { fetp_id: users[who].memberId } : {}) }, who) },
-  { name: 'sendfollowup', closed: false, send: (who, r) => post('sendfollowup', { additionalText: 'Any news?', event_id: r.eventId, ...uidOf(who) }, who) },
-  { name: 'changestatus Close', closed: false, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
-  { name: 'changestatus Reopen', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
-  { name: 'changestatus Update', closed: true, send: (who, r) => post('changestatus', { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...uidOf(who) }, who) },
-  { name: 'deleteEvent', closed: false, send: (who, r) => post('deleteEvent', { eid: r.eventId, ...(who === 'superuser' || who === 'orgSuperuser' ? { superuser: 1 } : {}) }, who) },
+  { name: 'sendresponse', closed: false, send: (who, r) => post(API.sendresponse, { event_id: r.eventId, response_permission: '2', reply: 'Seen three cases.', ...(who && users[who].memberId ? { fetp_id: users[who].memberId } : {}) }, who) },
+  { name: 'sendfollowup', closed: false, send: (who, r) => post(API.sendfollowup, { additionalText: 'Any news?', event_id: r.eventId, ...uidOf(who) }, who) },
+  { name: 'changestatus Close', closed: false, send: (who, r) => post(API.changestatus, { event_id: r.eventId, thestatus: 'Close', notes: 'Done.', useful_rids: String(r.responseId), usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'changestatus Reopen', closed: true, send: (who, r) => post(API.changestatus, { event_id: r.eventId, thestatus: 'Reopen', notes: 'New cases.', useful_rids: '', usefulsorvik_rids: '', notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'changestatus Update', closed: true, send: (who, r) => post(API.changestatus, { event_id: r.eventId, thestatus: 'Update', useful_rids: '', usefulsorvik_rids: String(r.responseId), notuseful_rids: '', ...uidOf(who) }, who) },
+  { name: 'deleteEvent', closed: false, send: (who, r) => post(API.deleteEvent, { eid: r.eventId, ...(who === 'superuser' || who === 'orgSuperuser' ? { superuser: 1 } : {}) }, who) },
 ];
 
 // signed out, member not sent the RFI, member sent it, another user of the requesting organization,
@@ -970,19 +980,19 @@ describe('version 1', () => {
     type MailRow = [template: string, to: Who[], says: (string | RegExp)[], links: 'ticket' | 'requester' | 'none'];
     const steps: [string, () => Promise<{ body: Record<string, unknown> }>, MailRow[]][] = [
       ['a response', async () => {
-        const res = await post('sendresponse', { event_id: e, fetp_id: users.member.memberId, response_permission: '3', reply: 'Five cases confirmed.', response_member: 'Dr Member' }, 'member');
+        const res = await postRaw(API.sendresponse, { event_id: e, fetp_id: users.member.memberId, response_permission: '3', reply: 'Five cases confirmed.', response_member: 'Dr Member' }, 'member');
         memberResponse = Number(res.body.response_id);
         return res;
       }, [['response', ['requester'], [PERSONAL, 'Five cases confirmed.', 'quote / attribute'], 'requester']]],
-      ['a follow-up to all', () => post('sendfollowup', { additionalText: 'Ages of the cases?', event_id: e, uid: users.colleague.id }, 'colleague'),
+      ['a follow-up to all', () => post(API.sendfollowup, { additionalText: 'Ages of the cases?', event_id: e, uid: users.colleague.id }, 'colleague'),
         [['followup', ['member', 'p1'], [PERSONAL, 'Ages of the cases?'], 'ticket']]],
-      ['a reply to one response', () => post('sendfollowup', { additionalText: 'When were samples taken?', event_id: e, uid: users.colleague.id, response_id: memberResponse }, 'colleague'),
+      ['a reply to one response', () => post(API.sendfollowup, { additionalText: 'When were samples taken?', event_id: e, uid: users.colleague.id, response_id: memberResponse }, 'colleague'),
         [['followup-specific', ['member'], [PERSONAL, 'When were samples taken?', /Your response on \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d UTC was:/, 'Five cases confirmed.'], 'ticket']]],
-      ['the close', () => post('changestatus', { event_id: e, thestatus: 'Close', notes: 'Contained now.', useful_rids: `${rfi.responseId},${memberResponse}`, uid: users.colleague.id }, 'colleague'), [
+      ['the close', () => post(API.changestatus, { event_id: e, thestatus: 'Close', notes: 'Contained now.', useful_rids: `${rfi.responseId},${memberResponse}`, uid: users.colleague.id }, 'colleague'), [
         ['closed_member', ['member', 'p1'], [], 'none'],
         ['closed', ['requester'], [PERSONAL, 'Closed by colleague name of Write Test Agency.', 'Contained now.'], 'none'],
       ]],
-      ['the reopening', () => post('changestatus', { event_id: e, thestatus: 'Reopen', notes: 'New cases east.', uid: users.colleague.id }, 'colleague'),
+      ['the reopening', () => post(API.changestatus, { event_id: e, thestatus: 'Reopen', notes: 'New cases east.', uid: users.colleague.id }, 'colleague'),
         [['re-opened', ['member', 'p1'], [PERSONAL, 'New cases east.'], 'ticket']]],
     ];
     for (const [step, send, rows] of steps) {
@@ -1010,8 +1020,8 @@ describe('version 1', () => {
 
   it('shares every action of the requesting organization: a colleague changes a rating the requester gave', async () => {
     const rfi = await makeRfi1({ closed: true });
-    await rateResponse(t.deps.db, rfi.responseId, '1', users.requester.id, day(4));
-    const res = await post('changestatus', { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
+    await t.change((tx) => rateResponse(tx, rfi.responseId, '1', users.requester.id, day(4)));
+    const res = await post(API.changestatus, { event_id: rfi.eventId, thestatus: 'Update', notuseful_rids: String(rfi.responseId), uid: users.colleague.id }, 'colleague');
     expect(res.body.status).toBe('success');
     expect((await t.deps.db.selectFrom('responses').select('useful').where('id', '=', rfi.responseId).executeTakeFirstOrThrow()).useful).toBe('0');
   });
@@ -1019,12 +1029,12 @@ describe('version 1', () => {
   it('takes a response without sources, and "0" only while the RFI is open', async () => {
     const rfi = await makeRfi1();
     const since = await lastMailId();
-    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '1', reply: 'No sources named.' }, 'member')).body.status).toBe('success');
+    expect((await post(API.sendresponse, { event_id: rfi.eventId, response_permission: '1', reply: 'No sources named.' }, 'member')).body.status).toBe('success');
     // Named as version 1's history names the code.
     expect((await mailsSince(since))[0].html).toContain('paraphrase / don&#39;t attribute');
-    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: 0 }, 'member')).body.status).toBe('success');
-    await insertStatusChange(t.deps.db, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) });
-    expect((await post('sendresponse', { event_id: rfi.eventId, response_permission: '0' }, 'member')).body.message).toBe(M.closedDeclaration);
+    expect((await post(API.sendresponse, { event_id: rfi.eventId, response_permission: 0 }, 'member')).body.status).toBe('success');
+    await t.change((tx) => insertStatusChange(tx, { eventId: rfi.eventId, userId: users.requester.id, organizationId: ORG, action: 'Close', createdAt: day(4) }));
+    expect((await post(API.sendresponse, { event_id: rfi.eventId, response_permission: '0' }, 'member')).body.message).toBe(M.closedDeclaration);
   });
 
   it.each([
@@ -1044,7 +1054,7 @@ describe('version 1', () => {
   ] as [string, string, Who, Record<string, unknown>, string][])('%s refuses %s', async (endpoint, _label, who, body, message) => {
     const rfi = await makeRfi1();
     const before = await snapshot(rfi.eventId);
-    const res = await post(endpoint, { event_id: rfi.eventId, ...body }, who);
+    const res = await t.postRaw(endpoint, { event_id: rfi.eventId, ...body }, users[who].cookie);
     expect(res.body.status).toBe('failed');
     expect(res.body.message).toBe(message);
     expect(await snapshot(rfi.eventId)).toEqual(before);

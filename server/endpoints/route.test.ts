@@ -9,6 +9,7 @@ import { installAccess } from '../guards';
 import { installErrorHandler } from '../http';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { route } from './route';
+import { API } from '../../contract/api';
 
 // Small endpoints of this test's own, for shapes no real endpoint has yet.
 const reminders = endpoint({ name: 'reminders', access: 'superuser', body: fields({}), success: listOf(Type.Object({ email: Type.String() })) });
@@ -26,7 +27,7 @@ let memberId = 0;
 beforeAll(async () => {
   t = await testApp();
   for (const who of ['admin', 'member']) {
-    const res = await t.post('login', { username: `${who}@vantiro.test`, password: DEMO_PASSWORD });
+    const res = await t.call(API.login, { username: `${who}@vantiro.test`, password: DEMO_PASSWORD });
     cookies[who] = res.cookie!;
     if (who === 'member') memberId = (res.body.uinfo as { fetp_id: number }).fetp_id;
   }
@@ -34,12 +35,12 @@ beforeAll(async () => {
   installErrorHandler(app);
   installAccess(app, t.deps);
   await app.register(cookie);
-  route(app, t.deps, reminders, async () => [{ email: 'a@vantiro.test' }]);
+  route(app, reminders, async () => [{ email: 'a@vantiro.test' }]);
   const echo = async ({ body }: { body: { fetp_id: string | number } }) => ({ status: 'success' as const, fetp_id: Number(body.fetp_id) });
-  route(app, t.deps, editmember, echo);
-  route(app, t.deps, claimmember, echo);
+  route(app, editmember, echo);
+  route(app, claimmember, echo);
   // @ts-expect-error -- the declared answer has `fetp_id`; a handler cannot answer `fetpid`
-  route(app, t.deps, renamed, async () => ({ status: 'success', fetpid: 1 }));
+  route(app, renamed, async () => ({ status: 'success', fetpid: 1 }));
   await app.ready();
 });
 afterAll(async () => {
@@ -78,14 +79,13 @@ describe('routes answer their declaration', () => {
   // Type checks only, never run: refusals are thrown, so a handler answers the success shape alone.
   void (() => {
     // @ts-expect-error -- `status` "failed" is not the success answer of sendresponse2
-    route(app, t.deps, sendresponse2, async () => ({ status: 'failed', message: 'x' }));
+    route(app, sendresponse2, async () => ({ status: 'failed', message: 'x' }));
     // @ts-expect-error -- a renamed answer field of a real endpoint
-    route(app, t.deps, sendresponse2, async () => ({ status: 'success', responseid: 1 }));
-    route(app, t.deps, uploadfile, async ({ body, file }) => ({
-      status: 'success',
-      filename: file.filename,
+    route(app, sendresponse2, async () => ({ status: 'success', responseid: 1 }));
+    route(app, uploadfile, async ({ body, file }) => {
       // @ts-expect-error -- the upload's fields are the declared ones: `rfi_id` is none of them
-      savefilename: body.rfi_id,
-    }));
+      const named: string = body.rfi_id;
+      return { status: 'success', filename: file.filename, savefilename: named };
+    });
   });
 });

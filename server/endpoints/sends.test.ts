@@ -4,6 +4,7 @@ import { VERSION1_MESSAGES } from '../../contract/version1';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { openSession } from '../services/sessions';
 import { testApp, type TestApp } from '../testing';
+import { API } from '../../contract/api';
 
 // A send reaches exactly the members its stored criterion selects, in both generations, and no more
 // than the cap: anything else is refused with nothing stored and nothing mailed.
@@ -15,24 +16,25 @@ const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   t = await testApp({ VANTIRO_SEND_CAP: String(CAP) });
-  const db = t.deps.db;
-  const now = new Date().toISOString();
-  const people: [string, string, number | null, number | null, 'Y' | 'N'][] = [
-    ['a1', 'KE', -1.28, 36.82, 'Y'], ['a2', 'KE', -1.3, 36.8, 'Y'], ['a3', 'KE', -1.27, 36.85, 'Y'], ['a4', 'KE', -1.29, 36.83, 'Y'],
-    ['far', 'NG', 6.45, 3.39, 'Y'],
-    ['off', 'KE', -1.28, 36.82, 'N'],
-    // Lives in Kampala and keeps an additional location in Kenya.
-    ['visitor', 'UG', 0.35, 32.58, 'Y'],
-  ];
-  for (const [key, country, latitude, longitude, active] of people) {
-    const email = `${key}@sends.test`;
-    const m = await db.insertInto('members').values({ email, firstname: key, lastname: 'Send', country, city: '', latitude, longitude, status: active === 'Y' ? 'A' : 'P', active, locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
-    ids[key] = m.id;
-  }
-  await db.insertInto('member_locations').values({ member_id: ids.visitor, country: 'KE', city: 'Mombasa', state: 'Mombasa', created_at: now }).execute();
-  const requester = await db.selectFrom('users').select('id').where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
-  cookie = `vantiro_session=${await openSession(db, requester.id, 2, new Date())}`;
+  await t.change(async (db) => {
+    const now = new Date().toISOString();
+    const people: [string, string, number | null, number | null, 'Y' | 'N'][] = [
+      ['a1', 'KE', -1.28, 36.82, 'Y'], ['a2', 'KE', -1.3, 36.8, 'Y'], ['a3', 'KE', -1.27, 36.85, 'Y'], ['a4', 'KE', -1.29, 36.83, 'Y'],
+      ['far', 'NG', 6.45, 3.39, 'Y'],
+      ['off', 'KE', -1.28, 36.82, 'N'],
+      // Lives in Kampala and keeps an additional location in Kenya.
+      ['visitor', 'UG', 0.35, 32.58, 'Y'],
+    ];
+    for (const [key, country, latitude, longitude, active] of people) {
+      const email = `${key}@sends.test`;
+      const m = await db.insertInto('members').values({ email, firstname: key, lastname: 'Send', country, city: '', latitude, longitude, status: active === 'Y' ? 'A' : 'P', active, locations: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('users').values({ email, username: email, password_hash: null, organization_id: null, member_id: m.id, superuser: 0, created_at: now }).execute();
+      ids[key] = m.id;
+    }
+    await db.insertInto('member_locations').values({ member_id: ids.visitor, country: 'KE', city: 'Mombasa', state: 'Mombasa', created_at: now }).execute();
+    const requester = await db.selectFrom('users').select('id').where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
+    cookie = `vantiro_session=${await openSession(db, requester.id, 2, new Date())}`;
+  });
 });
 afterAll(async () => t?.close());
 
@@ -44,11 +46,12 @@ function send(generation: '1' | '2', criterion: Criterion, members: string[]) {
   const fetp = members.map((k) => ids[k]);
   if (generation === '1') {
     const c = 'box' in criterion ? { search_box: criterion.box } : { search_countries: criterion.countries };
-    return t.post('sendrequest', { title: 'Fever in Nairobi', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'Fever cases.', disease: 'Fever', fetp_ids: fetp.join(','), ...c }, cookie);
+    return t.call(API.sendrequest, { title: 'Fever in Nairobi', location: 'Nairobi, Kenya', latlon: '-1.28,36.82', description: 'Fever cases.', disease: 'Fever', fetp_ids: fetp.join(','), ...c }, cookie);
   }
   const c = 'box' in criterion ? { search_box: criterion.box } : { search_countries: criterion.countries };
-  return t.post(
-    'sendrequest2',
+  // The wizard's objects take fields beyond their declared ones, which their type cannot name.
+  return t.postRaw(
+    API.sendrequest2.name,
     {
       ...c,
       fetp_ids: fetp,

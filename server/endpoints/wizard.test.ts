@@ -5,6 +5,8 @@ import { testApp, type TestApp } from '../testing';
 import { openSession } from '../services/sessions';
 import { userByEmail } from '../services/accounts';
 import { insertRfi } from '../services/rfiStore';
+import { API } from '../../contract/api';
+import type { BodyOf, JsonEndpoint } from '../../contract/endpoint';
 
 let t: TestApp;
 type Who = 'requester' | 'colleague' | 'admin' | 'member';
@@ -15,18 +17,22 @@ beforeAll(async () => {
   t = await testApp();
   for (const who of ['requester', 'colleague', 'admin', 'member'] as const) {
     const user = (await userByEmail(t.deps.db, `${who}@vantiro.test`))!;
-    users[who] = { id: user.id, memberId: user.member_id, cookie: `vantiro_session=${await openSession(t.deps.db, user.id, 2, new Date())}` };
+    users[who] = { id: user.id, memberId: user.member_id, cookie: `vantiro_session=${await t.change((tx) => openSession(tx, user.id, 2, new Date()))}` };
   }
-  const row = await t.deps.db
-    .insertInto('members')
-    .values({ email: 'gone@wizard.test', firstname: 'Gone', lastname: 'Away', country: 'IS', city: 'Vik', latitude: 63.4, longitude: -19, status: 'A', active: 'N', locations: 0, created_at: '2026-01-01T00:00:00Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await t.change((tx) =>
+    tx
+      .insertInto('members')
+      .values({ email: 'gone@wizard.test', firstname: 'Gone', lastname: 'Away', country: 'IS', city: 'Vik', latitude: 63.4, longitude: -19, status: 'A', active: 'N', locations: 0, created_at: '2026-01-01T00:00:00Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  );
   inactiveMember = row.id;
 });
 afterAll(() => t?.close());
 
-const post = (endpoint: string, body: unknown, who: Who = 'requester') => t.post(endpoint, body, users[who].cookie);
+/** For bodies the declaration does not admit. */
+const postRaw = (decl: { name: string }, body: unknown, who: Who = 'requester') => t.postRaw(decl.name, body, users[who].cookie);
+const post = <E extends JsonEndpoint>(decl: E, body: BodyOf<E>, who: Who = 'requester') => t.call(decl, body, users[who].cookie);
 const count = async (table: 'events' | 'mail_queue' | 'event_trackers') => Number((await t.deps.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0);
 async function mailsSince(since: number) {
   return t.deps.db.selectFrom('mail_queue').select(['id', 'recipient', 'template', 'html']).where('id', '>', since).orderBy('id').execute();
@@ -56,9 +62,9 @@ function sendBody(over: Record<string, unknown> = {}) {
 describe('sendrequest2', () => {
   it('stores the RFI with its texts and recipients and mails each member a ticket to it', async () => {
     const since = await lastMail();
-    await t.deps.db.updateTable('users').set({ reg_id: 'phone-of-member' }).where('id', '=', users.member.id).execute();
-    const res = await post('sendrequest2', sendBody());
-    await t.deps.db.updateTable('users').set({ reg_id: null }).where('id', '=', users.member.id).execute();
+    await t.change((tx) => tx.updateTable('users').set({ reg_id: 'phone-of-member' }).where('id', '=', users.member.id).execute());
+    const res = await postRaw(API.sendrequest2, sendBody());
+    await t.change((tx) => tx.updateTable('users').set({ reg_id: null }).where('id', '=', users.member.id).execute());
     expect(res.body).toMatchObject({ status: 'success' });
     const id = res.body.event_id as number;
     expect(await t.deps.db.selectFrom('push_queue').select(['reg_id', 'user_id', 'message']).execute()).toEqual([
@@ -68,19 +74,24 @@ describe('sendrequest2', () => {
     expect(row).toMatchObject({ requester_id: users.requester.id, status: 'O', population_text: 'Human', condition_text: 'Acute Respiratory', hc_details: 'Cough and fever', search_box: '3,9,0,6', search_countries: null, duplicate_rfi_id: null, num_members: 1 });
     expect(JSON.parse(row.purpose_lines)).toEqual(['PHE Size: Verification on number of cases  (suspected, confirmed, fatalities etc)']);
     const mails = await mailsSince(since);
-    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'rfi2']]);
+    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'rfi2'], ['requester@vantiro.test', 'rfi2_file']]);
+    // The requester's copy reads as the members' mail, with no link that could sign anyone in.
+    const copy = mails[1].html;
+    for (const said of ['Human, Acute Respiratory -  Iceland (Reykjavik, Capital Region), 05-March-2026', 'Cough and fever', 'Click this button to read the full RFI']) expect(copy).toContain(said);
+    expect(copy).not.toMatch(/href="[^"]*(?:#\/|\?t=)/);
+    expect(copy).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
     const link = new RegExp(`/#/fetp/${id}/\\?t=([^"&]+)`).exec(mails[0].html);
     expect(link).not.toBeNull();
-    const signIn = await t.post('login', { ticket_id: decodeURIComponent(link![1]), event_id: String(id), usertype: 'fetp' });
+    const signIn = await t.call(API.login, { ticket_id: decodeURIComponent(link![1]), event_id: String(id), usertype: 'fetp' });
     expect(signIn.body).toMatchObject({ status: 'success' });
   });
 
   it('mails the superusers once the requester sends a reported duplicate', async () => {
-    const first = (await post('sendrequest2', sendBody())).body.event_id as number;
+    const first = (await postRaw(API.sendrequest2, sendBody())).body.event_id as number;
     const since = await lastMail();
-    const res = await post('sendrequest2', sendBody({ duplicate_rfi_detected: 1, duplicate_rfi_id: first }));
+    const res = await postRaw(API.sendrequest2, sendBody({ duplicate_rfi_detected: 1, duplicate_rfi_id: first }));
     const mails = await mailsSince(since);
-    expect(mails.map((m) => m.template).sort()).toEqual(['rfi2', 'rfi_admin']);
+    expect(mails.map((m) => m.template).sort()).toEqual(['rfi2', 'rfi2_file', 'rfi_admin']);
     expect(mails.find((m) => m.template === 'rfi_admin')).toMatchObject({ recipient: 'admin@vantiro.test' });
     expect(await t.deps.db.selectFrom('events').select('duplicate_rfi_id').where('id', '=', res.body.event_id as number).executeTakeFirst()).toEqual({ duplicate_rfi_id: first });
   });
@@ -102,13 +113,13 @@ describe('sendrequest2', () => {
   ])('refuses %s and stores nothing', async (_name, over, who, message) => {
     const resolved = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, Array.isArray(v) ? v.map((x) => (typeof x === 'function' ? (x as () => unknown)() : x)) : v]));
     const [events, mails] = [await count('events'), await count('mail_queue')];
-    const res = await post('sendrequest2', sendBody(resolved), who);
+    const res = await postRaw(API.sendrequest2, sendBody(resolved), who);
     expect(res.body).toMatchObject({ status: 'failed', message });
     expect([await count('events'), await count('mail_queue')]).toEqual([events, mails]);
   });
 
   it('refuses an over-long field by its declaration', async () => {
-    const res = await post('sendrequest2', sendBody({ additionalText: 'x'.repeat(20001) }));
+    const res = await postRaw(API.sendrequest2, sendBody({ additionalText: 'x'.repeat(20001) }));
     expect(res.body.status).not.toBe('success');
   });
 });
@@ -119,9 +130,9 @@ describe('checkDuplicateRFI', () => {
   let recent: number;
   beforeAll(async () => {
     const base = { requesterId: users.requester.id, organizationId: 1, title: 't', eventDate: 'd', populationText: '', conditionText: '', purposeLines: [], sourceCode: 'MR', memberIds: [] };
-    await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(9), population: { type: 'H' }, healthCondition: { jaundice: true } });
-    recent = await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(2), population: { type: 'H' }, healthCondition: { respiratory: true, renal: false, vesicular_animal: true } });
-    await insertRfi(t.deps.db, { ...base, location: place, createdAt: daysAgo(1), population: { type: 'E' }, healthCondition: {} });
+    await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(9), population: { type: 'H' }, healthCondition: { jaundice: true } }));
+    recent = await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(2), population: { type: 'H' }, healthCondition: { respiratory: true, renal: false, vesicular_animal: true } }));
+    await t.change((tx) => insertRfi(tx, { ...base, location: place, createdAt: daysAgo(1), population: { type: 'E' }, healthCondition: {} }));
   });
 
   it.each<[string, Record<string, unknown>, 'recent' | 'E' | null]>([
@@ -133,7 +144,7 @@ describe('checkDuplicateRFI', () => {
     ['another place', { population_type: 'H', health_condition: { respiratory: true }, location: 'Akureyri, Iceland' }, null],
     ['a type without boxes matches on type and place', { population_type: 'E', health_condition: { disease_details: 'x' } }, 'E'],
   ])('%s', async (_name, body, expected) => {
-    const res = await post('checkDuplicateRFI', { location: place, ...body });
+    const res = await postRaw(API.checkDuplicateRFI, { location: place, ...body });
     if (expected === null) expect(res.body).toMatchObject({ status: 'notfound' });
     else if (expected === 'recent')
       expect(res.body).toEqual({ status: 'success', event_id: recent, event_status: 'O', event_title: 't', event_date: 'd', event_location: place, created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
@@ -141,36 +152,59 @@ describe('checkDuplicateRFI', () => {
   });
 
   it('is for requesters only', async () => {
-    expect((await post('checkDuplicateRFI', { population_type: 'H', health_condition: {}, location: place }, 'member')).body).toMatchObject({ status: 'failed', message: NOT_ALLOWED });
+    expect((await post(API.checkDuplicateRFI, { population_type: 'H', health_condition: {}, location: place }, 'member')).body).toMatchObject({ status: 'failed', message: NOT_ALLOWED });
   });
 });
 
 describe('trackDuplicateRFI', () => {
-  it('a tracker gets the response mails of the RFI, and may not follow up', async () => {
-    const id = (await post('sendrequest2', sendBody())).body.event_id as number;
+  it('a tracker gets the RFI once and copies of its response mails without links, and may not follow up', async () => {
+    const id = (await postRaw(API.sendrequest2, sendBody())).body.event_id as number;
+    const tracking = await lastMail();
     // The colleague's own duplicate check finds it: that is what lets them track it.
     const b = sendBody();
-    expect((await post('checkDuplicateRFI', { population_type: 'H', health_condition: b.health_condition, location: b.location.location }, 'colleague')).body).toMatchObject({ status: 'success', event_id: id });
-    expect((await post('trackDuplicateRFI', { event_id: id, user_id: users.colleague.id }, 'colleague')).body).toEqual({ status: 'success' });
+    expect((await post(API.checkDuplicateRFI, { population_type: 'H', health_condition: b.health_condition, location: b.location.location }, 'colleague')).body).toMatchObject({ status: 'success', event_id: id });
+    expect((await post(API.trackDuplicateRFI, { event_id: id, user_id: users.colleague.id }, 'colleague')).body).toEqual({ status: 'success' });
     // Tracking twice keeps one row.
-    await post('trackDuplicateRFI', { event_id: id }, 'colleague');
+    await post(API.trackDuplicateRFI, { event_id: id }, 'colleague');
     expect(await t.deps.db.selectFrom('event_trackers').select('user_id').where('event_id', '=', id).execute()).toEqual([{ user_id: users.colleague.id }]);
+    // The RFI itself, once, saying why it came.
+    const [rfiCopy, ...more] = await mailsSince(tracking);
+    expect(more).toEqual([]);
+    expect(rfiCopy).toMatchObject({ recipient: 'colleague@vantiro.test', template: 'rfi_sorin2' });
+    expect(rfiCopy.html).toContain(`You receive this copy because you chose to track Vantiro RFI #${id} when it was found as a duplicate of your request.`);
+    expect(rfiCopy.html).toContain('Clinics busy');
+    expect(rfiCopy.html).not.toMatch(/href="[^"]*#\//);
     const since = await lastMail();
-    const answer = await post('sendresponse2', { event_id: id, fetp_id: users.member.memberId, response_permission: '1', reply: 'Seen at the clinic', source: { direct_observation: true } }, 'member');
+    const answer = await postRaw(API.sendresponse2, { event_id: id, fetp_id: users.member.memberId, response_permission: '1', reply: 'Seen at the clinic', source: { direct_observation: true } }, 'member');
     expect(answer.body).toMatchObject({ status: 'success' });
-    expect((await mailsSince(since)).map((m) => [m.recipient, m.template])).toEqual([['requester@vantiro.test', 'response2'], ['colleague@vantiro.test', 'response2']]);
+    const mails = await mailsSince(since);
+    expect(mails.map((m) => [m.recipient, m.template])).toEqual([['requester@vantiro.test', 'response2'], ['colleague@vantiro.test', 'response_file']]);
+    // The requester's links lead to the follow-up, which is the requesting organization's; the tracker's copy has none.
+    expect(mails[0].html).toContain(`/#/events2/${id}"`);
+    expect(mails[1].html).toContain('Seen at the clinic');
+    expect(mails[1].html).not.toMatch(/href="[^"]*#\//);
+    expect(mails[1].html).not.toMatch(/\[[A-Z][A-Z0-9_]*\]/);
+    // A reply to that response: the member gets it with a ticket, the tracker a copy that says why and links nowhere.
+    const replying = await lastMail();
+    const reply = await post(API.sendfollowup2, { event_id: id, uid: users.requester.id, response_id: Number(answer.body.response_id), additionalText: 'Which clinic?' });
+    expect(reply.body).toMatchObject({ status: 'success' });
+    const replies = await mailsSince(replying);
+    expect(replies.map((m) => [m.recipient, m.template])).toEqual([['member@vantiro.test', 'followup-specific2'], ['colleague@vantiro.test', 'followup-specific_sorin2']]);
+    expect(replies[1].html).toContain('Which clinic?');
+    expect(replies[1].html).toContain(`track Vantiro RFI #${id}`);
+    expect(replies[1].html).not.toMatch(/href="[^"]*#\//);
   });
 
   it.each<[string, () => Promise<Record<string, unknown>>, Who, string]>([
-    ['another user named', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id, user_id: users.requester.id }), 'colleague', NOT_ALLOWED],
+    ['another user named', async () => ({ event_id: (await postRaw(API.sendrequest2, sendBody())).body.event_id, user_id: users.requester.id }), 'colleague', NOT_ALLOWED],
     ['an unknown RFI', async () => ({ event_id: 99999999 }), 'colleague', W.noRfi],
-    ['an open RFI the duplicate check never reported to the caller', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id }), 'colleague', W.notReported],
-    ['the requester\'s own RFI', async () => ({ event_id: (await post('sendrequest2', sendBody())).body.event_id }), 'requester', W.ownRfi],
+    ['an open RFI the duplicate check never reported to the caller', async () => ({ event_id: (await postRaw(API.sendrequest2, sendBody())).body.event_id }), 'colleague', W.notReported],
+    ['the requester\'s own RFI', async () => ({ event_id: (await postRaw(API.sendrequest2, sendBody())).body.event_id }), 'requester', W.ownRfi],
     [
       'a closed RFI',
       async () => {
-        const id = (await post('sendrequest2', sendBody())).body.event_id as number;
-        await t.deps.db.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute();
+        const id = (await postRaw(API.sendrequest2, sendBody())).body.event_id as number;
+        await t.change((tx) => tx.updateTable('events').set({ status: 'C' }).where('id', '=', id).execute());
         return { event_id: id };
       },
       'colleague',
@@ -178,18 +212,18 @@ describe('trackDuplicateRFI', () => {
     ],
   ])('refuses %s', async (_name, body, who, message) => {
     const trackers = await count('event_trackers');
-    expect((await post('trackDuplicateRFI', await body(), who)).body).toMatchObject({ status: 'failed', message });
+    expect((await postRaw(API.trackDuplicateRFI, await body(), who)).body).toMatchObject({ status: 'failed', message });
     expect(await count('event_trackers')).toBe(trackers);
   });
 });
 
 describe('updaterequest2', () => {
   it('a superuser updates only the edited fields; recipients and requester stay', async () => {
-    const id = (await post('sendrequest2', sendBody())).body.event_id as number;
+    const id = (await postRaw(API.sendrequest2, sendBody())).body.event_id as number;
     const edited = sendBody({ title: 'Edited', population: { type: 'E' }, health_condition: { disease_details: 'Dead fish' } });
-    const res = await post('updaterequest2', { event_id: id, uid: users.admin.id, title: edited.title, location: edited.location, population: edited.population, health_condition: edited.health_condition, purpose: edited.purpose, source: edited.source }, 'admin');
+    const res = await post(API.updaterequest2, { event_id: id, uid: users.admin.id, title: edited.title, location: edited.location, population: edited.population, health_condition: edited.health_condition, purpose: edited.purpose, source: edited.source }, 'admin');
     expect(res.body).toEqual({ status: 'success' });
-    const edit = await post('getrequest2', { event_id: id }, 'admin');
+    const edit = await post(API.getrequest2, { event_id: id }, 'admin');
     expect(edit.body).toMatchObject({ population: { type: 'E' }, health_condition: { disease_details: 'Dead fish' } });
     expect(await t.deps.db.selectFrom('events').select(['title', 'condition_text', 'requester_id', 'num_members']).where('id', '=', id).executeTakeFirst()).toEqual({ title: 'Edited', condition_text: 'Dead fish', requester_id: users.requester.id, num_members: 1 });
   });
@@ -201,12 +235,12 @@ describe('updaterequest2', () => {
   ])('refuses %s', async (_name, over, who, message) => {
     const b = sendBody();
     const body = { event_id: 1, title: 'x', location: b.location, population: b.population, health_condition: b.health_condition, purpose: b.purpose, source: b.source, ...over };
-    expect((await post('updaterequest2', body, who)).body).toMatchObject({ status: 'failed', message });
+    expect((await post(API.updaterequest2, body, who)).body).toMatchObject({ status: 'failed', message });
   });
 
   it('takes no recipient or requester fields', async () => {
     const b = sendBody();
-    const res = await post('updaterequest2', { event_id: 1, title: 'x', location: b.location, population: b.population, health_condition: b.health_condition, purpose: b.purpose, source: b.source, fetp_ids: [1] }, 'admin');
+    const res = await postRaw(API.updaterequest2, { event_id: 1, title: 'x', location: b.location, population: b.population, health_condition: b.health_condition, purpose: b.purpose, source: b.source, fetp_ids: [1] }, 'admin');
     expect(res.body.status).not.toBe('success');
   });
 });

@@ -18,11 +18,11 @@ describe('files stored but never recorded', () => {
     const member = await db.selectFrom('users').select(['id', 'member_id', 'organization_id']).where('email', '=', 'member@vantiro.test').executeTakeFirstOrThrow();
     const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
     const now = new Date();
-    const eventId = await insertRfi(db, {
+    const eventId = await t.change((tx) => insertRfi(tx, {
       requesterId: requester.id, organizationId: requester.organization_id!, title: 'Files left behind', createdAt: now.toISOString(),
       location: 'Gulu, Uganda', eventDate: '2026-10-30', populationText: 'Human', conditionText: 'Fever', purposeLines: ['Verification'], sourceCode: 'MR',
       memberIds: [member.member_id!],
-    });
+    }));
     const dir = t.deps.config.filesDir;
     const present = () => fs.readdirSync(dir).filter((f) => f.startsWith('ffff'));
     const old = new Date(now.getTime() - 2 * LEFT_BEHIND_MS);
@@ -34,7 +34,7 @@ describe('files stored but never recorded', () => {
       foreign: 'ffff-notes.txt',
     };
     for (const name of Object.values(files)) await t.deps.files.put(name, Buffer.from(name));
-    await insertFile(db, { eventId, memberId: member.member_id!, filename: 'kept.txt', storedName: files.recordedOld, contentType: 'text/plain; charset=utf-8', size: 5, createdAt: old.toISOString() });
+    await t.change((tx) => insertFile(tx, { eventId, memberId: member.member_id!, filename: 'kept.txt', storedName: files.recordedOld, contentType: 'text/plain; charset=utf-8', size: 5, createdAt: old.toISOString() }));
     for (const name of [files.recordedOld, files.unrecordedOld, files.foreign]) fs.utimesSync(path.join(dir, name), old, old);
 
     expect(await removeUnrecordedFiles(db, t.deps.files, now)).toBe(1);

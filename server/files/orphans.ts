@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import { LEFT_BEHIND_MS, type FileStorage } from './storage';
 
 const BATCH = 500;
@@ -10,7 +10,7 @@ const UPLOAD_NAME = /^[0-9a-f]{16}_/;
  * still being recorded: left by a process that died between storing a file and recording it, or
  * between removing a record and its file. Returns how many went.
  */
-export async function removeUnrecordedFiles(db: DB, files: FileStorage, now: Date): Promise<number> {
+export async function removeUnrecordedFiles(db: ReadDB, files: FileStorage, now: Date): Promise<number> {
   const candidates = (await files.storedBefore(new Date(now.getTime() - LEFT_BEHIND_MS))).filter((name) => UPLOAD_NAME.test(name));
   let removed = 0;
   for (let i = 0; i < candidates.length; i += BATCH) {

@@ -5,7 +5,7 @@ import { vantiroCountries } from '../../contract/countries';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import type { SuccessOf } from '../../contract/endpoint';
 import type { ServerDeps } from '../context';
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import { Refusal } from '../http';
 import { boxAround, longitudeRanges, parseBox, parseLatlon } from './boxes';
 
@@ -22,7 +22,7 @@ export function parseCountries(value: unknown): string[] {
   return codes;
 }
 
-export async function membersInBox(db: DB, box: Box): Promise<number[]> {
+export async function membersInBox(db: ReadDB, box: Box): Promise<number[]> {
   const [south, north] = box;
   const rows = await db
     .selectFrom('members')
@@ -36,14 +36,14 @@ export async function membersInBox(db: DB, box: Box): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-export async function membersInCountries(db: DB, codes: string[]): Promise<number[]> {
+export async function membersInCountries(db: ReadDB, codes: string[]): Promise<number[]> {
   if (codes.length === 0) return [];
   const rows = await db.selectFrom('members').select('id').where('active', '=', 'Y').where('country', 'in', codes).orderBy('id').execute();
   return rows.map((r) => r.id);
 }
 
 /** Active members living outside the countries who keep an additional location in one of them. */
-export async function membersByLocation(db: DB, codes: string[]): Promise<number[]> {
+export async function membersByLocation(db: ReadDB, codes: string[]): Promise<number[]> {
   if (codes.length === 0) return [];
   // From the locations (few) to their members, never a scan of all members.
   const rows = await db

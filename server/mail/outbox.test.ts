@@ -39,16 +39,48 @@ function setup(extra: { smtpUrl?: string } = {}) {
   return { mailer, outboxDir, logged };
 }
 
+/** The parts of a raw multipart/alternative message: each one's type and decoded body. */
+function alternativeParts(raw: string): { type: string; body: string }[] {
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const unfolded = head.replace(/\r\n[ \t]+/g, ' ');
+  const boundary = /^Content-Type: multipart\/alternative;\s*boundary="?([^";\r\n]+)"?/im.exec(unfolded)?.[1];
+  expect(boundary, unfolded).toBeTruthy();
+  return rest
+    .join('\r\n\r\n')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => {
+      const at = part.indexOf('\r\n\r\n');
+      const headers = part.slice(0, at).replace(/\r\n[ \t]+/g, ' ');
+      const encoded = part.slice(at + 4).replace(/\r\n$/, '');
+      const type = /^Content-Type: ([^\r\n]+)/im.exec(headers)?.[1] ?? '';
+      const encoding = /^Content-Transfer-Encoding: ([^\r\n]+)/im.exec(headers)?.[1].toLowerCase();
+      let bytes: Buffer;
+      if (encoding === 'quoted-printable') {
+        const soft = encoded.replace(/=\r\n/g, '');
+        bytes = Buffer.from(soft.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1');
+      } else if (encoding === 'base64') {
+        bytes = Buffer.from(encoded, 'base64');
+      } else {
+        bytes = Buffer.from(encoded, 'utf8');
+      }
+      return { type: type.toLowerCase(), body: bytes.toString('utf8').replace(/\r\n/g, '\n') };
+    });
+}
+
 describe('outbox', () => {
   it('keeps a sent mail whole and logs only its envelope', async () => {
     const { mailer, outboxDir, logged } = setup();
     const sent = await mailer.send({ to: 'ana@who.example', template: 'rfi2', values: RFI2 });
 
     expect(sent).toMatchObject({ to: 'ana@who.example', subject: 'Vantiro RFI', template: 'rfi2' });
-    expect(readdirSync(outboxDir).sort()).toEqual([`${sent.id}.html`, `${sent.id}.json`]);
+    expect(readdirSync(outboxDir).sort()).toEqual([`${sent.id}.html`, `${sent.id}.json`, `${sent.id}.txt`]);
     const stored = mailer.get(sent.id);
     expect(stored).toMatchObject(sent);
     expect(stored?.html).toContain(`href="https://app.vantiro.example/#/fetp/77/?t=${TICKET}"`);
+    // The text part says the same, its button written out with the link behind it.
+    expect(stored?.text).toMatch(new RegExp(`Click this button to read the full RFI\\s+\\[https://app\\.vantiro\\.example/#/fetp/77/\\?t=${TICKET}\\]`));
+    expect(stored?.text).not.toMatch(/<|&[a-z]+;/);
     expect(mailer.latestTo('ANA@who.example')?.id).toBe(sent.id);
 
     expect(logged.join('\n')).toContain('rfi2 to ana@who.example');
@@ -100,6 +132,27 @@ describe('SMTP delivery', () => {
       expect(message).toMatch(/^To: ana@who\.example$/m);
       expect(message).toMatch(/^Subject: Vantiro RFI$/m);
       expect(message).toContain(TICKET);
+    } finally {
+      await smtp.close();
+    }
+  });
+
+  it('sends both parts as multipart/alternative, the text made from the HTML with its links written out', async () => {
+    const smtp = await smtpSink();
+    try {
+      const { mailer } = setup({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+      await mailer.send({ to: 'ana@who.example', template: 'rfi2', values: { ...RFI2, CONDITION_DETAILS: { html: '<p>Fever &amp; rash in Gülü</p>' } } });
+      const parts = alternativeParts(smtp.mails[0].data);
+      expect(parts.map((p) => p.type)).toEqual(['text/plain; charset=utf-8', 'text/html; charset=utf-8']);
+      const [text, html] = parts.map((p) => p.body);
+      for (const said of ['Cluster of fever cases', 'Fever & rash in Gülü', 'Click this button to read the full RFI']) {
+        expect(text).toContain(said);
+        expect(html.replace(/&amp;/g, '&')).toContain(said);
+      }
+      const link = `https://app.vantiro.example/#/fetp/77/?t=${TICKET}`;
+      expect(html).toContain(`href="${link}"`);
+      expect(text).toContain(`[${link}]`);
+      expect(text).not.toMatch(/<[a-z]/i);
     } finally {
       await smtp.close();
     }

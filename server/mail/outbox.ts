@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
+import { mailMessage, mailText } from './text';
 import { renderMail, TEMPLATES, type MailValue, type Placeholder, type TemplateName, type TemplateValues } from './templates';
 
 export interface MailRecord {
@@ -61,7 +62,7 @@ export interface Mailer {
   deliver(mail: RenderedMail, id?: string): Promise<MailRecord>;
   send(msg: MailMessage): Promise<MailRecord>;
   list(): MailRecord[];
-  get(id: string): (MailRecord & { html: string }) | null;
+  get(id: string): (MailRecord & { html: string; text: string }) | null;
   latestTo(address: string): (MailRecord & { html: string }) | null;
 }
 
@@ -115,15 +116,24 @@ export function createMailer(opts: MailerOptions): Mailer {
     return records.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 
-  function get(id: string): (MailRecord & { html: string }) | null {
+  function get(id: string): (MailRecord & { html: string; text: string }) | null {
     if (typeof id !== 'string' || !ID_RE.test(id)) return null;
     const record = readRecord(id);
     if (!record) return null;
+    let html: string;
     try {
-      return { ...record, html: readFileSync(join(opts.outboxDir, `${id}.html`), 'utf8') };
+      html = readFileSync(join(opts.outboxDir, `${id}.html`), 'utf8');
     } catch {
       return null;
     }
+    let text: string;
+    try {
+      text = readFileSync(join(opts.outboxDir, `${id}.txt`), 'utf8');
+    } catch {
+      // Kept before mails had a text part: made the same way now.
+      text = mailText(html);
+    }
+    return { ...record, html, text };
   }
 
   function latestTo(address: string): (MailRecord & { html: string }) | null {
@@ -151,8 +161,10 @@ export function createMailer(opts: MailerOptions): Mailer {
   async function deliver(mail: RenderedMail, id = randomBytes(16).toString('hex')): Promise<MailRecord> {
     if (!ID_RE.test(id)) throw new Error('Mail ids are hexadecimal');
     const record: MailRecord = { id, to: mail.to, subject: mail.subject, template: mail.template, createdAt: nextCreatedAt() };
-    // The body first, the meta file last and by rename: a listed mail is always complete.
+    const message = mailMessage(mail, opts.from, `<${record.id}@${/@([^>\s]+)/.exec(opts.from)?.[1] ?? 'vantiro.mail'}>`);
+    // The parts first, the meta file last and by rename: a listed mail is always complete.
     writeFileSync(join(opts.outboxDir, `${record.id}.html`), mail.html);
+    writeFileSync(join(opts.outboxDir, `${record.id}.txt`), String(message.text));
     const metaTmp = join(opts.outboxDir, `${record.id}.json.tmp`);
     writeFileSync(metaTmp, JSON.stringify(record, null, 2));
     renameSync(metaTmp, join(opts.outboxDir, `${record.id}.json`));
@@ -162,9 +174,8 @@ export function createMailer(opts: MailerOptions): Mailer {
     if (opts.smtpUrl) {
       transport ??= nodemailer.createTransport(opts.smtpUrl);
       try {
-        // The id is fixed by the queued row, so a mail sent again after a crash can be recognised as the same.
-        const messageId = `<${record.id}@${/@([^>\s]+)/.exec(opts.from)?.[1] ?? 'vantiro.mail'}>`;
-        await transport.sendMail({ from: opts.from, to: mail.to, subject: mail.subject, html: mail.html, messageId });
+        // The Message-ID comes from the queued row, so a mail sent again after a crash can be recognised as the same.
+        await transport.sendMail(message);
       } catch (err) {
         log(`mail ${record.id}: SMTP delivery to ${record.to} failed: ${(err as Error).message}`);
         throw new Error(`Mail "${record.template}" could not be delivered`, { cause: err });

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { connectDatabase, type DB } from '../db';
+import { connectDatabase } from '../db';
+import type { ReadDB } from '../db/change';
 import { openTestDatabase, TEST_DIALECT, TEST_WORLD_SETTINGS, until } from '../testing';
 
 // How long a stop waits for a delivery in flight, shorter than a server's so the test is quick.
@@ -35,7 +36,7 @@ describe('stopping while mails are queued and the mail server hangs', () => {
     });
     const opened = await openTestDatabase(dataDir, {}, 'seeded');
     const built = await buildApp(config, { logger: false, db: opened.db, prepared: true, mailStopMs: STOP_MS });
-    const queued = (db: DB) => db.selectFrom('mail_queue').select(['sent_at', 'tries']).where('template', '=', 'resetpassword').execute();
+    const queued = (db: ReadDB) => db.selectFrom('mail_queue').select(['sent_at', 'tries']).where('template', '=', 'resetpassword').execute();
     try {
       for (const username of ['member@vantiro.test', 'requester@vantiro.test', 'colleague@vantiro.test']) {
         const res = await built.app.inject({ method: 'POST', url: '/scripts/resetpassword.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username }) });

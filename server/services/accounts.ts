@@ -1,4 +1,3 @@
-import type { DB } from '../db';
 import type { LoginBody, SetPasswordBody, Uinfo } from '../../contract/accounts';
 import { AUTH_FAILED, INVALID_EMAIL, MEMBER_DENIED, SIGN_IN_DENIED, TOO_MANY } from '../../contract/messages';
 import { setPasswordErrors } from '../../contract/rules';
@@ -11,7 +10,7 @@ import { queueMail } from '../mail/queue';
 import { displayName } from './members';
 import { sessionStatus } from './statuses';
 import { loadIdentity } from './identity';
-import { change, type Tx } from '../db/change';
+import { change, type ReadDB, type Tx } from '../db/change';
 import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 
@@ -24,7 +23,7 @@ export const RESET_LIMIT: Limit = { max: 5, windowMs: 60 * 60_000 };
 
 
 /** The user as the sign-in answers give it. */
-export async function uinfoFor(db: DB, userId: number): Promise<Uinfo | null> {
+export async function uinfoFor(db: ReadDB, userId: number): Promise<Uinfo | null> {
   const row = await db
     .selectFrom('users')
     .leftJoin('organizations', 'organizations.id', 'users.organization_id')
@@ -65,7 +64,7 @@ export async function uinfoFor(db: DB, userId: number): Promise<Uinfo | null> {
 }
 
 /** The set-password answer's user: identity and status, without superuser or locations. */
-export async function reducedUinfo(db: DB, userId: number): Promise<Uinfo | null> {
+export async function reducedUinfo(db: ReadDB, userId: number): Promise<Uinfo | null> {
   const u = await uinfoFor(db, userId);
   if (!u) return null;
   delete u.superuser;
@@ -92,7 +91,7 @@ function positiveInt(v: unknown): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-export async function userByEmail(db: DB, email: string) {
+export async function userByEmail(db: ReadDB, email: string) {
   return db
     .selectFrom('users')
     .select(['id', 'email', 'password_hash', 'member_id'])
@@ -101,13 +100,13 @@ export async function userByEmail(db: DB, email: string) {
 }
 
 export async function issueTicket(
-  db: DB,
+  tx: Tx,
   userId: number,
   purpose: TicketPurpose,
   opts: { now: Date; hours: number; eventId?: number; alertId?: number; demo?: boolean },
 ): Promise<string> {
   const token = newToken();
-  await db
+  await tx
     .insertInto('tickets')
     .values({
       hash: tokenHash(token),
@@ -149,7 +148,7 @@ export interface SignedIn {
 }
 
 /** Whether the console denied the member this account belongs to: such an account opens nothing. */
-async function isDenied(db: DB | Tx, userId: number): Promise<boolean> {
+async function isDenied(db: ReadDB, userId: number): Promise<boolean> {
   return (await loadIdentity(db, userId))?.standing === 'Denied';
 }
 
@@ -194,7 +193,7 @@ export async function signIn(deps: ServerDeps, body: LoginBody, oldSession?: str
     const user = await userByEmail(db, address);
     const ok = await verifyPassword(body.password, user?.password_hash ?? null, deps.config.passwordCost);
     if (!user || !ok) {
-      await noteAttempt(db, guessKey(address), now);
+      await change(deps, (tx) => noteAttempt(tx, guessKey(address), now));
       refuse(AUTH_FAILED);
     }
     if (await isDenied(db, user.id)) refuse(SIGN_IN_DENIED);
@@ -256,7 +255,7 @@ export async function requestPasswordReset(deps: ServerDeps, address: string): P
   const now = deps.now();
   const trimmed = address.trim();
   if (!trimmed) refuse(INVALID_EMAIL);
-  if (!(await takeAttempt(db, resetKey(trimmed), RESET_LIMIT, now))) refuse(TOO_MANY);
+  if (!(await takeAttempt(deps, resetKey(trimmed), RESET_LIMIT, now))) refuse(TOO_MANY);
   const user = await userByEmail(db, trimmed);
   if (!user) refuse(INVALID_EMAIL);
   if (await isDenied(db, user.id)) refuse(MEMBER_DENIED);

@@ -1,7 +1,7 @@
 // Requester access, members' additional locations and the members map: the rules and the SQL.
 import { ADMIN_MESSAGES as M, MAX_LOCATIONS, PLACE_NAME_MAX, REQUESTER_ORGANIZATIONS } from '../../contract/admin';
 import { serializeOn } from '../db/dialect';
-import { parseEventId } from './rfiAccess';
+import { parseLocationId } from './ids';
 import { vantiroCountries } from '../../contract/countries';
 import type { Marker } from '../../contract/geo';
 import type { ServerDeps } from '../context';
@@ -76,7 +76,7 @@ export async function addLocation(deps: Pick<ServerDeps, 'db' | 'deliverMail' | 
 
 export async function deleteLocation(deps: Pick<ServerDeps, 'db' | 'deliverMail'>, caller: Identity, locationId: string | number) {
   const memberId = await locationMember(deps, caller);
-  const id = parseEventId(locationId) ?? refuse(M.noSuchLocation);
+  const id = parseLocationId(locationId) ?? refuse(M.noSuchLocation);
   const gone = await change(deps, (tx) => tx.deleteFrom('member_locations').where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst());
   if (Number(gone.numDeletedRows) === 0) refuse(M.noSuchLocation);
 }

@@ -1,6 +1,5 @@
-import { parseEventId } from './rfiAccess';
-import type { ReminderKind } from '../../contract/approval';
-import { REMINDER_KINDS } from '../../contract/approval';
+import { parseApplicantId } from './ids';
+import { APPLICANT_DETAIL_FIELDS, type ApplicantDetailField, type ApplicantRow, type LocationAction, type MemberStatusAction, type ReminderKind } from '../../contract/approval';
 import type { ServerDeps } from '../context';
 import { change, type Tx } from '../db/change';
 import { refuse } from '../http';
@@ -9,23 +8,19 @@ import { queueMail } from '../mail/queue';
 import { issueTicket, userByEmail } from './accounts';
 import { NO_APPLICANT } from './members';
 import { closeOtherSessions } from './sessions';
-import { consoleStatus, isStatusAction, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './statuses';
+import { consoleStatus, STATUS_ACTIONS, STATUS_CODES, statusColumns } from './statuses';
 
 // The approval console's reads and writes. The route admits superusers only; these take the
 // checked body and never the caller's word for anything else.
 
-export const UNKNOWN_STATUS = 'There is no such member status.';
 /** An applicant whose address another account already has. */
 export const ACCOUNT_EXISTS = 'Another account already has this address: the applicant cannot get an account of their own.';
-export const UNKNOWN_LOCATION_ACTION = 'Location access can only be enabled or disabled.';
-export const UNKNOWN_REMINDER = 'There is no such reminder.';
 export const HAS_HISTORY = 'This member has taken part in RFIs and cannot be deleted.';
 
-export type ApplicantRow = Record<string, string | number>;
 
 /** An applicant id as the console sends it: digits within the id columns, or refused. */
 export function applicantId(v: number | string): number {
-  return parseEventId(v) ?? refuse(NO_APPLICANT);
+  return parseApplicantId(v) ?? refuse(NO_APPLICANT);
 }
 
 /** Ticks as 1 and 0, texts as texts: the stored application's values in the row's forms. */
@@ -48,20 +43,21 @@ export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<Appli
     .orderBy('m.id')
     .execute();
   return rows.map((m) => {
-    const row: ApplicantRow = {};
     let stored: Record<string, unknown> = {};
     try {
       stored = JSON.parse(m.application) as Record<string, unknown>;
     } catch {
       // A damaged record still lists with its columns.
     }
-    for (const [k, v] of Object.entries(stored)) {
-      const value = rowValue(v);
-      if (value !== undefined) row[k] = value;
+    const details: Partial<Record<ApplicantDetailField, string | number>> = {};
+    for (const field of APPLICANT_DETAIL_FIELDS) {
+      const value = rowValue(stored[field]);
+      if (value !== undefined) details[field] = value;
     }
-    row.online_course = rowValue(stored.online_course) === 1 ? 1 : 0;
-    row.inperson_course = rowValue(stored.inperson_course) === 1 ? 1 : 0;
-    Object.assign(row, {
+    const row: ApplicantRow = {
+      ...details,
+      online_course: rowValue(stored.online_course) === 1 ? 1 : 0,
+      inperson_course: rowValue(stored.inperson_course) === 1 ? 1 : 0,
       maillist_id: String(m.id),
       // A member number once there is an account to sign in with.
       member_id: m.user_id === null ? '' : String(m.id),
@@ -72,7 +68,7 @@ export async function applicantRows(deps: Pick<ServerDeps, 'db'>): Promise<Appli
       apply_date: m.created_at, apply_date_iso: m.created_at,
       approve_date: m.approve_date ?? '', approve_date_iso: m.approve_date_iso ?? '',
       accept_date: m.accept_date ?? '', accept_date_iso: m.accept_date_iso ?? '',
-    });
+    };
     return row;
   });
 }
@@ -110,8 +106,7 @@ const fullName = (m: { firstname: string; lastname: string }) => `${m.firstname}
  * pre-approving make the account and mail a set-password link; approving mails the sign-in link;
  * denying ends the member's open sessions, voids the links they were mailed and leaves the account without access.
  */
-export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: string): Promise<string> {
-  if (!isStatusAction(action)) refuse(UNKNOWN_STATUS);
+export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: MemberStatusAction): Promise<string> {
   const id = applicantId(maillistId);
   const { status, mail } = STATUS_ACTIONS[action];
   const now = deps.now();
@@ -140,8 +135,7 @@ export async function setMemberStatus(deps: ServerDeps, maillistId: number | str
 }
 
 /** Grants or withdraws the right to keep additional locations. */
-export async function setLocationAccess(deps: ServerDeps, maillistId: number | string, action: string): Promise<void> {
-  if (action !== 'enable' && action !== 'disable') refuse(UNKNOWN_LOCATION_ACTION);
+export async function setLocationAccess(deps: ServerDeps, maillistId: number | string, action: LocationAction): Promise<void> {
   const id = applicantId(maillistId);
   await change(deps, async (tx) => {
     await memberRow(tx, id);
@@ -170,17 +164,12 @@ export async function deleteApplicant(deps: ServerDeps, uid: number | string): P
   });
 }
 
-export function isReminderKind(v: string): v is ReminderKind {
-  return (REMINDER_KINDS as readonly string[]).includes(v);
-}
-
 /**
  * Mails one reminder kind to everyone it concerns: pre-approved and accepted members without a
  * password get a fresh set-password link, accepted members with one the training link, and
  * applicants never accepted the invitation to finish joining.
  */
-export async function sendReminders(deps: ServerDeps, kind: string): Promise<{ email: string; template: string }[]> {
-  if (!isReminderKind(kind)) refuse(UNKNOWN_REMINDER);
+export async function sendReminders(deps: ServerDeps, kind: ReminderKind): Promise<{ email: string; template: string }[]> {
   const now = deps.now();
   return change(deps, async (tx) => {
     const base = tx

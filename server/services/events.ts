@@ -1,7 +1,7 @@
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import type { MemberState } from '../db/schema';
 import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
-import { JsonText } from '../json';
+import { declaredJson, JsonText } from '../json';
 import { jsonList, rfiChanges } from './rfiStore';
 import { maySee, maySeeEntry, parseEventId, rfiFacts, seesPeople } from './rfiAccess';
 import {
@@ -19,7 +19,7 @@ import {
   type PermissionCode,
   type PublicEntry,
   type Rating,
-  type RequesterEntry,
+  RequesterEntry,
   type RequesterEntryV1,
   type RequesterLists,
   type RequesterListsV1,
@@ -80,14 +80,14 @@ function listForm(who: Identity, query: { uid?: string; fetp_id?: string }): For
 
 /** How one generation builds its lists (the requester's as objects, or as JSON text); the rest of the feed is shared. */
 interface ListBuilders<Lists, Responder> {
-  requester(db: DB, who: Identity, closed: boolean): Promise<Lists | JsonText<Lists>>;
-  responder(db: DB, memberId: number, closed: boolean): Promise<Responder>;
+  requester(db: ReadDB, who: Identity, closed: boolean): Promise<Lists | JsonText<Lists>>;
+  responder(db: ReadDB, memberId: number, closed: boolean): Promise<Responder>;
 }
 
 type Answer<L> = { EventsList: L; numNotRatedResponses: number };
 
 async function signedInFeed<Lists, Responder>(
-  db: DB,
+  db: ReadDB,
   who: Identity,
   query: FeedQueryV1,
   lists: ListBuilders<Lists, Responder>,
@@ -108,7 +108,7 @@ async function signedInFeed<Lists, Responder>(
 }
 
 /** The feed of the version-2 screens. */
-export async function eventsFeed({ db }: { db: DB }, who: Identity | null, query: FeedQuery): Promise<EventsAnswer | JsonText<EventsAnswer>> {
+export async function eventsFeed({ db }: { db: ReadDB }, who: Identity | null, query: FeedQuery): Promise<EventsAnswer | JsonText<EventsAnswer>> {
   // The public screen asks by the user's id when signed in: it is given the public list all the same.
   if (query.public === '1' || query.from === 'events_public') return { EventsList: await publicList(db), numNotRatedResponses: 0 };
   if (!who) return NO_LIST;
@@ -116,13 +116,13 @@ export async function eventsFeed({ db }: { db: DB }, who: Identity | null, query
 }
 
 /** The feed of the version-1 screens: signed in only, with its own grouping of the lists. */
-export async function eventsFeedV1({ db }: { db: DB }, who: Identity | null, query: FeedQueryV1): Promise<EventsAnswerV1> {
+export async function eventsFeedV1({ db }: { db: ReadDB }, who: Identity | null, query: FeedQueryV1): Promise<EventsAnswerV1> {
   if (!who) return { EventsList: null, numNotRatedResponses: 0 };
   return signedInFeed(db, who, query, { requester: requesterListsV1, responder: responderListV1 }) as Promise<EventsAnswerV1>;
 }
 
 /** Responses with content to the user's closed RFIs that came after the closing and are unrated. */
-export async function numNotRatedResponses(db: DB, userId: number): Promise<number> {
+export async function numNotRatedResponses(db: ReadDB, userId: number): Promise<number> {
   const row = await db
     .selectFrom('responses as r')
     .innerJoin('events as e', 'e.id', 'r.event_id')
@@ -139,7 +139,7 @@ export async function numNotRatedResponses(db: DB, userId: number): Promise<numb
 // ---------------------------------------------------------------- lists
 
 /** Each RFI's follow-ups to all members, which the lists show as further sends. */
-async function sendsByEvent(db: DB, status: string): Promise<Map<number, Send[]>> {
+async function sendsByEvent(db: ReadDB, status: string): Promise<Map<number, Send[]>> {
   const rows = await db
     .selectFrom('followups as f')
     .innerJoin('events as e', 'e.id', 'f.event_id')
@@ -165,7 +165,7 @@ const PUBLISHED_COLUMNS = ['e.id', 'e.title', 'e.created_at', 'e.closed_at', 'e.
 
 // The list queries read the RFI rows alone; names and outcomes are few and joined in memory,
 // which halves the values read per row on a busy network.
-function listRows(db: DB, status: string) {
+function listRows(db: ReadDB, status: string) {
   return db
     .selectFrom('events as e')
     .select([
@@ -193,7 +193,7 @@ interface Published {
 const NO_OUTCOME: Published = { outcome: '', phe_description: '', phe_additional: '', phe_title: '' };
 
 /** Outcomes of the RFIs with this status, by RFI. */
-async function outcomesByEvent(db: DB, status: string): Promise<Map<number, Published>> {
+async function outcomesByEvent(db: ReadDB, status: string): Promise<Map<number, Published>> {
   const rows = await db
     .selectFrom('outcomes as oc')
     .innerJoin('events as e', 'e.id', 'oc.event_id')
@@ -204,7 +204,7 @@ async function outcomesByEvent(db: DB, status: string): Promise<Map<number, Publ
 }
 
 /** Names of the requesters of the RFIs with this status, and of every organization. */
-async function namesFor(db: DB, status: string) {
+async function namesFor(db: ReadDB, status: string) {
   const [people, orgs] = await Promise.all([
     db
       .selectFrom('users')
@@ -250,7 +250,7 @@ function outcomeOf(r: { outcome: string | null; phe_description: string | null; 
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
 
-async function requesterEntries(db: DB, closed: boolean): Promise<{ row: ListRow; entry: RequesterEntry }[]> {
+async function requesterEntries(db: ReadDB, closed: boolean): Promise<{ row: ListRow; entry: RequesterEntry }[]> {
   const status = closed ? STATUS_CLOSED : STATUS_OPEN;
   const [rows, sends, outcomes, names] = await Promise.all([
     listRows(db, status).execute(),
@@ -285,9 +285,12 @@ interface CachedRow {
 // Requester entries are the same whoever asks, so each process builds them once per change of the
 // RFI tables (open and closed apart) and keeps each entry as JSON text; the lists of a requester
 // are then picked from them. Kept per database, as tests run several in one process.
-const entryCache = new WeakMap<DB, Map<boolean, { changes: number; rows: CachedRow[] }>>();
+const entryCache = new WeakMap<ReadDB, Map<boolean, { changes: number; rows: CachedRow[] }>>();
 
-async function cachedRequesterRows(db: DB, closed: boolean): Promise<CachedRow[]> {
+/** The cached entries become answer text as they are: each is checked against its declaration once, when cached. */
+const requesterEntryJson = declaredJson(RequesterEntry);
+
+async function cachedRequesterRows(db: ReadDB, closed: boolean): Promise<CachedRow[]> {
   // Read before building: a change that commits meanwhile moves the count, so the next request rebuilds.
   const changes = await rfiChanges(db);
   let byStatus = entryCache.get(db);
@@ -297,14 +300,14 @@ async function cachedRequesterRows(db: DB, closed: boolean): Promise<CachedRow[]
   const rows = (await requesterEntries(db, closed)).map(({ row, entry }) => ({
     requesterId: row.requester_id,
     organizationId: row.organization_id,
-    json: JSON.stringify(entry),
+    json: requesterEntryJson(entry),
   }));
   byStatus.set(closed, { changes, rows });
   return rows;
 }
 
 /** The user's own RFIs, their organization's (own included) and all organizations', as JSON text. */
-async function requesterListsJson(db: DB, who: Identity, closed: boolean): Promise<JsonText<RequesterLists>> {
+async function requesterListsJson(db: ReadDB, who: Identity, closed: boolean): Promise<JsonText<RequesterLists>> {
   const rows = await cachedRequesterRows(db, closed);
   const yours: string[] = [];
   const yourorg: string[] = [];
@@ -318,7 +321,7 @@ async function requesterListsJson(db: DB, who: Identity, closed: boolean): Promi
 }
 
 /** Version 1 groups them apart: the user's, the rest of the organization's, the others'. */
-async function requesterListsV1(db: DB, who: Identity, closed: boolean): Promise<RequesterListsV1> {
+async function requesterListsV1(db: ReadDB, who: Identity, closed: boolean): Promise<RequesterListsV1> {
   const lists: RequesterListsV1 = { yours: [], yourorg: [], other: [] };
   const status = closed ? STATUS_CLOSED : STATUS_OPEN;
   const [entries, conditions] = await Promise.all([
@@ -335,7 +338,7 @@ async function requesterListsV1(db: DB, who: Identity, closed: boolean): Promise
   return lists;
 }
 
-function memberRows(db: DB, memberId: number, status: string) {
+function memberRows(db: ReadDB, memberId: number, status: string) {
   return db
     .selectFrom('event_members as m')
     .innerJoin('events as e', 'e.id', 'm.event_id')
@@ -367,7 +370,7 @@ function memberRows(db: DB, memberId: number, status: string) {
 }
 
 /** The RFIs sent to the member, with the member's own activity on each. */
-async function responderList(db: DB, memberId: number, closed: boolean): Promise<ResponderEntry[]> {
+async function responderList(db: ReadDB, memberId: number, closed: boolean): Promise<ResponderEntry[]> {
   const status = closed ? STATUS_CLOSED : STATUS_OPEN;
   const rows = await memberRows(db, memberId, status);
   return rows.map((row) => ({
@@ -381,7 +384,7 @@ async function responderList(db: DB, memberId: number, closed: boolean): Promise
   }));
 }
 
-async function responderListV1(db: DB, memberId: number, closed: boolean): Promise<ResponderEntryV1[]> {
+async function responderListV1(db: ReadDB, memberId: number, closed: boolean): Promise<ResponderEntryV1[]> {
   const status = closed ? STATUS_CLOSED : STATUS_OPEN;
   const [rows, followups, responses] = await Promise.all([
     memberRows(db, memberId, status),
@@ -429,7 +432,7 @@ async function responderListV1(db: DB, memberId: number, closed: boolean): Promi
 }
 
 /** Closed RFIs whose outcome is published. */
-async function publicList(db: DB): Promise<{ all: PublicEntry[] }> {
+async function publicList(db: ReadDB): Promise<{ all: PublicEntry[] }> {
   const rows = await db
     .selectFrom('events as e')
     .innerJoin('outcomes as oc', 'oc.event_id', 'e.id')
@@ -465,7 +468,7 @@ function responseGivens(r: SourceColumns & { src_other_description: string | nul
 const KIND_ORDER = { request: 0, response: 1, followup: 2, notes: 3 } as const;
 
 /** One RFI with the history the caller may see; null when there is none or it is not theirs to see. */
-export async function rfiRecord(db: DB, who: Identity, eventIdText: string): Promise<RfiRecord | null> {
+export async function rfiRecord(db: ReadDB, who: Identity, eventIdText: string): Promise<RfiRecord | null> {
   const eventId = parseEventId(eventIdText);
   if (eventId === null) return null;
   const facts = await rfiFacts(db, eventId, who);

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import type { IdentityField, IdentityRoles, Role } from '../../contract/endpoint';
 import { NOT_ALLOWED, NOT_SIGNED_IN } from '../../contract/messages';
 import { consoleStatus, type ConsoleStatus } from './statuses';
@@ -29,7 +29,7 @@ export function identityOf(row: { id: number; member_id: number | null; organiza
   };
 }
 
-export async function loadIdentity(db: DB, userId: number): Promise<Identity | null> {
+export async function loadIdentity(db: ReadDB, userId: number): Promise<Identity | null> {
   const row = await db.selectFrom('users').leftJoin('members', 'members.id', 'users.member_id').select(IDENTITY_COLUMNS).where('users.id', '=', userId).executeTakeFirst();
   return row ? identityOf(row) : null;
 }

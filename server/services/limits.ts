@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import { change, type ChangeDeps, type ReadDB, type Tx } from '../db/change';
 import { serializeOn } from '../db/dialect';
 
 export interface Limit {
@@ -18,7 +18,7 @@ function cutoff(limit: Limit, now: Date): string {
 }
 
 /** Counted in the database, so every server process sees the same numbers. */
-export async function isBlocked(db: DB, key: string, limit: Limit, now: Date): Promise<boolean> {
+export async function isBlocked(db: ReadDB, key: string, limit: Limit, now: Date): Promise<boolean> {
   const row = await db
     .selectFrom('attempts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -28,13 +28,13 @@ export async function isBlocked(db: DB, key: string, limit: Limit, now: Date): P
   return Number(row?.n ?? 0) >= limit.max;
 }
 
-export async function noteAttempt(db: DB, key: string, now: Date): Promise<void> {
-  await db.insertInto('attempts').values({ key, at: now.toISOString() }).execute();
+export async function noteAttempt(tx: Tx, key: string, now: Date): Promise<void> {
+  await tx.insertInto('attempts').values({ key, at: now.toISOString() }).execute();
 }
 
 /** Counts one attempt unless the key is already at its limit; false means refused. */
-export async function takeAttempt(db: DB, key: string, limit: Limit, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function takeAttempt(deps: ChangeDeps, key: string, limit: Limit, now: Date): Promise<boolean> {
+  return change(deps, async (trx) => {
     // Two processes counting the same key at once must not both take the last attempt.
     await serializeOn(trx, key);
     await trx.deleteFrom('attempts').where('key', '=', key).where('at', '<=', cutoff(limit, now)).execute();
@@ -44,11 +44,11 @@ export async function takeAttempt(db: DB, key: string, limit: Limit, now: Date):
   });
 }
 
-export async function clearAttempts(db: DB, key: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', key).execute();
+export async function clearAttempts(tx: Tx, key: string): Promise<void> {
+  await tx.deleteFrom('attempts').where('key', '=', key).execute();
 }
 
 /** Drops counts older than the longest window, so the table stays small. */
-export async function purgeAttempts(db: DB, olderThanMs: number, now: Date): Promise<void> {
-  await db.deleteFrom('attempts').where('at', '<', new Date(now.getTime() - olderThanMs).toISOString()).execute();
+export async function purgeAttempts(tx: Tx, olderThanMs: number, now: Date): Promise<void> {
+  await tx.deleteFrom('attempts').where('at', '<', new Date(now.getTime() - olderThanMs).toISOString()).execute();
 }

@@ -1,5 +1,4 @@
 import { takeAttempt } from './limits';
-import type { DB } from '../db';
 import {
   applicationProblems, COURSE_GROUP, FIELD_MAX, DECLARATION_FIELDS, DEGREES, emptyUservals, HEALTH_EXP, SECTORS, TEXT_FIELDS, TICK_FIELDS, YES_NO,
   type TextField, type Uservals,
@@ -7,18 +6,18 @@ import {
 import { vantiroCountries } from '../../contract/countries';
 import { INVALID_EMAIL, NOT_ALLOWED } from '../../contract/messages';
 import type { ServerDeps } from '../context';
-import { change, type Tx } from '../db/change';
+import { change, type ReadDB, type Tx } from '../db/change';
 import { serializeOn } from '../db/dialect';
 import { Refusal, refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import type { Identity } from './identity';
-import { trainingStanding } from './quiz';
+import { trainingStanding } from './statuses';
 
 // Members (FETPs) as other services need them: their names and the accounts they sign in with.
 
 /** The name a mail greets the user by. */
-export async function displayName(db: DB, userId: number): Promise<string> {
+export async function displayName(db: ReadDB, userId: number): Promise<string> {
   const row = await db
     .selectFrom('users')
     .leftJoin('members', 'members.id', 'users.member_id')
@@ -30,7 +29,7 @@ export async function displayName(db: DB, userId: number): Promise<string> {
 }
 
 /** The members an RFI was sent to (or one of them) who can sign in, with a user to ticket. */
-export async function memberRecipients(trx: DB, eventId: number, onlyMember?: number) {
+export async function memberRecipients(trx: ReadDB, eventId: number, onlyMember?: number) {
   let q = trx
     .selectFrom('event_members as em')
     .innerJoin('users as u', 'u.member_id', 'em.member_id')
@@ -45,7 +44,7 @@ export async function memberRecipients(trx: DB, eventId: number, onlyMember?: nu
  * The active members of `ids` with their sign-in accounts, by member id: whom a new RFI goes to.
  * Looked up in chunks, so a large send stays within the databases' parameter limits.
  */
-export async function activeRecipients(trx: DB, ids: readonly number[]) {
+export async function activeRecipients(trx: ReadDB, ids: readonly number[]) {
   const rows = [];
   for (let i = 0; i < ids.length; i += 500) {
     rows.push(
@@ -142,7 +141,7 @@ export async function applyForMembership(deps: ServerDeps, body: Partial<Userval
   const r = checkedApplication(body);
   for (const f of COURSE_GROUP) r[f] = false;
   // Beside the per-client limit, one for everyone: a flood from many addresses stops here.
-  if (!(await takeAttempt(deps.db, 'applications', { max: deps.config.applicationsPerHour, windowMs: 3600_000 }, deps.now()))) refuse(TOO_MANY_APPLICATIONS);
+  if (!(await takeAttempt(deps, 'applications', { max: deps.config.applicationsPerHour, windowMs: 3600_000 }, deps.now()))) refuse(TOO_MANY_APPLICATIONS);
   await change(deps, async (tx) => {
     // Two applications with one address at once: the second waits here and then finds the first.
     await serializeOn(tx, 'applications');
@@ -165,13 +164,13 @@ function namedMember(caller: Identity, uid: string, idtype: string): number {
 }
 
 /** One read of the member's row: the form's record and where the member stands. */
-async function readMember(db: DB, id: number) {
+async function readMember(db: ReadDB, id: number) {
   const row = await db.selectFrom('members').select([...COLUMNS, 'application', 'status', 'approve_date']).where('id', '=', id).executeTakeFirst();
   if (!row) refuse(NO_APPLICANT);
   return { record: recordOf(row), status: row.status, approve_date: row.approve_date };
 }
 
-async function loadRecord(db: DB, id: number): Promise<Uservals> {
+async function loadRecord(db: ReadDB, id: number): Promise<Uservals> {
   return (await readMember(db, id)).record;
 }
 

@@ -5,7 +5,7 @@ import { refuse } from '../http';
 import { mailOf } from '../mail/outbox';
 import { queueMail } from '../mail/queue';
 import { displayName } from './members';
-import { consoleStatus, STATUS_CODES, statusColumns } from './statuses';
+import { STATUS_CODES, statusColumns, trainingStanding } from './statuses';
 
 // The certification quiz is graded here, never on the client's word: a pass is what approves an
 // accepted member. The key stays on the server, so the client bundle cannot give it away.
@@ -14,17 +14,6 @@ const ANSWER_KEY: Record<(typeof QUIZ_QUESTIONS)[number], string> = { q1: 'C', q
 /** The numbers of the questions answered wrongly or not at all, ascending. */
 export function gradeAnswers(answers: QuizAnswers): number[] {
   return QUIZ_QUESTIONS.flatMap((q, i) => (answers[q] === ANSWER_KEY[q] ? [] : [i + 1]));
-}
-
-/** Where a member stands in the training, as the member table records it. */
-export type TrainingStanding = 'accepted' | 'approved' | 'other';
-
-export function trainingStanding(row: { status: string }): TrainingStanding {
-  const status = consoleStatus(row.status);
-  if (status === 'Pending') return 'accepted';
-  // Pre-approved members are certified already: the quiz changes nothing for them.
-  if (status === 'Approved' || status === 'Pre-approved') return 'approved';
-  return 'other';
 }
 
 /** Sets an accepted member approved and active, with the approval's dates; false when the member was not accepted. */

@@ -4,12 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testApp, type TestApp } from '../testing';
 import { folderStorage } from '../files/storage';
 import { isReportDay, safeCell, writeReport, writeReports } from './reports';
+import { API } from '../../contract/api';
 
 let t: TestApp;
 let admin: string;
 beforeAll(async () => {
   t = await testApp();
-  admin = (await t.post('login', { username: 'admin@vantiro.test', password: DEMO_PASSWORD })).cookie!;
+  admin = (await t.call(API.login, { username: 'admin@vantiro.test', password: DEMO_PASSWORD })).cookie!;
 });
 afterAll(async () => {
   await t.close();
@@ -51,10 +52,10 @@ describe('the member and RFI reports', () => {
   ])('%s is a report day: %s', (at, yes) => expect(isReportDay(new Date(at))).toBe(yes));
 
   it('writes proper CSV that superusers fetch: quotes, commas and formulas stay text', async () => {
-    await t.deps.db.insertInto('members').values({
+    await t.change((tx) => tx.insertInto('members').values({
       email: 'csv@health.example', firstname: '=cmd|calc', lastname: 'Díaz, "Jr"', country: 'PE', city: 'Lima', latitude: null, longitude: null,
       status: '', active: 'N', locations: 0, created_at: '2026-03-01T00:00:00.000Z',
-    }).execute();
+    }).execute());
     await writeReports(t.deps);
     const members = await get('approval.csv');
     expect(members.statusCode).toBe(200);
@@ -63,7 +64,7 @@ describe('the member and RFI reports', () => {
     expect(lines.find((l) => l.includes('csv@health.example'))).toMatch(/,'=cmd\|calc,"Díaz, ""Jr""",csv@health\.example,PE,Lima,Inactive,No,2026-03-01T00:00:00\.000Z,,$/);
     const rfis = await get('rfistats.csv');
     expect(rfis.body.split('\n')[0]).toBe('event_id,title,status,created_at,closed_at,location,members,responses');
-    const member = await t.post('login', { username: 'member@vantiro.test', password: DEMO_PASSWORD });
+    const member = await t.call(API.login, { username: 'member@vantiro.test', password: DEMO_PASSWORD });
     const refused = await t.app.inject({ method: 'GET', url: '/data/approval.csv', headers: { cookie: member.cookie! } });
     expect(refused.statusCode).not.toBe(200);
   });

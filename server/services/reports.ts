@@ -5,6 +5,7 @@ import { isStorableName } from '../files/storage';
 import { CONTENT_TYPES } from './uploads';
 import { stringify } from 'csv-stringify/sync';
 import { applicantRows } from './approval';
+import type { ApplicantRow } from '../../contract/approval';
 
 // The administrators' reports (applicant lists and the like): written and read through the shared
 // file storage, so every server process serves the same files.
@@ -42,12 +43,12 @@ function csvOf(header: string[], rows: unknown[][]): string {
   return stringify([header, ...rows.map((r) => r.map(safeCell))]);
 }
 
-const MEMBER_COLUMNS = ['maillist_id', 'member_id', 'firstname', 'lastname', 'email', 'country', 'city', 'status', 'pword', 'apply_date', 'accept_date', 'approve_date'];
+const MEMBER_COLUMNS = ['maillist_id', 'member_id', 'firstname', 'lastname', 'email', 'country', 'city', 'status', 'pword', 'apply_date', 'accept_date', 'approve_date'] as const satisfies readonly (keyof ApplicantRow)[];
 
 /** The member report: one line per applicant or member, as the console lists them. */
 export async function memberReport(deps: Pick<ServerDeps, 'db'>): Promise<string> {
   const rows = await applicantRows(deps);
-  return csvOf(MEMBER_COLUMNS, rows.map((r) => MEMBER_COLUMNS.map((c) => r[c])));
+  return csvOf([...MEMBER_COLUMNS], rows.map((r) => MEMBER_COLUMNS.map((c) => r[c])));
 }
 
 /** The RFI report: one line per RFI with its members asked and responses. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Identity } from './identity';
-import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, type ActionScope, type RfiFacts } from './rfiAccess';
+import { checkRfiRule, mayOpenStoredFile, mayAdminister, mayChangeStatus, mayFollowUp, mayOpenFile, mayRate, mayRespond, maySee, maySeeEntry, parseEventId, SCHEDULER, schedulerMayChangeStatus, type ActionScope, type RfiFacts, type StatusAction } from './rfiAccess';
 import { testApp, type TestApp } from '../testing';
 import type { VersionName } from '../../contract/versions';
 
@@ -158,8 +158,27 @@ describe('named rules against stored RFIs', () => {
     expect(await mayOpenStoredFile(db, otherOrg, file.stored_name)).toBe(true);
     expect(await mayOpenStoredFile(db, null, file.stored_name)).toBe(false);
     expect(await mayOpenStoredFile(db, otherOrg, 'no-such-file.txt')).toBe(false);
-    await db.insertInto('response_files').values({ event_id: file.event_id, member_id: file.member_id, response_id: null, filename: 'x.txt', stored_name: 'ffffffffffffffff_x.txt', content_type: 'text/plain', size: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute();
+    await t.change((tx) => tx.insertInto('response_files').values({ event_id: file.event_id, member_id: file.member_id, response_id: null, filename: 'x.txt', stored_name: 'ffffffffffffffff_x.txt', content_type: 'text/plain', size: 1, created_at: '2026-12-01T00:00:00.000Z' }).execute());
     expect(await mayOpenStoredFile(db, member(file.member_id), 'ffffffffffffffff_x.txt')).toBe(true);
     expect(await mayOpenStoredFile(db, otherOrg, 'ffffffffffffffff_x.txt')).toBe(false);
+  });
+});
+
+describe('the scheduler', () => {
+  // It closes an open RFI nobody answered, in either generation, and does nothing else.
+  it.each<[StatusAction, boolean, number, ActionScope, boolean]>([
+    ['Close', false, 0, 'network', true],
+    ['Close', false, 0, 'organization', true],
+    ['Close', false, 1, 'network', false],
+    ['Close', true, 0, 'network', false],
+    ['Reopen', true, 0, 'network', false],
+    ['Update', true, 0, 'network', false],
+    ['Summary', true, 0, 'network', false],
+  ])('%s (closed %s, %i responses, %s scope): %s', (action, closed, responses, scope, allowed) => {
+    expect(schedulerMayChangeStatus(SCHEDULER, facts(null, closed, scope), action, responses)).toBe(allowed);
+  });
+
+  it('passes only the scheduler itself, not an object that looks like it', () => {
+    expect(schedulerMayChangeStatus({ actor: 'scheduler' } as typeof SCHEDULER, facts(null, false), 'Close', 0)).toBe(false);
   });
 });

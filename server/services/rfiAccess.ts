@@ -1,7 +1,9 @@
-import type { DB } from '../db';
+import type { ReadDB } from '../db/change';
 import type { AccessRule } from '../context';
-import { ACCESS_RULES, MAX_ID, type RuleName } from '../../contract/endpoint';
+import { ACCESS_RULES, type RuleName } from '../../contract/endpoint';
+import { parseEventId } from './ids';
 import type { VersionName } from '../../contract/versions';
+import type { STATUS_WORDS } from '../../contract/rfis';
 import { isApprovedMember, isOrganizationUser, type Identity } from './identity';
 
 // Who may do what with an RFI: the one policy. Everything that reads or changes an RFI asks here,
@@ -20,7 +22,7 @@ export interface RfiFacts {
   generation: VersionName;
 }
 
-export type StatusAction = 'Close' | 'Reopen' | 'Update' | 'Summary';
+export type StatusAction = (typeof STATUS_WORDS)[number];
 
 /**
  * A member reaches an RFI sent to them while the console has them approved or pre-approved; pending,
@@ -90,6 +92,18 @@ export function mayChangeStatus(who: Identity | null, rfi: RfiFacts, action: Sta
   }
 }
 
+/** The server's own scheduled work as an actor: no session, no organization, no member. */
+export const SCHEDULER = Object.freeze({ actor: 'scheduler' as const });
+export type Scheduler = typeof SCHEDULER;
+
+/**
+ * The scheduler closes an open RFI that has received no response at all, and does nothing else:
+ * it rates, reopens, edits and deletes nothing, and an RFI with any response is its requester's to close.
+ */
+export function schedulerMayChangeStatus(actor: Scheduler, rfi: RfiFacts, action: StatusAction, responses: number): boolean {
+  return actor === SCHEDULER && action === 'Close' && !rfi.closed && responses === 0;
+}
+
 /** The closing shorthand the detail and the close form use. */
 export function mayClose(who: Identity | null, rfi: RfiFacts): boolean {
   return mayChangeStatus(who, rfi, 'Close');
@@ -145,12 +159,12 @@ export function mayOpenFile(who: Identity | null, rfi: RfiFacts, fileMemberId: n
  * A stored response file by its stored name: for whoever may see its response; an upload not yet
  * sent with a response only for the member who uploaded it.
  */
-export async function mayOpenStoredFile(db: DB, who: Identity | null, storedName: string): Promise<boolean> {
+export async function mayOpenStoredFile(db: ReadDB, who: Identity | null, storedName: string): Promise<boolean> {
   return (await openableStoredFile(db, who, storedName)) !== null;
 }
 
 /** The stored response file's row when the caller may open it (as `mayOpenStoredFile`), else null. */
-export async function openableStoredFile(db: DB, who: Identity | null, storedName: string) {
+export async function openableStoredFile(db: ReadDB, who: Identity | null, storedName: string) {
   if (!who) return null;
   const file = await db
     .selectFrom('response_files')
@@ -169,7 +183,7 @@ export function seesPeople(who: Identity | null): boolean {
 }
 
 /** The facts of one RFI for one caller; null when there is no such RFI. */
-export async function rfiFacts(db: DB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
+export async function rfiFacts(db: ReadDB, eventId: number, who: Identity | null): Promise<RfiFacts | null> {
   const row = await db
     .selectFrom('events')
     .leftJoin('version1_rfis as v1', 'v1.event_id', 'events.id')
@@ -191,12 +205,7 @@ export async function rfiFacts(db: DB, eventId: number, who: Identity | null): P
   return { eventId: row.id, requesterId: row.requester_id, organizationId: row.organization_id, closed: row.status === 'C', sentToCaller, generation: row.version1 === null ? '2' : '1' };
 }
 
-/** An id from a request: digits only, within range; anything else names no RFI. */
-export function parseEventId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
-  // Past the id columns' range no row can match, and PostgreSQL would fail the query instead.
-  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null;
-}
+export { parseEventId };
 
 type Check = (who: Identity | null, rfi: RfiFacts) => boolean;
 
@@ -210,7 +219,7 @@ export const RFI_RULES: Record<RuleName, Check> = {
 };
 
 /** Checks a named rule against the RFI a request names; an unknown or bad id fails. */
-export async function checkRfiRule(db: DB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
+export async function checkRfiRule(db: ReadDB, rule: string, who: Identity | null, eventId: unknown): Promise<boolean> {
   const check = Object.hasOwn(RFI_RULES, rule) ? RFI_RULES[rule as RuleName] : undefined;
   const id = parseEventId(eventId);
   if (!check || id === null) return false;
@@ -220,5 +229,5 @@ export async function checkRfiRule(db: DB, rule: string, who: Identity | null, e
 
 /** The rules as the route declarations name them, for the server's registry. */
 export const rfiAccessRules = Object.fromEntries(
-  ACCESS_RULES.map((name) => [name, (db: DB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
+  ACCESS_RULES.map((name) => [name, (db: ReadDB, who: Identity | null, value: unknown) => checkRfiRule(db, name, who, value)]),
 ) as Record<RuleName, AccessRule>;

@@ -1,14 +1,12 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Database, MemberState, StatusChangeTable } from '../db/schema';
-import type { Tx } from '../db/change';
+import type { ReadDB, Tx } from '../db/change';
 import { CONTENT_PERMISSIONS } from '../../contract/events';
 import { sanitizeRichText } from './richtext';
 
 // Writing RFIs and their history. Every rich text is sanitised here, on its way into the tables,
 // so nothing stored can run in a browser; and the counts the lists show are kept here, so the
-// feed needs no counting. Callers that write several rows pass a transaction.
-
-type Db = Kysely<Database>;
+// feed needs no counting. Every write takes the transaction of the change it is part of.
 
 export interface NewRfi {
   requesterId: number;
@@ -47,15 +45,15 @@ export interface NewRfi {
 const TWO_WEEKS = 14 * 24 * 3600_000;
 
 /**
- * Every write of the RFI tables counts itself here, in its own transaction, so that the feed's
+ * Every write of the RFI tables counts itself here, in its transaction, so that the feed's
  * cached lists in every process see they are stale. A write that bypasses this module must call it.
  */
-export async function noteRfiChange(db: Db): Promise<void> {
+export async function noteRfiChange(db: Tx): Promise<void> {
   await db.updateTable('feed_state').set((eb) => ({ changes: eb('changes', '+', 1) })).where('name', '=', 'rfis').execute();
 }
 
 /** The change count the cached lists are checked against. */
-export async function rfiChanges(db: Db): Promise<number> {
+export async function rfiChanges(db: ReadDB): Promise<number> {
   const row = await db.selectFrom('feed_state').select('changes').where('name', '=', 'rfis').executeTakeFirst();
   return Number(row?.changes ?? 0);
 }
@@ -71,7 +69,7 @@ export function jsonList(text: string): string[] {
 }
 
 /** Stores an RFI and its recipients; returns its id. */
-export async function insertRfi(db: Db, rfi: NewRfi): Promise<number> {
+export async function insertRfi(db: Tx, rfi: NewRfi): Promise<number> {
   await noteRfiChange(db);
   const row = await db
     .insertInto('events')
@@ -149,7 +147,7 @@ function flag(v: boolean | undefined): number | null {
 }
 
 /** Stores a member's response and attaches the files the member uploaded for it. */
-export async function insertResponse(db: Db, r: NewResponse): Promise<number> {
+export async function insertResponse(db: Tx, r: NewResponse): Promise<number> {
   await noteRfiChange(db);
   const s = r.sources ?? null;
   const row = await db
@@ -188,7 +186,7 @@ export async function insertResponse(db: Db, r: NewResponse): Promise<number> {
 }
 
 /** Brings an RFI's counts in line with its recipients and responses; its callers count the change. */
-async function recount(db: Db, eventId: number): Promise<void> {
+async function recount(db: Tx, eventId: number): Promise<void> {
   const standing = (state: MemberState) => (eb: ExpressionBuilder<Database, 'events'>) =>
     eb.selectFrom('event_members').select((s) => s.fn.countAll<number>().as('n')).where('event_id', '=', eventId).where('state', '=', state);
   await db
@@ -220,7 +218,7 @@ export interface NewFile {
 }
 
 /** Records an uploaded file; it belongs to no response until one claims it. */
-export async function insertFile(db: Db, f: NewFile): Promise<void> {
+export async function insertFile(db: Tx, f: NewFile): Promise<void> {
   await noteRfiChange(db);
   await db
     .insertInto('response_files')
@@ -249,7 +247,7 @@ export interface NewFollowup {
 }
 
 /** Stores a follow-up; to all members it counts the recipients, to one response its member. */
-export async function insertFollowup(db: Db, f: NewFollowup): Promise<number> {
+export async function insertFollowup(db: Tx, f: NewFollowup): Promise<number> {
   await noteRfiChange(db);
   let memberId: number | null = null;
   let count = 1;
@@ -301,7 +299,7 @@ export interface NewStatusChange {
 }
 
 /** Records a status change and applies it: closing and reopening change the RFI's status. */
-export async function insertStatusChange(db: Db, c: NewStatusChange): Promise<number> {
+export async function insertStatusChange(db: Tx, c: NewStatusChange): Promise<number> {
   await noteRfiChange(db);
   const row = await db
     .insertInto('status_changes')
@@ -335,7 +333,7 @@ export interface Outcome {
 }
 
 /** Sets or replaces an RFI's outcome and public summary (plain texts). */
-export async function setOutcome(db: Db, o: Outcome): Promise<void> {
+export async function setOutcome(db: Tx, o: Outcome): Promise<void> {
   await noteRfiChange(db);
   const values = {
     outcome: o.outcome,
@@ -351,7 +349,7 @@ export async function setOutcome(db: Db, o: Outcome): Promise<void> {
 }
 
 /** Records a rating of a response. */
-export async function rateResponse(db: Db, responseId: number, useful: string | null, by: number, at: string): Promise<void> {
+export async function rateResponse(db: Tx, responseId: number, useful: string | null, by: number, at: string): Promise<void> {
   await noteRfiChange(db);
   const row = await db.updateTable('responses').set({ useful, rated_by: by, rated_at: at }).where('id', '=', responseId).returning('event_id').executeTakeFirst();
   if (row) await recount(db, row.event_id);
@@ -374,7 +372,7 @@ export async function lockRfi(db: Tx, eventId: number) {
 }
 
 /** Attaches the member's waiting uploads to a response; how many were attached. */
-export async function attachFiles(db: Db, responseId: number, eventId: number, memberId: number, storedNames: string[]): Promise<number> {
+export async function attachFiles(db: Tx, responseId: number, eventId: number, memberId: number, storedNames: string[]): Promise<number> {
   if (storedNames.length === 0) return 0;
   // Only the member's own unattached uploads for this RFI can be claimed.
   const done = await db

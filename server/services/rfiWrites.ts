@@ -21,6 +21,7 @@ import {
 } from '../../contract/rfis';
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
+import { parseResponseId } from './ids';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, reachesAsMember, rfiFacts, type RfiFacts } from './rfiAccess';
 import { attachFiles, deleteRfi, insertFollowup, insertResponse, insertStatusChange, jsonList, lockRfi, rateResponse, setOutcome } from './rfiStore';
 import { plainToRichText } from './richtext';
@@ -82,7 +83,7 @@ async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
 }
 
 /** What the mails tell of the RFI: every generation's particulars, each template taking its own. */
-function particularsOf(row: NonNullable<Awaited<ReturnType<typeof lockRfi>>>): MailValues {
+export function particularsOf(row: NonNullable<Awaited<ReturnType<typeof lockRfi>>>): MailValues {
   return { ...rfiParticulars(row), CONDITION_DETAILS: row.condition_details };
 }
 
@@ -94,7 +95,7 @@ function eventIdOf(value: unknown): number {
  * Mails each of the members a notice; one whose button signs them in carries a ticket of their own
  * that opens the RFI, as the RFI mail itself does.
  */
-async function mailMembers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues, onlyMember?: number): Promise<number> {
+export async function mailMembers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues, onlyMember?: number): Promise<number> {
   const recipients = await memberRecipients(trx, eventId, onlyMember);
   for (const r of recipients) {
     const ticket = takesTicket(template) ? await issueTicket(trx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId }) : null;
@@ -116,10 +117,10 @@ async function trackerEmails(trx: Tx, eventId: number): Promise<string[]> {
 }
 
 /** What a tracker reads at the top of the copies sent to them. */
-const trackingNote = (eventId: number) => `You are tracking Vantiro RFI #${eventId}.`;
+export const trackingNote = (eventId: number) => `You receive this copy because you chose to track Vantiro RFI #${eventId} when it was found as a duplicate of your request.`;
 
 /** Copies for the trackers, which open with a note saying why they have them. */
-async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues): Promise<void> {
+export async function mailTrackers(trx: Tx, deps: ServerDeps, now: Date, eventId: number, template: TemplateName, values: MailValues): Promise<void> {
   for (const to of await trackerEmails(trx, eventId)) await queueMail(trx, deps.mailer, mailFor(to, template, { SOR_IN: trackingNote(eventId), ...values }), now);
 }
 
@@ -173,7 +174,8 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
       RESPONSE_ID: id,
     };
     if (requester) await queueMail(trx, deps.mailer, mailFor(requester.email, templates.response, values), now);
-    await mailTrackers(trx, deps, now, eventId, templates.response, values);
+    // The requester's copy links to the follow-up, which is the requesting organization's: trackers get the copy without links.
+    await mailTrackers(trx, deps, now, eventId, 'response_file', values);
     return id;
   });
   return { status: 'success', response_id: responseId };
@@ -185,7 +187,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
-  const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseEventId(body.response_id) ?? refuse(M.noResponse));
+  const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseResponseId(body.response_id) ?? refuse(M.noResponse));
   const now = deps.now();
   await change(deps, async (trx) => {
     const { row, facts, templates } = await lockedRfi(trx, eventId, who);
@@ -201,6 +203,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
     if (answered) {
       const quoted = { ...values, RESPONSE_DATE: displayDateTime(answered.created_at), RESPONSE_TEXT: { html: answered.text } };
       await mailMembers(trx, deps, now, eventId, templates.followup_specific, quoted, answered.member_id);
+      await mailTrackers(trx, deps, now, eventId, templates.followup_specific_sorin, quoted);
     } else {
       await mailMembers(trx, deps, now, eventId, templates.followup, values);
       await mailTrackers(trx, deps, now, eventId, templates.followup_sorin, values);
@@ -212,7 +215,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
 /** The response a one-member follow-up answers, for whoever may see it. */
 export async function getResponse(deps: ServerDeps, who: Identity, responseIdValue: unknown) {
   const { db } = deps;
-  const responseId = parseEventId(responseIdValue) ?? refuse(M.noResponse);
+  const responseId = parseResponseId(responseIdValue) ?? refuse(M.noResponse);
   const row = await db.selectFrom('responses').select(['event_id', 'member_id', 'permission', 'text']).where('id', '=', responseId).executeTakeFirst();
   const facts = row ? await rfiFacts(db, row.event_id, who) : null;
   // The same answer for a response that does not exist and one the caller may not see.

@@ -1,6 +1,6 @@
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db';
+import { change, type ChangeDeps, type Tx } from '../db/change';
 
 /** Names this process in the scheduled_work table (for people reading it; the claim does not depend on it). */
 export const PROCESS_NAME = `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
@@ -14,15 +14,15 @@ export function slotOf(periodMs: number, now: Date): number {
  * Claims the run of `job` for the slot `now` falls in. True for exactly one caller per slot across
  * every process on the database: a single conditional update moves the slot forward.
  */
-export async function claimRun(db: DB, job: string, periodMs: number, now: Date, by = PROCESS_NAME): Promise<boolean> {
+export async function claimRun(tx: Tx, job: string, periodMs: number, now: Date, by = PROCESS_NAME): Promise<boolean> {
   const slot = slotOf(periodMs, now);
   const at = now.toISOString();
-  await db
+  await tx
     .insertInto('scheduled_work')
     .values({ name: job, last_slot: -1, ran_by: by, ran_at: at })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const done = await db
+  const done = await tx
     .updateTable('scheduled_work')
     .set({ last_slot: slot, ran_by: by, ran_at: at })
     .where('name', '=', job)
@@ -41,14 +41,14 @@ export interface ScheduledJob {
  * Ticks each job a few times per period, so a slot is taken soon after it starts even when the
  * process that usually takes it is gone; only the claimant runs the job. Returns the stop function.
  */
-export function startSchedule(db: DB, jobs: ScheduledJob[], now: () => Date, onError: (job: string, err: unknown) => void): () => void {
+export function startSchedule(deps: ChangeDeps, jobs: ScheduledJob[], now: () => Date, onError: (job: string, err: unknown) => void): () => void {
   const timers = jobs.map((job) => {
     let running = false;
     const tick = async () => {
       if (running) return;
       running = true;
       try {
-        if (await claimRun(db, job.name, job.periodMs, now())) await job.run();
+        if (await change(deps, (tx) => claimRun(tx, job.name, job.periodMs, now()))) await job.run();
       } catch (err) {
         onError(job.name, err);
       } finally {

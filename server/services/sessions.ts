@@ -1,13 +1,13 @@
-import type { DB } from '../db';
+import type { ReadDB, Tx } from '../db/change';
 import { identityOf, IDENTITY_COLUMNS, type Identity } from './identity';
 import { newToken, tokenHash } from './secrets';
 
 export const SESSION_COOKIE = 'vantiro_session';
 
 /** Opens a session; the cookie carries the token, the table only its hash. */
-export async function openSession(db: DB, userId: number, hours: number, now: Date): Promise<string> {
+export async function openSession(tx: Tx, userId: number, hours: number, now: Date): Promise<string> {
   const token = newToken();
-  await db
+  await tx
     .insertInto('sessions')
     .values({
       id_hash: tokenHash(token),
@@ -20,7 +20,7 @@ export async function openSession(db: DB, userId: number, hours: number, now: Da
 }
 
 /** The caller a session cookie names, read with its user in one query; null when unknown or expired. */
-export async function sessionIdentity(db: DB, token: string | undefined, now: Date): Promise<Identity | null> {
+export async function sessionIdentity(db: ReadDB, token: string | undefined, now: Date): Promise<Identity | null> {
   if (!token || token.length > 100) return null;
   const row = await db
     .selectFrom('sessions')
@@ -33,14 +33,14 @@ export async function sessionIdentity(db: DB, token: string | undefined, now: Da
   return identityOf(row);
 }
 
-export async function closeSession(db: DB, token: string | undefined): Promise<void> {
+export async function closeSession(tx: Tx, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('id_hash', '=', tokenHash(token)).execute();
+  await tx.deleteFrom('sessions').where('id_hash', '=', tokenHash(token)).execute();
 }
 
 /** Ends every session of a user, but the one named (a new password ends the old sign-ins). */
-export async function closeOtherSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+export async function closeOtherSessions(tx: Tx, userId: number, keepToken?: string): Promise<void> {
+  let q = tx.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepToken) q = q.where('id_hash', '!=', tokenHash(keepToken));
   await q.execute();
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONSOLE_STATUSES, consoleStatus, sessionStatus, STATUS_ACTIONS, STATUS_CODES, statusColumns, type ConsoleStatus } from './statuses';
-import { trainingStanding } from './quiz';
+import { CONSOLE_STATUSES, consoleStatus, sessionStatus, STATUS_ACTIONS, STATUS_CODES, statusColumns, trainingStanding, type ConsoleStatus } from './statuses';
 
 const now = new Date('2026-03-01T09:08:07.000Z');
 const shown = '2026-03-01 09:08:07';

@@ -2,6 +2,7 @@
 // in words, and the session record carries what the client routes by ("P" goes to the training,
 // "A" past it) with `active`. Pre-approved members are stored apart from approved ones so the console
 // can tell them apart, yet sign in exactly as approved members do.
+import type { MemberStatusAction } from '../../contract/approval';
 
 /** The statuses the console shows. */
 export const CONSOLE_STATUSES = ['Inactive', 'Pending', 'Approved', 'Pre-approved', 'Denied'] as const;
@@ -41,12 +42,7 @@ export const STATUS_ACTIONS = {
   approved: { status: 'Approved', mail: 'approve' },
   pending_preapproved: { status: 'Pre-approved', mail: 'preapprove' },
   declined: { status: 'Denied', mail: 'decline' },
-} as const satisfies Record<string, { status: ConsoleStatus; mail: string }>;
-export type StatusAction = keyof typeof STATUS_ACTIONS;
-
-export function isStatusAction(v: string): v is StatusAction {
-  return Object.prototype.hasOwnProperty.call(STATUS_ACTIONS, v);
-}
+} as const satisfies Record<MemberStatusAction, { status: ConsoleStatus; mail: string }>;
 
 /** A moment as the member table shows it ("year-month-day hours:minutes:seconds", UTC) and its ISO twin. */
 function stamp(now: Date) {
@@ -77,4 +73,15 @@ export function statusColumns(target: ConsoleStatus, now: Date) {
   if (target === 'Pending') return { ...base, ...acceptDates(now) };
   if (target === 'Approved' || target === 'Pre-approved') return { ...base, ...approvalDates(now) };
   return base;
+}
+
+/** Where a member stands in the training, as the member table records it. */
+export type TrainingStanding = 'accepted' | 'approved' | 'other';
+
+export function trainingStanding(row: { status: string }): TrainingStanding {
+  const status = consoleStatus(row.status);
+  if (status === 'Pending') return 'accepted';
+  // Pre-approved members are certified already: the quiz changes nothing for them.
+  if (status === 'Approved' || status === 'Pre-approved') return 'approved';
+  return 'other';
 }

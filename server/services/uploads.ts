@@ -9,8 +9,7 @@ import type { Identity } from './identity';
 import { mayRespond, openableStoredFile, parseEventId, rfiFacts } from './rfiAccess';
 import { isStorableName } from '../files/storage';
 import { serializeOn } from '../db/dialect';
-import { change } from '../db/change';
-import type { DB } from '../db';
+import { change, type ReadDB } from '../db/change';
 import { insertFile, lockRfi } from './rfiStore';
 import { isBlocked, noteAttempt } from './limits';
 
@@ -127,7 +126,7 @@ const uploadKey = (memberId: number) => `upload:${memberId}`;
 const HOUR_MS = 3600_000;
 
 /** Refuses an upload past the member's hourly rate or storage; run again under the member's lock. */
-async function checkMemberLimits(deps: ServerDeps, db: DB, memberId: number, size: number, now: Date): Promise<void> {
+async function checkMemberLimits(deps: ServerDeps, db: ReadDB, memberId: number, size: number, now: Date): Promise<void> {
   const { memberUploadsPerHour, memberStorageMb } = deps.config;
   if (await isBlocked(db, uploadKey(memberId), { max: memberUploadsPerHour, windowMs: HOUR_MS }, now)) refuse(M.tooManyUploads);
   const used = await db
@@ -139,7 +138,7 @@ async function checkMemberLimits(deps: ServerDeps, db: DB, memberId: number, siz
 }
 
 /** Refuses unless the member may respond to the RFI as it stands (read under its lock, inside a change). */
-async function checkMayUpload(db: DB, who: Identity, eventId: number | null): Promise<number> {
+async function checkMayUpload(db: ReadDB, who: Identity, eventId: number | null): Promise<number> {
   const facts = eventId === null ? null : await rfiFacts(db, eventId, who);
   if (eventId === null || !facts) refuse(M.noRfi);
   if (!mayRespond(who, facts)) refuse(NOT_ALLOWED);
@@ -198,13 +197,15 @@ export async function removeUpload(deps: ServerDeps, who: Identity, storedName: 
   const memberId = who.memberId;
   const removed = memberId === null
     ? []
-    : await deps.db
-        .deleteFrom('response_files')
-        .where('stored_name', '=', storedName)
-        .where('member_id', '=', memberId)
-        .where('response_id', 'is', null)
-        .returning('stored_name')
-        .execute();
+    : await change(deps, (tx) =>
+        tx
+          .deleteFrom('response_files')
+          .where('stored_name', '=', storedName)
+          .where('member_id', '=', memberId)
+          .where('response_id', 'is', null)
+          .returning('stored_name')
+          .execute(),
+      );
   if (removed.length === 0) refuse(M.noSuchUpload);
   await deps.files.remove(storedName);
 }

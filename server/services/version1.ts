@@ -2,7 +2,7 @@ import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { mailOf } from '../mail/outbox';
-import { change } from '../db/change';
+import { change, type ReadDB } from '../db/change';
 import { GEO_MESSAGES } from '../../contract/geo';
 import { RFI_MESSAGES } from '../../contract/rfis';
 import { VERSIONS } from '../../contract/versions';
@@ -16,7 +16,7 @@ import { checkRecipients } from '../geo/members';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
-import type { DB } from '../db';
+import { parseAlertId, parseMemberId } from './ids';
 
 // The version-1 request flow: alerts as starting forms, the session's mail preview, the send and a
 // superuser's edit. Version 1 sends every value as text; the texts are checked here.
@@ -34,13 +34,13 @@ function checkedLatlon(text: string): string {
 /** A comma-joined list of positive ids; anything else in it is refused. */
 export function idList(text: string): number[] {
   // Each id read as every other id is, so none is past the id columns' range.
-  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => parseEventId(s.trim()));
+  const ids = text.split(',').filter((s) => s.trim() !== '').map((s) => parseMemberId(s.trim()));
   if (ids.some((n) => n === null)) refuse(M.noRecipients);
   return [...new Set(ids as number[])];
 }
 
 export async function alertForm(deps: ServerDeps, alertId: unknown) {
-  const id = parseEventId(alertId);
+  const id = parseAlertId(alertId);
   const row = id === null ? undefined : await deps.db.selectFrom('alerts').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) refuse(M.noAlert);
   return {
@@ -69,10 +69,17 @@ export function rfiParticulars(rfi: { event_date: string; title: string; locatio
   };
 }
 
+type TypedRfi = { title: string; location: string; description: string; additionalText?: string };
+
+/** The particulars of an RFI as typed, sent on `date`. */
+function sentParticulars(f: TypedRfi, date: Date) {
+  return rfiParticulars({ event_date: sendDay(date), title: f.title, location: f.location, personalized_text: plainToRichText(f.additionalText), request_text: plainToRichText(f.description) });
+}
+
 /** The mail's values; the preview's links carry an inert id and token, never a live ticket. */
-function rfiMailValues(deps: ServerDeps, f: { title: string; location: string; description: string; additionalText?: string }, date: Date, eventId: number | string, token: string) {
+function rfiMailValues(deps: ServerDeps, f: TypedRfi, date: Date, eventId: number | string, token: string) {
   return {
-    ...rfiParticulars({ event_date: sendDay(date), title: f.title, location: f.location, personalized_text: plainToRichText(f.additionalText), request_text: plainToRichText(f.description) }),
+    ...sentParticulars(f, date),
     VANTIRO_URL: deps.config.publicUrl,
     EVENT_ID: eventId,
     TOKEN: token,
@@ -112,7 +119,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
   const ids = idList(body.fetp_ids);
   if (!ids.length) refuse(M.noRecipients);
   const latlon = checkedLatlon(body.latlon);
-  const alertId = body.alert_id ? parseEventId(body.alert_id) : null;
+  const alertId = body.alert_id ? parseAlertId(body.alert_id) : null;
   const now = deps.now();
   await change(deps, async (tx) => {
     const recipients = await activeRecipients(tx, ids);
@@ -141,6 +148,8 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
       const ticket = await issueTicket(tx, r.userId, 'login', { now, hours: deps.config.ticketHours, eventId });
       await queueMail(tx, deps.mailer, mailOf(r.email, templates.rfi, rfiMailValues(deps, body, now, eventId, encodeURIComponent(ticket))), now);
     }
+    // The requester's copy for the file, without the members' personal links.
+    await queueMail(tx, deps.mailer, mailOf(who.email, templates.rfi_file, sentParticulars(body, now)), now);
   });
   return { status: 'success' };
 }
@@ -149,7 +158,7 @@ export async function sendVersion1Request(deps: ServerDeps, who: Identity, body:
  * Refuses an edit of the RFI unless the policy lets the caller edit it here: a version-1 RFI (a
  * version-2 one keeps its own form, rules and generation), by a superuser of its organization.
  */
-async function checkEditable(db: DB, who: Identity, id: number): Promise<void> {
+async function checkEditable(db: ReadDB, who: Identity, id: number): Promise<void> {
   const facts = await rfiFacts(db, id, who);
   if (!facts) refuse(GEO_MESSAGES.notFound);
   if (facts.generation !== '1') refuse(W.otherGeneration);

@@ -9,15 +9,18 @@ import type { GenerationOf } from '../../contract/generations';
 import type { ServerDeps } from '../context';
 import { change } from '../db/change';
 import { Refusal, refuse } from '../http';
-import { mailOf } from '../mail/outbox';
+import { mailFor, mailOf } from '../mail/outbox';
+import { GENERATIONS } from '../../contract/generations';
 import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
 import { activeRecipients } from './members';
 import { checkRecipients } from '../geo/members';
 import type { Identity } from './identity';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
+import { parseMemberId } from './ids';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
+import { particularsOf, trackingNote } from './rfiWrites';
 
 type WizardGeneration = Pick<GenerationOf<'2'>, 'templates'>;
 const WEEK = 7 * 24 * 3600_000;
@@ -105,11 +108,18 @@ export async function trackDuplicate(deps: ServerDeps, who: Identity, body: { ev
     if (row.requester_id === who.userId) refuse(W.ownRfi);
     const reported = await trx.selectFrom('duplicate_reports').select('event_id').where('event_id', '=', eventId).where('user_id', '=', who.userId).executeTakeFirst();
     if (!reported) refuse(W.notReported);
-    await trx
+    const added = await trx
       .insertInto('event_trackers')
       .values({ event_id: eventId, user_id: who.userId, created_at: deps.now().toISOString() })
       .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-      .execute();
+      .returning('event_id')
+      .executeTakeFirst();
+    // A new tracker gets the RFI itself, in the copy without the members' links.
+    const facts = added ? await rfiFacts(trx, eventId, who) : null;
+    if (facts) {
+      const template = GENERATIONS[facts.generation].templates.rfi_sorin;
+      await queueMail(trx, deps.mailer, mailFor(who.email, template, { SOR_IN: trackingNote(eventId), ...particularsOf(row) }), deps.now());
+    }
   });
   return { status: 'success' as const };
 }
@@ -118,7 +128,7 @@ export async function trackDuplicate(deps: ServerDeps, who: Identity, body: { ev
 function memberIds(ids: readonly (number | string)[]): number[] {
   const out = new Set<number>();
   for (const id of ids) {
-    const n = parseEventId(id);
+    const n = parseMemberId(id);
     if (n === null) refuse(W.notMembers);
     out.add(n);
   }
@@ -206,6 +216,8 @@ export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest
       // The phone reads the RFI id between the first "#" and the ":".
       if (r.reg_id) await trx.insertInto('push_queue').values({ reg_id: r.reg_id, user_id: r.userId, message: pushMessage(id, body.title), created_at: now.toISOString() }).execute();
     }
+    // The requester's copy for the file: what the members read, without their personal links.
+    await queueMail(trx, deps.mailer, mailOf(who.email, templates.rfi_file, { TITLE: body.title, CONDITION_DETAILS: details }), now);
     if (duplicateOf !== null) {
       const admins = await trx.selectFrom('users').select('email').where('superuser', '=', 1).execute();
       for (const a of admins) {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRead, runRequest, screenGuards, sendButton } from '../app/request';
+import { runRead, runAction, screenGuards, sendButton } from '../app/request';
 import {
   applicationProblems, CATEGORY_GROUP, editableFields, emptyUservals, EXPERIENCE_GROUP, flagsOf, followUpShown, isComplete,
   shownSchools, type RadioGroup, type TextField, type TickField, type TickGroup, type Uservals,
@@ -132,7 +132,7 @@ export function createApplicationController(ctx: AppContext, user: Pick<UserCont
       check: () => (vm.isValid && isComplete(vm.problems) ? null : SIGNUP_MESSAGES.incomplete),
     };
     if (updating) {
-      await runRequest(ctx, sendButton(vm), {
+      await runAction(ctx, sendButton(vm), {
         ...checks,
         send: async () => ctx.server.call((await members).updateuser, { uid: String(id), idtype: String(idtype), ...editableFields(vm.uservals, vm.showCourses) }),
         success: () => {
@@ -142,7 +142,7 @@ export function createApplicationController(ctx: AppContext, user: Pick<UserCont
       });
       return;
     }
-    await runRequest(ctx, sendButton(vm), {
+    await runAction(ctx, sendButton(vm), {
       ...checks,
       send: async () => ctx.server.call((await members).signup, editableFields(vm.uservals, false)),
       success: (answer) => {

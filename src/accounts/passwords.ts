@@ -1,7 +1,7 @@
 // Setting a first or new password from a mailed ticket, and asking for a reset mail.
 import type { AppContext, Query } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, type Loading } from '../app/request';
+import { runAction, type Loading } from '../app/request';
 import { isSet, reducedRecord } from '../app/session';
 import type { SetPasswordBody, Uinfo } from '../../contract/accounts';
 import { accountEndpoints } from './endpoints';
@@ -71,7 +71,7 @@ function createPasswords(ctx: AppContext, vm: PasswordHost) {
   async function setPassword(form: SetPasswordFields = vm.setpwForm): Promise<void> {
     const body: SetPasswordBody = { username: form.username, password: form.password, verifypassword: form.confpassword };
     if ('t' in vm.query) body.ticket_id = vm.query.t;
-    await runRequest(ctx, vm, {
+    await runAction(ctx, vm, {
       show: (message) => void (win.setpw_message = message),
       check: () => {
         vm.setpwErrors = setPasswordErrors(form);
@@ -90,7 +90,7 @@ function createPasswords(ctx: AppContext, vm: PasswordHost) {
   }
 
   async function resetPassword(form: { username: string } = vm.resetForm): Promise<void> {
-    await runRequest(ctx, vm, {
+    await runAction(ctx, vm, {
       show: (message) => void (win.error_message_pw = message),
       check: () => {
         vm.resetErrors = form.username ? {} : { username: INVALID_EMAIL };

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { PERSISTENT_KEYS } from '../app/session';
 import type { KeyValueStore } from '../platform/types';
 import type { LoginBody } from '../../contract/accounts';
-import type { LoginForm, SignInHost } from './signIn';
+import type { LoginForm, SignInHost } from './signInHost';
 
 export const TOUCH_ID_PROMPT = 'Use touch id to login or cancel to login with password.';
 export const TOUCH_ID_NO_PAIR = 'Please enter Vantiro email (username) and password to use touch id';

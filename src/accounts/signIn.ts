@@ -2,20 +2,18 @@
 import type { AppContext, Query } from '../app/context';
 import { paths } from '../app/paths';
 import { prefetch } from '../app/prefetch';
-import { runRequest, type Loading } from '../app/request';
+import { runAction } from '../app/request';
 import { isSet, writeFullRecord } from '../app/session';
 import type { LoginBody, Uinfo } from '../../contract/accounts';
 import { accountEndpoints } from './endpoints';
 import type * as PhoneModule from './phoneSignIn';
-
-type PhoneSignIn = typeof PhoneModule;
+import type { LoginForm, SignInHost } from './signInHost';
 import { AUTH_FAILED } from '../../contract/messages';
 import { PASSWORD_MESSAGES } from '../../contract/rules';
 
-export interface LoginForm {
-  username: string;
-  password: string;
-}
+export type { LoginForm, SignInHost } from './signInHost';
+
+type PhoneSignIn = typeof PhoneModule;
 
 export type LoginErrors = Partial<Record<keyof LoginForm, string>>;
 
@@ -47,17 +45,6 @@ export function rebuildScreen(ctx: Pick<AppContext, 'win' | 'nav'>): void {
   ctx.nav.reopen();
 }
 
-/** What the sign-in needs of the account model. */
-export interface SignInHost extends Loading {
-  mobile: boolean;
-  vantiro_version: string;
-  autologin: boolean;
-  formData: LoginForm;
-  submitted: boolean;
-  mobile_message: string;
-  query: Query;
-}
-
 export function createSignIn(ctx: AppContext, vm: SignInHost) {
   const { platform, win } = ctx;
   const route = ctx.nav.current();
@@ -86,7 +73,7 @@ export function createSignIn(ctx: AppContext, vm: SignInHost) {
     const named = isSet(body.ticket_id) || isSet(body.alert_id) || isSet(body.event_id);
     // A new attempt drops the outcome of the last one, flag included.
     win.error_message = false;
-    await runRequest(ctx, vm, {
+    await runAction(ctx, vm, {
       show: (message) => void (win.signin_message = message),
       check: () => (!named && (ticket || hasErrors(loginErrors(form))) ? '' : null),
       send: async () => {

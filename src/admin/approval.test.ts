@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { applyDate, courses, detailLines, filterRows, loadRows, shortStatus, sortRows } from './approval';
 import { createApprovalController, DELETE_CONFIRM, NO_ACCESS, REMIND_CONFIRM, SWITCH_CONFIRM } from './approvalController';
 import { fakeContext, settle } from '../app/testing';
+import type { ApplicantRow } from '../../contract/approval';
 
-type Row = Record<string, string | number>;
-const row = (id: number, status: string, extra: Row = {}): Row => ({
+const row = (id: number, status: string, extra: Partial<ApplicantRow> = {}): ApplicantRow => ({
   maillist_id: String(id), member_id: String(id * 10), status, pword: 'No', locations: '0', firstname: `F${id}`, lastname: `L${id}`,
-  country: 'PE', apply_date: `2017-03-0${id}`, apply_date_iso: `2017-03-0${id}T00:00:00Z`, ...extra,
+  email: '', country: 'PE', city: '', state: '', online_course: 0, inperson_course: 0,
+  apply_date: `2017-03-0${id}`, apply_date_iso: `2017-03-0${id}T00:00:00Z`, approve_date: '', approve_date_iso: '', accept_date: '', accept_date_iso: '', ...extra,
 });
 
 describe('load and counts', () => {
@@ -64,15 +65,15 @@ describe('cells', () => {
 });
 
 describe('details', () => {
-  const labels = (r: Row) => detailLines(r).map(([l]) => l);
-  const line = (r: Row, label: string) => detailLines(r).find(([l]) => l === label)?.[1];
+  const labels = (r: Partial<ApplicantRow>) => detailLines(r).map(([l]) => l);
+  const line = (r: Partial<ApplicantRow>, label: string) => detailLines(r).find(([l]) => l === label)?.[1];
   it('shows Degrees only with a degree type, and Basic Knowledge only without experience', () => {
     expect(labels({})).toContain('Basic Knowledge:');
     expect(labels({})).not.toContain('Degrees:');
     expect(labels({ human_health: 1 })).not.toContain('Basic Knowledge:');
     expect(line({ masters_type: 'MPH', otherdegree_type: 'DVM' }, 'Degrees:')).toBe('MPH, DVM');
   });
-  it.each<[string, Row, string]>([
+  it.each<[string, Partial<ApplicantRow>, string]>([
     ['Job tite:', { job_title: 'Nurse' }, 'Nurse'],
     ['Sector:', { sector: 'N' }, 'Nongovernmental / Nonprofit'],
     ['Organization Category:', { health_org_doh: 1, health_org_none: 1 }, 'Ministry / Department of Health, No category applies'],

@@ -1,8 +1,12 @@
-import type { TableColumn } from '../app/widgets/columns';
+import type { TableColumn } from '../app/tables/columns';
+import { OLDER_DEGREE_FIELDS, type ApplicantRow, type OLDER_KNOWLEDGE_FIELDS } from '../../contract/approval';
+
+type OlderKnowledgeField = (typeof OLDER_KNOWLEDGE_FIELDS)[number];
 
 // The approval console's rules that need no server: counts, search, order and the cells' texts.
 
-export type Applicant = Record<string, string | number> & { member_id: number | string };
+/** A row as the console keeps it: the member number as a number (not-a-number without an account). */
+export type Applicant = Omit<ApplicantRow, 'member_id'> & { member_id: number };
 
 export interface Counts {
   num_applicants: number;
@@ -23,13 +27,12 @@ const COUNTED: Record<string, keyof Counts> = {
 };
 
 /** A load's rows as the console keeps them: numeric member numbers, the inactive list and the counts. */
-export function loadRows(rows: Record<string, string | number>[]) {
+export function loadRows(rows: readonly ApplicantRow[]) {
   const all: Applicant[] = [];
   const inactive: Applicant[] = [];
   const counts: Counts = { num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 };
   for (const r of rows) {
-    const row = r as Applicant;
-    row.member_id = /^\s*-?\d/.test(String(row.member_id ?? '')) ? parseInt(String(row.member_id), 10) : NaN;
+    const row: Applicant = { ...r, member_id: /^\s*-?\d/.test(r.member_id) ? parseInt(r.member_id, 10) : NaN };
     const key = COUNTED[String(row.status)];
     if (key) counts[key]++;
     if (row.status === 'Inactive') inactive.push(row);
@@ -43,7 +46,7 @@ export function loadRows(rows: Record<string, string | number>[]) {
 
 // Search and order are the large tables' own: per-row work done once and kept, text compared without
 // regard to case, numbers (the member number) as numbers, not-a-number after every number.
-export { searchRows as filterRows, sortRows } from '../rfi_handling/tables';
+export { searchRows as filterRows, sortRows } from '../app/tables/tables';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -103,9 +106,9 @@ const CATEGORIES: [string, string][] = [
   ['health_org_none', 'No category applies'],
 ];
 const SECTORS: Record<string, string> = { G: 'Governmental', N: 'Nongovernmental / Nonprofit', P: 'Private / For-Profit' };
-const DEGREE_TYPES = ['bachelors_type', 'gradstudent_type', 'masters_type', 'medical_type', 'doctorate_type'];
+const DEGREE_TYPES = OLDER_DEGREE_FIELDS;
 const EXPERIENCE: [string, string][] = [['human_health', 'Human health, '], ['animal_health', 'Animal health, '], ['env_health', 'Environmental health'], ['health_exp_none', 'None']];
-const KNOWLEDGE: [string, string][] = [
+const KNOWLEDGE: [OlderKnowledgeField, string][] = [
   ['clinical_med_adult', 'Clinical Medicine – Adult, '], ['clinical_med_pediatric', 'Clinical Medicine – Pediatric, '],
   ['clinical_med_vet', 'Clinical Medicine – Vet, '], ['research', 'Research, '], ['microbiology', 'microbiology, '],
   ['virology', 'virology, '], ['parasitology', 'parasitology, '], ['vaccinology', 'vaccinology, '], ['epidemiology', 'epidemiology, '],

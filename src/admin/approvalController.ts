@@ -1,14 +1,14 @@
 import { reactive, toRaw } from 'vue';
-import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type ReminderKind } from '../../contract/approval';
+import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus, type LocationAction, type MemberStatusAction, type ReminderKind } from '../../contract/approval';
 import type { AppContext } from '../app/context';
-import { runRead, type SuccessOf } from '../app/request';
-import type { Reply } from '../services/http';
+import { busyFlag, runAction, runRead, screenGuards, type SuccessOf } from '../app/request';
+import type { Reply } from '../transport/http';
 import { isSet } from '../app/session';
 import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
-import { nextSort, rowChanged, whenIdle } from '../rfi_handling/tables';
+import { nextSort, rowChanged, whenIdle } from '../app/tables/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
-export type StatusAction = 'pending' | 'approved' | 'pending_preapproved' | 'declined';
+export type StatusAction = MemberStatusAction;
 
 export const NO_ACCESS = 'You do not have access to this page.';
 export const SWITCH_CONFIRM = 'Please wait a little while if you select OK';
@@ -20,6 +20,8 @@ const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approv
 /** The approval console's model: superusers only; anyone else gets the refusal line and no request. */
 export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform'>) {
   const record = ctx.auth.read();
+  const guards = screenGuards();
+  const loadRead = guards.latest();
   const vm = reactive({
     allowed: isSet(record?.superuser) && String(record?.superuser) !== '0',
     isRouteLoading: true,
@@ -34,6 +36,8 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     reverse: true,
     query: '',
     expanded: {} as Record<string, boolean>,
+    /** Rows (by id) and reminders (by kind) whose action is on its way: a second press waits for the answer. */
+    pending: {} as Record<string, boolean>,
 
     /** Bumped when a row changes in place, so the shown list is made again. */
     revision: 0,
@@ -52,9 +56,9 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       if (!vm.allowed) return;
       await runRead(ctx, vm, {
         show: (m) => void (vm.message = m),
-        send: () => ctx.server.call(approval, {}),
+        send: () => loadRead(ctx.server.call(approval, {})),
         success: (rows) => {
-          const { all, inactive, counts } = loadRows(rows as Record<string, string | number>[]);
+          const { all, inactive, counts } = loadRows(rows);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
           // The whole list is ordered, searched and made reactive in idle time, so the first switch only draws.
           whenIdle(() => {
@@ -94,32 +98,36 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
       const id = String(row.maillist_id);
-      await act(() => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
+      await act(id, () => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
     },
 
-    async setLocationStatus(row: Applicant, action: 'enable' | 'disable'): Promise<void> {
+    async setLocationStatus(row: Applicant, action: LocationAction): Promise<void> {
       const id = String(row.maillist_id);
-      await act(() => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
+      await act(id, () => ctx.server.call(setLocationStatus, { maillist_id: id, action }), () => vm.changeRows(id, (r) => void (r.locations = action === 'enable' ? '1' : '0')));
     },
 
     async deleteApplicant(row: Applicant): Promise<void> {
       if (!ctx.platform.dialogs.confirm(DELETE_CONFIRM)) return;
-      await act(() => ctx.server.call(deleteuser, { uid: String(row.maillist_id) }), () => vm.load());
+      await act(String(row.maillist_id), () => ctx.server.call(deleteuser, { uid: String(row.maillist_id) }), () => vm.load());
     },
 
     async sendReminder(action: ReminderKind): Promise<void> {
       if (!ctx.platform.dialogs.confirm(REMIND_CONFIRM)) return;
-      await act(() => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
+      await act(action, () => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
     },
 
     editApplicant(row: Applicant): void {
       ctx.nav.go(`/application/${String(row.maillist_id)}/edit/member`);
     },
   });
-  return vm;
+  return Object.assign(vm, { leave: guards.leave });
 
-  /** One console action: its success, or the refusal's or the outage's words in an alert (the console has no message line for them). */
-  function act<A>(send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
-    return runRead(ctx, null, { send, success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
+  /**
+   * One console action, one at a time per row or reminder: its success, or the refusal's or the outage's
+   * words in an alert (the console has no message line for them).
+   */
+  function act<A>(key: string, send: () => Promise<Reply<A>>, success: (answer: SuccessOf<A>) => void | Promise<void>) {
+    vm.pending[key] ??= false;
+    return runAction(ctx, busyFlag(vm.pending, key), { send: () => guards.latest()(send()), success, show: (m) => void (m && ctx.platform.dialogs.alert(m)) });
   }
 }

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { Static } from '@sinclair/typebox';
 import { addlocation, ADMIN_MESSAGES as M, deletelocation, getlocations, type MemberLocation } from '../../contract/admin';
 import type { AppContext } from '../app/context';
-import type { Reply } from '../services/http';
-import { runRead, type SuccessOf } from '../app/request';
+import type { Refused } from '../../contract/endpoint';
+import { busyFlag, runAction, runRead, screenGuards } from '../app/request';
 import { UNREACHABLE } from '../../contract/messages';
 import type { SessionRecord } from '../app/session';
 import { hasLocations } from './access';
@@ -35,40 +35,48 @@ export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | '
         return;
       }
       const { city, state, countrycode } = vm.member;
-      const ok = await settle(() => ctx.server.call(addlocation, { city, state, countrycode, fetp_id: fetp() }), () => {
-        vm.message = M.locationAdded;
-        vm.error_message = '';
+      const added = await runAction(ctx, busy, {
+        ...outcomes(() => {
+          vm.message = M.locationAdded;
+          vm.error_message = '';
+        }),
+        send: () => ctx.server.call(addlocation, { city, state, countrycode, fetp_id: fetp() }),
       });
-      if (ok) await list();
+      if (added === 'success') await list();
     },
     async deleteLocation(location: Location): Promise<void> {
-      const ok = await settle(() => ctx.server.call(deletelocation, { location_id: location.location_id }), (a) => void (vm.message = a.message));
-      if (ok) await list();
+      const deleted = await runAction(ctx, busy, {
+        ...outcomes<{ message: string }>((a) => void (vm.message = a.message)),
+        send: () => ctx.server.call(deletelocation, { location_id: location.location_id }),
+      });
+      if (deleted === 'success') await list();
     },
+    leave: () => guards.leave(),
   });
+  const guards = screenGuards();
+  const listRead = guards.latest();
+  const busy = busyFlag(vm, 'busy');
   const fetp = () => (vm.fetp_id === false ? '' : vm.fetp_id);
 
-  /** One request: success runs `done`; a refusal clears `message` and shows its text; an outage says so. True on success. */
-  async function settle<A>(send: () => Promise<Reply<A>>, done: (a: SuccessOf<A>) => void): Promise<boolean> {
-    vm.busy = true;
-    try {
-      const outcome = await runRead(ctx, null, {
-        send,
-        success: done,
-        refused: (a) => {
-          vm.message = '';
-          vm.error_message = a.message ?? a.reason ?? '';
-        },
-        unreachable: () => void (vm.error_message = UNREACHABLE),
-      });
-      return outcome === 'success';
-    } finally {
-      vm.busy = false;
-    }
+  /** The answer rules of this screen: a refusal clears `message` and shows its text; an outage says so. */
+  function outcomes<S>(success: (a: S) => void) {
+    return {
+      // The two lines are set by the outcomes below, not emptied at the press.
+      show: () => undefined,
+      success,
+      refused: (a: Refused) => {
+        vm.message = '';
+        vm.error_message = a.message ?? a.reason ?? '';
+      },
+      unreachable: () => void (vm.error_message = UNREACHABLE),
+    };
   }
 
   async function list(): Promise<void> {
-    await settle(() => ctx.server.call(getlocations, { fetp_id: fetp() }), (a) => void (vm.locations = a.locations));
+    await runRead(ctx, null, {
+      ...outcomes<{ locations: Location[] }>((a) => void (vm.locations = a.locations)),
+      send: () => listRead(ctx.server.call(getlocations, { fetp_id: fetp() })),
+    });
   }
 
   if (vm.access) void list();

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { getallmarkers } from '../../contract/admin';
 import type { Marker } from '../../contract/geo';
 import type { AppContext } from '../app/context';
-import { runRead } from '../app/request';
+import { runRead, screenGuards } from '../app/request';
 import type { SessionRecord } from '../app/session';
 import { isRequester } from './access';
 
@@ -34,10 +34,12 @@ export function createMapController(ctx: Pick<AppContext, 'auth' | 'server' | 'c
       return Object.entries(vm.country_members);
     },
   });
+  const guards = screenGuards();
+  const read = guards.latest();
   if (vm.access) {
     void runRead(ctx, null, {
       show: (m) => void (vm.problem = m),
-      send: () => ctx.server.call(getallmarkers),
+      send: () => read(ctx.server.call(getallmarkers)),
       success: (a) => {
         vm.markers = markRaw(a.markers);
         vm.country_members = a.country_members;
@@ -47,5 +49,5 @@ export function createMapController(ctx: Pick<AppContext, 'auth' | 'server' | 'c
       },
     });
   }
-  return vm;
+  return Object.assign(vm, { leave: guards.leave });
 }

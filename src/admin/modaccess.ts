@@ -3,10 +3,10 @@ import { addmod, approveaccess, ADMIN_MESSAGES as M, getmods, REQUESTER_ORGANIZA
 import type { Static } from '@sinclair/typebox';
 import type { ModRow } from '../../contract/admin';
 import type { AppContext } from '../app/context';
-import { runRead, runRequest } from '../app/request';
+import { busyFlag, runAction, runRead, screenGuards } from '../app/request';
 import type { SessionRecord } from '../app/session';
-import { nextSort, searchRows, sortRows } from '../rfi_handling/tables';
-import type { TableColumn } from '../app/widgets/columns';
+import { nextSort, searchRows, sortRows } from '../app/tables/tables';
+import type { TableColumn } from '../app/tables/columns';
 import { isSuperuser } from './access';
 
 export type Mod = Static<typeof ModRow>;
@@ -48,23 +48,24 @@ export function createModaccessController(ctx: Pick<AppContext, 'auth' | 'server
       Object.assign(vm, nextSort(vm, key));
     },
     async addMod(): Promise<void> {
-      await runRequest(ctx, { get isRouteLoading() { return vm.adding; }, set isRouteLoading(v) { vm.adding = v; } }, {
+      await runAction(ctx, busyFlag(vm, 'adding'), {
         show: (m) => void (vm.message = m),
         send: () => ctx.server.call(addmod, { mod_email: vm.mod_email, mod_org_id: vm.mod_org_id }),
         success: () => void (vm.message = M.added),
       });
     },
   });
+  const guards = screenGuards();
   if (vm.access) {
     void runRead(ctx, null, {
       show: (m) => void (vm.entryProblem = m),
-      send: () => ctx.server.call(approveaccess, {}),
+      send: () => guards.latest()(ctx.server.call(approveaccess, {})),
       success: () => void (vm.showpage = true),
     });
     void runRead(ctx, null, {
-      send: () => ctx.server.call(getmods),
+      send: () => guards.latest()(ctx.server.call(getmods)),
       success: (a) => void (vm.mods = a.mods),
     });
   }
-  return vm;
+  return Object.assign(vm, { leave: guards.leave });
 }

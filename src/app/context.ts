@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppConfig } from './config';
 import type { AuthService, SessionRecord } from './session';
-import type { ServerClient } from '../services/http';
+import type { ServerClient } from '../transport/http';
 import type { Platform } from '../platform/types';
 import type { RfiFormHolder } from '../rfi_authoring/rfiForm';
 
@@ -54,6 +54,8 @@ export interface RouteInfo {
   path: string;
   params: Record<string, string>;
   query: Query;
+  /** The heading the route row gives its screen, if any. */
+  heading?: string;
 }
 
 export interface Navigation {

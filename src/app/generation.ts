@@ -1,7 +1,11 @@
-// The generations' data stays out of the first screen: only signed-in routes and the RFI screens read it.
+// The one way from the build's version to its generation's data. The data stays out of the first
+// screen: only signed-in routes, the menus and the RFI screens read it.
 import { VERSIONS, type Generation } from '../../contract/versions';
 
-/** Version "2" names the wizard's generation; any other version the earlier one. */
+/** The generation whose dashboard holds the public list, and so the dashboard's two views. */
+export const PUBLIC_HOME: Generation = VERSIONS['2'];
+
+/** The wizard's generation is named by its own version; any other version names the earlier one. */
 export function generationOf(vers: string): Generation {
-  return vers === '2' ? VERSIONS['2'] : VERSIONS['1'];
+  return vers === PUBLIC_HOME.version ? PUBLIC_HOME : VERSIONS['1'];
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWindowState, restoreWindowFlags } from './context';
 import { currentEntryIndex } from './headerController';
+import { generationOf } from './generation';
 import { dashboardHeader, mainHeaderEntries, mobileHeaderShowsLogout, screenHasFooter, screenHeader } from './headerRules';
 import type { SessionRecord } from './session';
 
@@ -10,7 +11,7 @@ const member: SessionRecord = { fetp_id: 12, isOrganization: false, isSorvik: fa
 const trainee: SessionRecord = { ...member, active: 'N' };
 
 const texts = (record: SessionRecord | null, version2 = true, isOrganization = record?.isOrganization ?? false) =>
-  mainHeaderEntries({ record, version2, isOrganization, sorvikUrl: 'https://sorvik.example' }).map((e) => `${e.text} ${e.to}`);
+  mainHeaderEntries({ record, generation: generationOf(version2 ? '2' : '1'), isOrganization, sorvikUrl: 'https://sorvik.example' }).map((e) => `${e.text} ${e.to}`);
 
 describe('main header entries', () => {
   it.each<[string, SessionRecord | null, boolean, string[]]>([
@@ -41,7 +42,7 @@ describe('main header entries', () => {
   });
 
   it('dashboard clicks carry their view', () => {
-    const entries = mainHeaderEntries({ record: member, version2: true, isOrganization: false, sorvikUrl: '' });
+    const entries = mainHeaderEntries({ record: member, generation: generationOf('2'), isOrganization: false, sorvikUrl: '' });
     expect(entries.filter((e) => e.dashboardView).map((e) => e.dashboardView)).toEqual(['MR', 'PR']);
   });
 });
@@ -60,7 +61,7 @@ describe('phone header', () => {
 
 describe('the open entry', () => {
   const entries = (record: SessionRecord, version2 = true) =>
-    mainHeaderEntries({ record, version2, isOrganization: record.isOrganization === true, sorvikUrl: 'https://sorvik.example' });
+    mainHeaderEntries({ record, generation: generationOf(version2 ? '2' : '1'), isOrganization: record.isOrganization === true, sorvikUrl: 'https://sorvik.example' });
   const marked = (record: SessionRecord, path: string, view = '', version2 = true) => {
     const list = entries(record, version2);
     const i = currentEntryIndex(list, path, view);

@@ -1,4 +1,5 @@
-import { VERSIONS } from '../../contract/versions';
+import type { Generation } from '../../contract/versions';
+import { PUBLIC_HOME } from './generation';
 import type { SessionRecord } from './session';
 import { isSet } from './session';
 
@@ -14,23 +15,25 @@ export interface MenuEntry {
 
 export interface MenuFacts {
   record: SessionRecord | null;
-  version2: boolean;
+  /** The build's generation. */
+  generation: Generation;
   /** The screen model's own flag when it has one, else the window-wide flag of the last sign-in. */
   isOrganization: boolean;
   sorvikUrl: string;
 }
 
 /** Entries of the main header, in order, each under its condition. */
-export function mainHeaderEntries({ record, version2, isOrganization, sorvikUrl }: MenuFacts): MenuEntry[] {
+export function mainHeaderEntries({ record, generation, isOrganization, sorvikUrl }: MenuFacts): MenuEntry[] {
   const active = record?.active === 'Y';
   const member = isSet(record?.fetp_id);
   const org = record?.isOrganization === true;
   const entries: MenuEntry[] = [];
-  if (record?.isSorvik && !version2) entries.push({ text: 'Sorvik Dashboard', to: sorvikUrl, external: true });
-  const own = VERSIONS[version2 ? '2' : '1'].paths;
-  // The public view lives on the version-2 dashboard.
-  if (active) entries.push(version2 ? { text: 'Dashboard', to: own.dashboard, dashboardView: 'MR' } : { text: 'Dashboard', to: own.dashboard });
-  if (active && member) entries.push({ text: 'Public RFIs', to: VERSIONS['2'].paths.dashboard, dashboardView: 'PR' });
+  // A dashboard without the public view leaves Sorvik's members their own.
+  const views = generation.version === PUBLIC_HOME.version;
+  if (record?.isSorvik && !views) entries.push({ text: 'Sorvik Dashboard', to: sorvikUrl, external: true });
+  const own = generation.paths;
+  if (active) entries.push(views ? { text: 'Dashboard', to: own.dashboard, dashboardView: 'MR' } : { text: 'Dashboard', to: own.dashboard });
+  if (active && member) entries.push({ text: 'Public RFIs', to: PUBLIC_HOME.paths.dashboard, dashboardView: 'PR' });
   if (org) entries.push({ text: 'Send RFI', to: own.compose });
   if (active && member) {
     entries.push({ text: 'Edit Profile', to: `/application/${String(record?.fetp_id)}/edit/fetp` });

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { resetpassword } from '../../contract/accounts';
 import { endpoint, feedEndpoint, succeeds } from '../../contract/endpoint';
 import { UNREACHABLE } from '../../contract/messages';
-import { latest, runRead, runRequest, STALE } from './request';
+import { latest, runAction, runRead, runRequest, STALE } from './request';
 import { fakeContext } from './testing';
 
 function screen(answer: unknown) {
@@ -47,6 +47,17 @@ describe('runRequest', () => {
     await f.held[0].answer({ status: 'failed', message: 'Later.' });
     await running;
     expect(model).toMatchObject({ isRouteLoading: false, line: 'Later.' });
+  });
+
+  it('a press while the flag is held sends nothing and leaves the line as it is', async () => {
+    const { f, model } = screen({ status: 'success' });
+    model.isRouteLoading = true;
+    const outcome = await runAction(f.ctx, model, {
+      show: (m) => void (model.line = m),
+      send: () => f.ctx.server.call(resetpassword, { username: 'a@b.cd' }),
+      success: () => void model.done.push('success'),
+    });
+    expect([outcome, f.sent, model.line, model.isRouteLoading]).toEqual(['busy', [], 'an earlier attempt', true]);
   });
 
   it('clears the loading flag when a step throws', async () => {

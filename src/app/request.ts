@@ -1,10 +1,11 @@
 // The one way a screen model makes a request: it owns the loading flag and applies the answer rules
 // once, so a screen cannot forget to stop its spinner, show a refusal as an outage, or leave an earlier
-// attempt's message standing next to the new outcome. Sends go through `runRequest`, loads through
-// `runRead`; a `latest()` guard drops answers that a newer request, or the screen's end, has overtaken.
+// attempt's message standing next to the new outcome. A press goes through `runAction` (one at a time),
+// a request that a newer one replaces through `runRequest`, loads through `runRead`; a `latest()` guard
+// drops answers that a newer request, or the screen's end, has overtaken.
 import type { Refused } from '../../contract/endpoint';
 import { UNREACHABLE } from '../../contract/messages';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import type { AppContext } from './context';
 
 /** The success shapes of an answer union: a `status` of "success", or no `status` at all (the feed). */
@@ -64,16 +65,21 @@ export interface Loading {
   isRouteLoading: boolean;
 }
 
-/** A form's send button as the loading flag: disabled from the press until the answer. */
-export function sendButton(form: { submitDisabled: boolean }): Loading {
+/** A boolean field of a model as the loading flag (`counting`, `adding`, `busy`, …). */
+export function busyFlag<K extends string>(model: { [k in K]: boolean }, key: K): Loading {
   return {
     get isRouteLoading() {
-      return form.submitDisabled;
+      return model[key];
     },
     set isRouteLoading(v: boolean) {
-      form.submitDisabled = v;
+      model[key] = v;
     },
   };
+}
+
+/** A form's send button as the loading flag: disabled from the press until the answer. */
+export function sendButton(form: { submitDisabled: boolean }): Loading {
+  return busyFlag(form, 'submitDisabled');
 }
 
 interface AnswerSteps<A> {
@@ -100,6 +106,8 @@ export interface ReadSteps<A> extends AnswerSteps<A> {
 }
 
 export type Outcome = 'stopped' | 'success' | 'refused' | 'unreachable' | 'stale';
+/** What a press made while its flag is held comes to: nothing is sent, nothing is shown. */
+export type ActionOutcome = Outcome | 'busy';
 
 const isRefusal = (data: unknown): data is Refused => {
   const status = (data as { status?: unknown } | null)?.status;
@@ -155,6 +163,19 @@ export async function runRequest<A>(
   } finally {
     if (!stale) model.isRouteLoading = false;
   }
+}
+
+/**
+ * A press (send, accept, delete, …): the flag is held from the press until the answer, and a second
+ * press while it is held sends nothing, so a slow answer cannot turn one press into two changes.
+ */
+export async function runAction<A>(
+  ctx: Pick<AppContext, 'console'>,
+  busy: Loading,
+  steps: RequestSteps<A>,
+): Promise<ActionOutcome> {
+  if (busy.isRouteLoading) return 'busy';
+  return runRequest(ctx, busy, steps);
 }
 
 /**

@@ -3,8 +3,9 @@ import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import type { UserController } from '../accounts/userController';
-import { isBuilt, screenComponent } from './router';
-import { ROUTE_TABLE } from './routes';
+import { buildRoutes, isBuilt, screenComponent } from './router';
+import { documentTitle, ROUTE_TABLE, SITE_NAME } from './routes';
+import type { RouteRow } from './routeRow';
 import { fakeContext } from './testing';
 import { APP_CONTEXT, WINDOW_USER } from './use';
 
@@ -12,10 +13,10 @@ const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: 
 
 /** The screen as the browser would first get it, on a route that names it. */
 async function render(screen: string, path: string, heading: string): Promise<string> {
-  const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {} } });
+  const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {}, heading } });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path, component: (await screenComponent(screen)()) as Component, meta: { heading } }],
+    routes: [{ path, component: (await screenComponent(ROUTE_TABLE.find((r) => r.screen === screen) ?? { screen })()) as Component, meta: { heading } }],
   });
   await router.push(path);
   const app = createSSRApp({ render: () => h(RouterView) });
@@ -28,11 +29,11 @@ async function render(screen: string, path: string, heading: string): Promise<st
 
 describe('screens of the route table', () => {
   it('every screen is built', () => {
-    expect(ROUTE_TABLE.map((r) => r.screen).filter((s) => !isBuilt(s))).toEqual([]);
+    expect(ROUTE_TABLE.filter((r) => !isBuilt(r)).map((r) => r.screen)).toEqual([]);
   });
 
   it('a screen still to come says so plainly, under its route\'s name, with its header and no footer', async () => {
-    expect(isBuilt('screen_to_come')).toBe(false);
+    expect(isBuilt({ screen: 'screen_to_come' } as RouteRow)).toBe(false);
     const html = await render('screen_to_come', '/to_come/1', 'Reopen RFI');
     expect(html).toMatch(/<h1[^>]*>Reopen RFI<\/h1>/);
     expect(html).toContain('This part of Vantiro is not available yet.');
@@ -40,5 +41,26 @@ describe('screens of the route table', () => {
     expect(html).toContain('aria-label="Main"');
     expect(html).not.toMatch(/\breason\b/i);
     expect(html).not.toContain('<footer');
+  });
+});
+
+describe('screen titles', () => {
+  it('names every route of the table', () => {
+    expect(ROUTE_TABLE.filter((r) => !r.title.trim()).map((r) => r.path)).toEqual([]);
+  });
+
+  it.each([
+    ['/events2', 'web', 'Dashboard – Vantiro'],
+    ['/login', 'web', 'Log In – Vantiro'],
+    ['/home', 'web', 'Home – Vantiro'],
+    // Phones show the sign-in screen at /home.
+    ['/home', 'mobile_dev', 'Log In – Vantiro'],
+  ])('%s in a %s build is titled %j', (path, appMode, title) => {
+    const route = buildRoutes(fakeContext({ appMode }).ctx.config).find((r) => r.path === path);
+    expect(route?.meta?.title).toBe(title);
+  });
+
+  it('a screen without a name of its own carries only the site name', () => {
+    expect(documentTitle(SITE_NAME)).toBe('Vantiro');
   });
 });

@@ -1,19 +1,18 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import { h, ref, type Component } from 'vue';
-import { ROUTE_TABLE, guardDecision } from './routes';
+import { ROUTE_TABLE, documentTitle, guardDecision } from './routes';
+import type { RouteRow } from './routeRow';
 import type { AppConfig } from './config';
 import type { AuthService } from './session';
 import type { Analytics } from '../platform/types';
 import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
 import { followScreenChanges } from './screenChange';
-import { documentTitle, screenTitle } from './titles';
 import { prefetchThrough } from './prefetch';
 
 declare module 'vue-router' {
   interface RouteMeta {
     screen?: string;
-    model?: string;
     template?: string;
     /** The screen's name ("Dashboard"). */
     heading?: string;
@@ -22,19 +21,18 @@ declare module 'vue-router' {
   }
 }
 
-const screens = import.meta.glob('../partials/*.vue');
-
-/** Whether a screen has its partial. */
-export function isBuilt(screen: string): boolean {
-  return `../partials/${screen}.vue` in screens;
+/** Whether a route's screen is built: its row loads it. */
+export function isBuilt(row: Pick<RouteRow, 'load'>): boolean {
+  return row.load !== undefined;
 }
 
 /**
- * A screen's component: its partial when built, else a placeholder saying it is still to come. Both load
- * on demand, so the signed-in header stays out of the first screen's bundle.
+ * A screen's component: its own when built, else a placeholder saying it is still to come. Both load on
+ * demand, so the signed-in header stays out of the first screen's bundle.
  */
-export function screenComponent(screen: string): () => Promise<unknown> {
-  if (isBuilt(screen)) return screens[`../partials/${screen}.vue`] as () => Promise<unknown>;
+export function screenComponent(row: Pick<RouteRow, 'screen' | 'load'>): () => Promise<unknown> {
+  if (row.load) return row.load;
+  const { screen } = row;
   return async () => {
     const { default: Placeholder } = await import('./widgets/Placeholder.vue');
     return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };
@@ -43,12 +41,13 @@ export function screenComponent(screen: string): () => Promise<unknown> {
 
 export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = ROUTE_TABLE.map((r) => {
-    const screen = r.path === '/home' ? config.homeScreen : r.screen;
-    const heading = screenTitle(r.path, screen);
+    // A phone's start page is its sign-in screen, under that screen's own name.
+    const shown = r.path === '/home' ? (ROUTE_TABLE.find((x) => x.screen === config.homeScreen) ?? r) : r;
+    const { screen, title: heading } = shown;
     return {
       path: r.path,
-      component: screenComponent(screen) as Component,
-      meta: { screen, model: r.model, template: templateAddress(screen, config.cacheBustSuffix), heading, title: documentTitle(heading) },
+      component: screenComponent(shown) as Component,
+      meta: { screen, template: templateAddress(screen, config.cacheBustSuffix), heading, title: documentTitle(heading) },
     };
   });
   routes.push({ path: '/:pathMatch(.*)*', name: 'fallback', component: { render: () => null } });
@@ -92,7 +91,7 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
         const value = Array.isArray(v) ? v[0] : v;
         query[k] = value ?? '';
       }
-      return { path: r.path, params, query };
+      return { path: r.path, params, query, ...(typeof r.meta.heading === 'string' ? { heading: r.meta.heading } : {}) };
     },
     go(path) {
       void open(path);

@@ -2,95 +2,32 @@ import type { SessionRecord } from './session';
 import { isSet } from './session';
 import type { Generation } from '../../contract/versions';
 import { paths } from './paths';
+import type { RouteRow } from './routeRow';
+import { ROUTES as APP } from './appRoutes';
+import { ROUTES as LANDING } from '../landing/routes';
+import { ROUTES as ACCOUNTS } from '../accounts/routes';
+import { ROUTES as RFI_HANDLING } from '../rfi_handling/routes';
+import { ROUTES as RFI_AUTHORING } from '../rfi_authoring/routes';
+import { ROUTES as ADMIN } from '../admin/routes';
+import { ROUTES as TRAINING } from '../training/routes';
+import { ROUTES as VERSION1 } from '../version1/routes';
 
-export type ModelName =
-  | 'window'
-  | 'userController'
-  | 'eventsController2'
-  | 'requestController2'
-  | 'successController'
-  | 'approvalController'
-  | 'modaccessController'
-  | 'memberLocationsController'
-  | 'mapController'
-  | 'testController'
-  | 'certController'
-  | 'eventsController'
-  | 'requestController'
-  | 'editRequestController';
+export const SITE_NAME = 'Vantiro';
 
-export interface RouteEntry {
-  path: string;
-  /** Screen template name, under partials/. `/home` picks its screen by mode. */
-  screen: string;
-  model: ModelName;
+export function documentTitle(name: string): string {
+  return name === SITE_NAME ? SITE_NAME : `${name} – ${SITE_NAME}`;
 }
 
-/** The route table; `/home` shows `home` on the web and `login_mobile` on phones. */
-export const ROUTE_TABLE: readonly RouteEntry[] = [
-  { path: '/home', screen: 'home', model: 'window' },
-  { path: '/login', screen: 'login', model: 'window' },
-  { path: '/login_mobile', screen: 'login_mobile', model: 'window' },
-  { path: '/fetp', screen: 'fetp', model: 'window' },
-  { path: '/fetp/:eid', screen: 'fetp', model: 'window' },
-  { path: '/mod/:tid/:aid', screen: 'mod', model: 'window' },
-  { path: '/setpassword', screen: 'setpassword', model: 'window' },
-  { path: '/resetpassword', screen: 'resetpassword', model: 'window' },
-  { path: '/application', screen: 'application_new', model: 'window' },
-  { path: '/application_confirm', screen: 'application_confirm', model: 'window' },
-  { path: '/application/:id/:action/:idtype', screen: 'application_new', model: 'userController' },
-  { path: '/events2', screen: 'events2', model: 'eventsController2' },
-  { path: '/events2/closed', screen: 'events2', model: 'eventsController2' },
-  { path: '/events2/:id', screen: 'event2', model: 'eventsController2' },
-  { path: '/events_public', screen: 'events_public', model: 'eventsController2' },
-  { path: '/reply2/:id', screen: 'reply2', model: 'eventsController2' },
-  { path: '/followup2/:id', screen: 'followup2', model: 'eventsController2' },
-  { path: '/followup2/:id/:response_id', screen: 'followup2', model: 'eventsController2' },
-  { path: '/close2/:id', screen: 'close2', model: 'eventsController2' },
-  { path: '/reopen2/:id', screen: 'reopen2', model: 'eventsController2' },
-  { path: '/summary/:id', screen: 'summary', model: 'eventsController2' },
-  { path: '/location', screen: 'rfi_location', model: 'requestController2' },
-  { path: '/location/:id', screen: 'rfi_location', model: 'requestController2' },
-  { path: '/members', screen: 'rfi_members', model: 'requestController2' },
-  { path: '/time', screen: 'rfi_time', model: 'requestController2' },
-  { path: '/population', screen: 'rfi_population', model: 'requestController2' },
-  { path: '/condition', screen: 'rfi_condition', model: 'requestController2' },
-  { path: '/duplicate', screen: 'rfi_duplicate', model: 'requestController2' },
-  { path: '/purpose', screen: 'rfi_purpose', model: 'requestController2' },
-  { path: '/source', screen: 'rfi_source', model: 'requestController2' },
-  { path: '/sendrequest', screen: 'rfi_sendrequest', model: 'requestController2' },
-  { path: '/sent', screen: 'rfi_sent', model: 'requestController2' },
-  { path: '/success/:id', screen: 'success', model: 'successController' },
-  { path: '/success/:id/:eid', screen: 'success', model: 'successController' },
-  { path: '/approval', screen: 'approval', model: 'approvalController' },
-  { path: '/modaccess', screen: 'modaccess', model: 'modaccessController' },
-  { path: '/member_locations', screen: 'member_locations', model: 'memberLocationsController' },
-  { path: '/map', screen: 'map', model: 'mapController' },
-  { path: '/training', screen: 'test', model: 'testController' },
-  { path: '/certificate', screen: 'certificate', model: 'certController' },
-  { path: '/trainingvideos', screen: 'trainingvideos', model: 'userController' },
-  { path: '/resources', screen: 'resources', model: 'userController' },
-  { path: '/terms', screen: 'terms', model: 'window' },
-  { path: '/about', screen: 'about', model: 'window' },
-  { path: '/how', screen: 'howitworks', model: 'window' },
-  { path: '/who', screen: 'whocanapply', model: 'window' },
-  { path: '/educator', screen: 'lpeducator', model: 'window' },
-  { path: '/provider', screen: 'lpprovider', model: 'window' },
-  { path: '/researcher', screen: 'lpresearcher', model: 'window' },
-  { path: '/professional', screen: 'lpprofessional', model: 'window' },
-  { path: '/events', screen: 'events', model: 'eventsController' },
-  { path: '/events/closed', screen: 'events', model: 'eventsController' },
-  { path: '/events/:id', screen: 'event', model: 'eventsController' },
-  { path: '/reply/:id', screen: 'reply', model: 'eventsController' },
-  { path: '/followup/:id', screen: 'followup', model: 'eventsController' },
-  { path: '/followup/:id/:response_id', screen: 'followup', model: 'eventsController' },
-  { path: '/close/:id', screen: 'close', model: 'eventsController' },
-  { path: '/reopen/:id', screen: 'reopen', model: 'eventsController' },
-  { path: '/request', screen: 'request', model: 'requestController' },
-  { path: '/request/:alertid', screen: 'request', model: 'requestController' },
-  { path: '/request2', screen: 'request2', model: 'requestController' },
-  { path: '/request3', screen: 'request3', model: 'requestController' },
-  { path: '/request_edit/:id', screen: 'request_edit', model: 'editRequestController' },
+/** The route table, gathered from the areas; `/home` shows `home` on the web and `login_mobile` on phones. */
+export const ROUTE_TABLE: readonly RouteRow[] = [
+  ...LANDING,
+  ...ACCOUNTS,
+  ...RFI_HANDLING,
+  ...RFI_AUTHORING,
+  ...APP,
+  ...ADMIN,
+  ...TRAINING,
+  ...VERSION1,
 ];
 
 /** First path segments open without a session record. */

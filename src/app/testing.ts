@@ -7,7 +7,7 @@ import { selectMode } from './config';
 import { createAuthService } from './session';
 import { memoryCookies, memoryStore } from '../platform/web-stores';
 import type { Credentials, Platform } from '../platform/types';
-import type { Reply, ServerClient } from '../services/http';
+import type { Reply, ServerClient } from '../transport/http';
 import type { Endpoint } from '../../contract/endpoint';
 import { buildSettingsFromEnv } from './build-settings';
 import { createRfiForm } from '../rfi_authoring/rfiForm';

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { UserController } from '../accounts/userController';
 
@@ -16,4 +16,11 @@ export function useWindowUser(): UserController {
   const user = inject(WINDOW_USER);
   if (!user) throw new Error('The window user controller is not provided');
   return user;
+}
+
+/** A screen's model, built with the screen's context and ended with the screen: its answers land nowhere after. */
+export function useScreenModel<M extends { leave(): void }>(make: (ctx: AppContext) => M): M {
+  const vm = make(useApp());
+  onBeforeUnmount(vm.leave);
+  return vm;
 }

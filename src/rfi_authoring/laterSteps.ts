@@ -5,7 +5,7 @@ import { UNREACHABLE } from '../../contract/messages';
 import { checkDuplicateRFI, sendrequest2, trackDuplicateRFI, updaterequest2, type SendRequest2Body, type UpdateRequest2Body } from '../../contract/wizard';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton, STALE, type Latest } from '../app/request';
+import { busyFlag, runAction, runRequest, sendButton, type Latest } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import type { ConditionFlag } from '../../contract/wizardTexts';
 import { conditionMessages, MISSING_PARAMETERS, populationComplete, purposeMessages, reviewTexts, toggleCondition } from './review';
@@ -123,27 +123,24 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     state.hc_error_message = wrong?.main ?? '';
     state.hc_error_message1 = wrong?.boxes ?? '';
     if (wrong) return;
-    state.checking = true;
-    const reply = await duplicateCheck(
-      ctx.server.call(checkDuplicateRFI, { population_type: type, health_condition: hc, location: rfiData.location?.location ?? '' }),
-    ).finally(() => void (state.checking = false));
-    if (reply === STALE) return;
-    if (!reply.ok) {
-      ctx.console.log(reply.status);
-      state.hc_error_message = UNREACHABLE;
-      return;
-    }
-    const a = reply.data;
-    // The RFI being edited is no duplicate of itself.
-    const self = a.status === 'success' && String(a.event_id) === rfiData.event_id;
-    if (a.status === 'success' && a.event_id > 0 && !self) {
-      const named = { title: a.event_title, event_date: a.event_date, location: a.event_location, created_at: a.created_at };
-      rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status, ...Object.fromEntries(Object.entries(named).filter(([, v]) => v !== undefined)) };
-      return go('/duplicate');
-    }
-    // No duplicate now: a marker from an earlier check, and the choice made on it, stay with the RFI.
-    if (a.status === 'notfound' || self) return go('/purpose');
-    ctx.platform.dialogs.alert(a.status === 'success' ? '' : (a.message ?? a.reason ?? ''));
+    // A newer check (another Next) replaces an older one still on its way.
+    await runRequest(ctx, busyFlag(state, 'checking'), {
+      // An outage is said on the condition line; a refusal other than "none found" in an alert.
+      show: () => undefined,
+      send: () => duplicateCheck(ctx.server.call(checkDuplicateRFI, { population_type: type, health_condition: hc, location: rfiData.location?.location ?? '' })),
+      success(a) {
+        // The RFI being edited is no duplicate of itself.
+        if (a.event_id > 0 && String(a.event_id) !== rfiData.event_id) {
+          const named = { title: a.event_title, event_date: a.event_date, location: a.event_location, created_at: a.created_at };
+          rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status, ...Object.fromEntries(Object.entries(named).filter(([, v]) => v !== undefined)) };
+          return go('/duplicate');
+        }
+        // No duplicate now: a marker from an earlier check, and the choice made on it, stay with the RFI.
+        go('/purpose');
+      },
+      refused: (a) => (a.status === 'notfound' ? go('/purpose') : ctx.platform.dialogs.alert(a.message ?? a.reason ?? '')),
+      unreachable: () => void (state.hc_error_message = UNREACHABLE),
+    });
   }
 
   async function duplicateAction() {
@@ -160,7 +157,7 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     }
     if (!ctx.platform.dialogs.confirm(TRACK_QUESTION)) return;
     const uid = uidOf(userInfo);
-    await runRequest(ctx, sendButton(state), {
+    await runAction(ctx, sendButton(state), {
       show: (m) => void (state.duplicate_message = m),
       send: () => ctx.server.call(trackDuplicateRFI, { event_id: marker.rfi_id, ...(uid === undefined ? {} : { user_id: uid }) }),
       success() {
@@ -189,7 +186,7 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
 
   async function sendRequest2(direction: Direction) {
     if (direction === 'back') return go('/source');
-    await runRequest(ctx, sendButton(state), {
+    await runAction(ctx, sendButton(state), {
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(sendrequest2, sendBody(rfiData, uidOf(userInfo))),
       // The form stays: the sent screen reads the count from it, and the next RFI starts from it.
@@ -202,7 +199,7 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
 
   async function updateRequest(direction: Direction) {
     if (direction === 'back') return go('/source');
-    await runRequest(ctx, sendButton(state), {
+    await runAction(ctx, sendButton(state), {
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(updaterequest2, updateBody(rfiData, uidOf(userInfo))),
       success() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latest } from '../app/request';
+import { latest, screenGuards } from '../app/request';
 import { fakeContext, settle } from '../app/testing';
 import { memberStep, windowSelection } from './members';
 
@@ -10,7 +10,7 @@ const form = { title: 'T', description: 'D', location: 'Gulu, Uganda', latlon: '
 
 function step(answers: Record<string, unknown>, keys: Record<string, unknown> = stored) {
   const f = fakeContext({ answers: { getmarkers: { status: 'success', markers: [] }, ...answers }, temporary: keys });
-  const s = memberStep(f.ctx, windowSelection(f.temporary, () => ({ ...form })), latest());
+  const s = memberStep(f.ctx, windowSelection(f.temporary, () => ({ ...form })), latest(), { guards: screenGuards() });
   return { f, s };
 }
 

@@ -3,13 +3,12 @@
 // the newest filter request lands, whichever request it belongs to.
 import { reactive } from 'vue';
 import { filter, getmarkers, type Box, type FilterBody, type Marker } from '../../contract/geo';
-import { UNREACHABLE } from '../../contract/messages';
 import { WIZARD_MESSAGES as W } from '../../contract/wizard';
-import { runRequest, type Latest, type Stale } from '../app/request';
+import { busyFlag, runRead, runRequest, type Latest, type ScreenGuards, type Stale } from '../app/request';
 import type { AnswerOf } from '../../contract/endpoint';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import type { AppContext } from '../app/context';
-import { asBox, parseLatlon, RECTANGLE_STYLE } from '../services/map';
+import { asBox, parseLatlon, RECTANGLE_STYLE } from '../maps/map';
 import type { KeyValueStore } from '../platform/types';
 import type { MemberSelection, SearchType } from './rfiForm';
 
@@ -123,7 +122,7 @@ export function rectangleOf(box: Box | null) {
 }
 
 /** The step's screen state and operations, built when the screen opens. */
-export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest, opts: { uid?: number | string } = {}) {
+export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest, opts: { uid?: number | string; guards: ScreenGuards }) {
   const selection = store.read();
   const box = asBox(selection?.searchBox);
   const center = parseLatlon(selection?.latlon);
@@ -145,14 +144,7 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     /** A count is on its way. */
     counting: false,
   });
-  const counting = {
-    get isRouteLoading() {
-      return vm.counting;
-    },
-    set isRouteLoading(v: boolean) {
-      vm.counting = v;
-    },
-  };
+  const counting = busyFlag(vm, 'counting');
 
   /**
    * An answer lands with the criterion it counted: the two are written together, so the form never
@@ -226,15 +218,18 @@ export function memberStep(ctx: AppContext, store: SelectionStore, guard: Latest
     );
   }
 
-  /** The markers around the selection's place; a refused or failed request leaves the map without. */
+  const markersRead = opts.guards.latest();
+
+  /** The markers around the selection's place; a refused or failed request leaves the map without and says why. */
   async function loadMarkers() {
     if (!center || !selection) return;
-    const reply = await ctx.server.call(getmarkers, { ...(opts.uid !== undefined ? { uid: opts.uid } : {}), centerlat: String(center[0]), centerlon: String(center[1]) });
-    if (reply.ok && reply.data.status === 'success' && 'markers' in reply.data) vm.markers = reply.data.markers;
-    else if (!reply.ok) {
-      ctx.console.log(reply.status);
-      vm.members_message = UNREACHABLE;
-    }
+    const uid = opts.uid !== undefined ? { uid: opts.uid } : {};
+    await runRead(ctx, null, {
+      // A landing answer leaves the step's own message (a cap, a missing box) standing.
+      show: (m) => void (m && (vm.members_message = m)),
+      send: () => markersRead(ctx.server.call(getmarkers, { ...uid, centerlat: String(center[0]), centerlon: String(center[1]) })),
+      success: (a) => void ('markers' in a && (vm.markers = a.markers)),
+    });
   }
 
   return Object.assign(vm, { bounds_changed, eventsRectangle: bounds_changed, useTypedBox, recalcUsers, loadMarkers, hasPlace: !!(selection && center) });

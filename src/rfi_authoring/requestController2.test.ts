@@ -219,6 +219,7 @@ describe('the member step', () => {
     ['an empty box after a failed first count', { members: { ...selection, userIds: [], numFetps: 0, searchBox: [], searchType: 'none' } }, {}, NO_BOX, true],
     ['a step opened with an empty form', {}, {}, NO_PLACE, true],
     ['markers out of reach', { members: selection }, { getmarkers: 0 }, UNREACHABLE, false],
+    ['markers refused', { members: selection }, { getmarkers: { status: 'failed', message: 'No map for this place.' } }, 'No map for this place.', false],
   ])('%s shows a message and no exception', async (_name, form, answers, message, disabled) => {
     const { step, f } = members(form, answers);
     await settle();

@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import { getrequest2 } from '../../contract/geo';
 import type { AppContext } from '../app/context';
-import { latest, runRequest } from '../app/request';
+import { latest, runRequest, screenGuards } from '../app/request';
 import { isSet } from '../app/session';
-import { parseLatlon } from '../services/map';
+import { parseLatlon } from '../maps/map';
 import { freshSelection, initialFilter, memberStep, type MemberStep, type SelectionStore } from './members';
 import type { MemberSelection, RfiData } from './rfiForm';
 import { laterStepFields, laterSteps } from './laterSteps';
@@ -47,12 +47,14 @@ export function formSelection(form: RfiData): SelectionStore {
 export function requestController2(ctx: AppContext) {
   const rfiData = ctx.rfiForm.get();
   const userInfo = ctx.auth.read();
-  // Filters (the first one here, the step's counts there) and the edit load: the newest answer wins.
+  // Filters (the first one here, the step's counts there): the newest answer wins, and still lands in
+  // the form after the screen has gone. Everything else the screen asks ends with it.
   const filters = latest();
+  const guards = screenGuards();
   let left = false;
   let locations = 0;
-  const editLoad = latest();
-  const duplicateCheck = latest();
+  const editLoad = guards.latest();
+  const duplicateCheck = guards.latest();
 
   const vm = reactive({
     rfiData,
@@ -142,7 +144,7 @@ export function requestController2(ctx: AppContext) {
   /** The member step opens: its map, counts and markers come from the selection. */
   function openMembers() {
     const uid = isSet(userInfo?.uid) ? (userInfo!.uid as number | string) : undefined;
-    vm.members = memberStep(ctx, formSelection(rfiData), filters, { uid });
+    vm.members = memberStep(ctx, formSelection(rfiData), filters, { uid, guards });
     void vm.members.loadMarkers();
   }
 
@@ -185,8 +187,7 @@ export function requestController2(ctx: AppContext) {
      */
     leave() {
       left = true;
-      editLoad.stop();
-      duplicateCheck.stop();
+      guards.leave();
     },
   });
 }

@@ -67,20 +67,6 @@ export const PERMISSIONS_V1: Readonly<Record<Exclude<PermissionCode, '4'>, { leg
 };
 export const LEGEND_ORDER_V1: readonly (keyof typeof PERMISSIONS_V1)[] = ['0', '1', '2', '3'];
 
-/** The response form's permission choices: version 1 offers "0" too, in its legend's words. */
-export function responseChoices(version: '1' | '2'): { code: PermissionCode; text: string }[] {
-  return version === '1'
-    ? LEGEND_ORDER_V1.map((code) => ({ code, text: PERMISSIONS_V1[code].legend }))
-    : (['1', '2', '3'] as const).map((code) => ({ code, text: PERMISSIONS[code].responseForm ?? '' }));
-}
-
-/** The message history's legend in the generation's order and words. */
-export function historyLegend(version: '1' | '2'): { code: PermissionCode; text: string }[] {
-  return version === '1'
-    ? LEGEND_ORDER_V1.map((code) => ({ code, text: PERMISSIONS_V1[code].legend }))
-    : LEGEND_ORDER.map((code) => ({ code, text: PERMISSIONS[code].legend }));
-}
-
 export function permissionLabels(code: unknown): PermissionLabels | null {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PERMISSIONS, code) ? PERMISSIONS[code as PermissionCode] : null;
 }

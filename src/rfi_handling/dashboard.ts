@@ -3,32 +3,26 @@ import { computed } from 'vue';
 import type { AppContext } from '../app/context';
 import { runRead, screenGuards } from '../app/request';
 import { LIST_CHOICES, type DashboardType, type EventType } from './codes';
-import { highlighted, isOrganizationUser } from './derive';
-import { createEventsController2, hold } from './eventsController2';
-import { eventAPIservice2 } from './feed';
+import { createDashboard } from './dashboardBase';
+import { hold } from './eventsController2';
+import type { RfiGeneration } from './generations';
 import {
   allList, readEventsList, requesterLists, responderList, type EventsList, type FeedAnswer, type PublicEntry, type RequesterEntry,
   type ResponderEntry,
 } from './records';
 import { publicEvents, publishedTitle, summaryBody, SUMMARY_TITLE } from './summary';
-import { DEFAULT_SORT, nextSort, REQUESTER_COLUMNS, RESPONDER_COLUMNS, searchRows, sortKeysOf, sortRows, sortTable } from './tables';
+import { searchRows, sortKeysOf, sortRows, sortTable } from '../app/tables/tables';
+import { DEFAULT_SORT, REQUESTER_COLUMNS, RESPONDER_COLUMNS } from './dashboardTables';
 
 const REQUESTER_KEYS = sortKeysOf(REQUESTER_COLUMNS);
 const RESPONDER_KEYS = sortKeysOf(RESPONDER_COLUMNS);
 
-export type TableKind = 'requester' | 'responder' | 'public';
-
-/** Which table the dashboard shows: requesters theirs; members theirs, or the public list. */
-export function dashboardTable(isOrganization: boolean, dashboardType: string): TableKind {
-  if (isOrganization) return 'requester';
-  return dashboardType === 'PR' ? 'public' : 'responder';
-}
+export { dashboardTable, type TableKind } from './dashboardBase';
 
 export type EventsDashboard2 = ReturnType<typeof createEventsDashboard2>;
 
 /** The model of the dashboard routes and the public list: the lists of the one feed answer, sorted and searched. */
-export function createEventsDashboard2(ctx: AppContext) {
-  const userInfo = ctx.auth.read();
+export function createEventsDashboard2(ctx: AppContext, generation: RfiGeneration) {
   const guards = screenGuards();
   let publicPending = false;
 
@@ -41,13 +35,6 @@ export function createEventsDashboard2(ctx: AppContext) {
     modalBody: '',
     eventsListPublic: null as EventsList | null,
     query: '',
-    predicate: DEFAULT_SORT.predicate as string,
-    reverse: DEFAULT_SORT.reverse as boolean,
-    /** The table of the dashboard; before the answer, by the same rule over the session record. */
-    table: computed((): TableKind =>
-      dashboardTable(vm.isOrganization ?? (userInfo ? isOrganizationUser(userInfo) : false), ctx.win.dashboardType),
-    ),
-    heading: computed((): string => (vm.table === 'public' ? 'Public RFI List' : 'RFI List')),
     requesterRows: computed((): readonly RequesterEntry[] => {
       const key = LIST_CHOICES.find((c) => c.code === vm.eventType)?.list ?? 'yours';
       const rows = requesterLists(vm.eventsList)?.[key] ?? [];
@@ -56,12 +43,10 @@ export function createEventsDashboard2(ctx: AppContext) {
     responderRows: computed((): readonly ResponderEntry[] => searchRows(sortTable(responderList(vm.eventsList), RESPONDER_KEYS, vm.predicate, vm.reverse), vm.query)),
     /** The public table of the dashboard: the public list, never searched. */
     publicRows: computed((): PublicEntry[] => sortRows(publicOnly.value, vm.predicate, vm.reverse)),
-    /** What every table of the screen shows its rows by: the order, and whether they are still coming. */
-    tableState: computed((): { predicate: string; reverse: boolean; loading: boolean } => ({ predicate: vm.predicate, reverse: vm.reverse, loading: vm.isRouteLoading })),
     /** The table of the public screen: the public outcomes of whatever `all` the answer had. */
     publicScreenRows: computed((): PublicEntry[] => sortRows(publicScreen.value, vm.predicate, vm.reverse)),
   };
-  const vm = createEventsController2(ctx, { own, guards });
+  const vm = createDashboard(ctx, { generation, sort: DEFAULT_SORT, own, guards });
   const publicOnly = computed((): PublicEntry[] => allList(vm.eventsListPublic).filter(publicEvents));
   const publicScreen = computed((): PublicEntry[] => allList(vm.eventsList).filter(publicEvents));
   const publicRead = guards.latest();
@@ -83,16 +68,9 @@ export function createEventsDashboard2(ctx: AppContext) {
         messages.PR = m;
         if (view() === 'PR') vm.server_message = m;
       },
-      send: () => publicRead(eventAPIservice2.getEvents(ctx, vm.id)),
+      send: () => publicRead(generation.readFeed(ctx, vm.id)),
       success: (a: FeedAnswer) => void (vm.eventsListPublic = hold(readEventsList(a.EventsList, 'lists'))),
     }).finally(() => void (publicPending = false));
-  }
-
-  /** A heading click: that key, the other direction. */
-  function order(predicate: string): void {
-    const next = nextSort(vm, predicate);
-    vm.predicate = next.predicate;
-    vm.reverse = next.reverse;
   }
 
   function isJustSent(entry: RequesterEntry): boolean {
@@ -101,7 +79,7 @@ export function createEventsDashboard2(ctx: AppContext) {
 
   /** Only "My RFIs" rows are marked. */
   function isHighlighted(entry: RequesterEntry): boolean {
-    return vm.eventType === 'MR' && vm.cutoff !== '' && highlighted(entry, vm.onOpen, vm.cutoff);
+    return vm.marked(entry, vm.eventType === 'MR');
   }
 
   function showSummary(
@@ -118,5 +96,5 @@ export function createEventsDashboard2(ctx: AppContext) {
     showSummary(e.phe_description, e.phe_additional, publishedTitle(e), e.source, e.source_details, e.outcome, e.action_date);
   }
 
-  return Object.assign(vm, { getEvents2, order, isHighlighted, isJustSent, showSummary, openSummary, publicEvents });
+  return Object.assign(vm, { getEvents2, isHighlighted, isJustSent, showSummary, openSummary, publicEvents });
 }

@@ -4,6 +4,7 @@ import { isSet, type SessionRecord } from '../app/session';
 import { changeStatus, hasContent, purposeClass, type PurposeClass } from './codes';
 import { isRecord, requesterLists, type EventsList, type HistoryEntry, type RequesterEntry, type RfiRecord } from './records';
 import { publishedTitle } from './summary';
+import { beforeCutoff, daysBefore, isoDay, PAST_DUE_DAYS } from '../../contract/pastDue';
 
 /** Ids compare by value: 77 and "77" are one id. Nothing equals a missing id. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -96,26 +97,12 @@ export function respondedOn(list: EventsList | null, user: SessionRecord | null)
   return date;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The moment 14 days before `now`, local time. */
+/** The moment 14 days before `now`, local time: the past-due cut-off. */
 export function pastDueDate(now: number): Date {
-  const d = new Date(now);
-  d.setDate(d.getDate() - 14);
-  return d;
+  return daysBefore(now, PAST_DUE_DAYS);
 }
 
-/** A local date as YYYY-MM-DD, which sorts as text like the feed's ISO dates. */
-export function isoDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Dates that sort before the cut-off day; the cut-off day itself, with or without a time, does not. */
-export function beforeCutoff(isoDate: unknown, cutoff: string): boolean {
-  return typeof isoDate === 'string' && isoDate !== '' && isoDate < cutoff;
-}
+export { beforeCutoff, isoDay };
 
 function yours(list: EventsList | null): RequesterEntry[] {
   return requesterLists(list)?.yours ?? [];

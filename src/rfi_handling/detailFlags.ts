@@ -1,6 +1,7 @@
 import { isSet, type SessionRecord } from '../app/session';
 import { paths } from '../app/paths';
 import type { Generation } from '../../contract/versions';
+import type { RfiGeneration } from './generations';
 import { isClosed } from './codes';
 import type { RfiRecord } from './records';
 
@@ -11,7 +12,7 @@ export interface DetailState {
   isRequester?: boolean;
   isAuthorizedFETP?: boolean;
   isAuthorizedToFollowup?: boolean;
-  generation: Generation;
+  generation: RfiGeneration;
 }
 
 /** What the RFI detail offers this user, by role, by the RFI's status and by generation. */
@@ -19,19 +20,15 @@ export function detailFlags(s: DetailState) {
   const loaded = !!s.record && s.record.event_id !== undefined;
   const closed = loaded && isClosed(s.record?.estatus);
   const superuser = isSet(s.userInfo?.superuser);
-  const v1 = s.generation.version === '1';
-  // Version 1 shares the owner's actions among every user of the requesting organization, and keeps
-  // editing and deleting for the superusers among them; a superuser elsewhere is offered nothing.
-  const owner = v1 ? !!s.isAuthorizedToFollowup : (!!s.isRequester && !closed) || superuser;
-  const administers = v1 ? owner && superuser : superuser;
+  const { owner, administers, followup } = s.generation.mayAct({ isRequester: !!s.isRequester, isAuthorizedToFollowup: !!s.isAuthorizedToFollowup, superuser, closed });
   const mainBlock = !!s.isAuthorizedFETP || (!!s.isOrganization && loaded);
   return {
     loaded,
     closed,
     superuser,
-    followup: loaded && owner && !(v1 && closed),
+    followup: loaded && followup,
     changeStatus: loaded && owner,
-    editSummary: loaded && !v1 && superuser && closed,
+    editSummary: loaded && s.generation.summaries && superuser && closed,
     edit: loaded && administers,
     remove: loaded && administers,
     mainBlock,

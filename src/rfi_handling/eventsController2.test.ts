@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { CURRENT } from './generations';
 import { fakeContext, type FakeOptions } from '../app/testing';
-import { createServerClient } from '../services/http';
+import { createServerClient } from '../transport/http';
 import { createEventsDashboard2 } from './dashboard';
-import { createEventsController2 } from './eventsController2';
-import { createFollowupForm2, createReplyForm2, createStatusForm2 } from './rfiForms';
-import { createEventDetail2 } from './rfiDetail';
+import { createRfiScreen } from './eventsController2';
+import { createFollowupForm, createReplyForm, createStatusForm } from './rfiForms';
+import { createEventDetail } from './rfiDetail';
 import { paths } from '../app/paths';
 import { eventAPIservice } from './feed';
 import { memberResponse, publicEntry, requesterEntry, responderEntry, rfiRecord } from './testing';
@@ -27,11 +28,11 @@ async function feedUrl(opts: FakeOptions, act?: (vm: ReturnType<typeof createEve
     const cb = new URL(u, 'http://x').searchParams.get('callback');
     return new Response(`${cb}({"EventsList":null,"numNotRatedResponses":0})`, { status: 200 });
   });
-  const vm = createEventsDashboard2(f.ctx);
+  const vm = createEventsDashboard2(f.ctx, CURRENT);
   await vm.ready;
   act?.(vm);
   await new Promise((r) => setTimeout(r, 0));
-  return urls.map((u) => u.replace(/callback=vantiroFeed\d+/, 'callback=CB'));
+  return urls;
 }
 
 describe('feed query', () => {
@@ -50,12 +51,12 @@ describe('feed query', () => {
     ['public list signed in', { cookie: cookie(requester), route: route('/events_public') }, 'uid=7&from=events_public'],
     ['both ids: the uid identifies', { cookie: cookie({ ...member, uid: 7 }), route: route('/events2') }, 'uid=7&from=events2'],
   ])('%s', async (_name, opts, query) => {
-    expect(await feedUrl(opts)).toEqual([`scripts/EventsAPI2.php?auth=true&callback=CB&${query}`]);
+    expect(await feedUrl(opts)).toEqual([`scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&${query}`]);
   });
 
   it('the public view of the dashboard asks for the public list', async () => {
     const urls = await feedUrl({ cookie: cookie(member), route: route('/events2') }, (vm) => vm.getEvents2('PR'));
-    expect(urls[1]).toBe('scripts/EventsAPI2.php?auth=true&callback=CB&public=1&from=events2');
+    expect(urls[1]).toBe('scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&public=1&from=events2');
   });
 
   it('version 1 has no public form', async () => {
@@ -75,7 +76,7 @@ describe('feed query', () => {
 async function withAnswer(opts: FakeOptions, answer: unknown) {
   const f = fakeContext(opts);
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: answer }) as never };
-  const vm = createEventsDashboard2(f.ctx);
+  const vm = createEventsDashboard2(f.ctx, CURRENT);
   await vm.ready;
   return { f, vm };
 }
@@ -84,7 +85,7 @@ async function withAnswer(opts: FakeOptions, answer: unknown) {
 async function rfiModel(opts: FakeOptions, answer: unknown) {
   const f = fakeContext(opts);
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: answer }) as never };
-  const vm = createEventsController2(f.ctx);
+  const vm = createRfiScreen(f.ctx, { generation: CURRENT });
   await vm.ready;
   return vm;
 }
@@ -113,7 +114,7 @@ describe('a record that is not there', () => {
 
   it('an outage is not a missing record', async () => {
     const f = fakeContext({ cookie: cookie(member), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: 503 } });
-    const vm = createEventsController2(f.ctx);
+    const vm = createRfiScreen(f.ctx, { generation: CURRENT });
     await vm.ready;
     expect(vm).toMatchObject({ missing: false, server_message: UNREACHABLE });
   });
@@ -168,7 +169,7 @@ describe('answer handler', () => {
   it('writes today as day-Month-year', async () => {
     const f = fakeContext({ cookie: cookie(requester), route: route('/events2'), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
     f.ctx.clock = { now: () => new Date(2018, 2, 5, 9, 30).getTime() };
-    const vm = createEventsDashboard2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx, CURRENT);
     await vm.ready;
     expect(vm.today_date).toBe('5-March-2018');
   });
@@ -192,7 +193,7 @@ describe('answer handler', () => {
 
   it('a failed read keeps the screen waiting and says so', async () => {
     const f = fakeContext({ cookie: cookie(requester), route: route('/events2'), answers: { EventsAPI2: 502 } });
-    const vm = createEventsDashboard2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx, CURRENT);
     await vm.ready;
     expect(vm.isRouteLoading).toBe(true);
     expect(vm.requesterRows).toEqual([]);
@@ -214,7 +215,7 @@ describe('dashboard', () => {
       const now = opts.now;
       f.ctx.clock = { now: () => now };
     }
-    const vm = createEventsDashboard2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx, CURRENT);
     await vm.ready;
     return { f, vm };
   }
@@ -316,7 +317,7 @@ describe('dashboard', () => {
   it('every new RFI screen starts on the user\'s own RFIs', async () => {
     const f = fakeContext({ cookie: cookie(member), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
     f.ctx.win.dashboardType = 'PR';
-    const vm = createEventsDashboard2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx, CURRENT);
     expect(f.ctx.win.dashboardType).toBe('MR');
     expect(vm.dashboardType).toBe('MR');
     await vm.ready;
@@ -371,7 +372,7 @@ describe('leaving the screen', () => {
   it('the dashboard takes no list, and the public view none, from answers that come after it', async () => {
     const f = fakeContext({ cookie: cookie(member), route: route('/events2') });
     f.hold('EventsAPI2');
-    const vm = createEventsDashboard2(f.ctx);
+    const vm = createEventsDashboard2(f.ctx, CURRENT);
     vm.getEvents2('PR');
     vm.leave();
     await f.held[0].answer({ EventsList: [responderEntry(1)], numNotRatedResponses: 0 });
@@ -383,7 +384,7 @@ describe('leaving the screen', () => {
   it('the reply form neither opens nor takes waiting files once it has gone', async () => {
     const f = fakeContext({ cookie: cookie(member), route: route('/reply2/77', { id: '77' }) });
     f.hold('EventsAPI2', 'unsentfiles');
-    const vm = createReplyForm2(f.ctx);
+    const vm = createReplyForm(f.ctx, CURRENT);
     await f.held[0].answer({ EventsList: rfiRecord(), numNotRatedResponses: 0 });
     vm.leave();
     await f.held[1].answer({ status: 'success', files: [{ filename: 'a.txt', savefilename: 's-a' }] });
@@ -393,13 +394,13 @@ describe('leaving the screen', () => {
 });
 
 describe('the generation of the version-2 screens', () => {
-  const makers = { dashboard: createEventsDashboard2, detail: createEventDetail2, reply: createReplyForm2, followup: createFollowupForm2, status: createStatusForm2 };
+  const makers = { dashboard: createEventsDashboard2, detail: createEventDetail, reply: createReplyForm, followup: createFollowupForm, status: createStatusForm };
   // A version-1 build still opens these screens (a mailed link, a bookmark): their links must stay on version 2's paths.
   it.each(Object.entries(makers).flatMap(([name, make]) => ['1', '2'].map((vers) => [name, vers, make] as const)))(
     '%s in a version-%s build links to version 2',
     async (_name, vers, make) => {
       const f = fakeContext({ vers, cookie: cookie(requester), route: route('/events2/77', { id: '77' }), answers: { EventsAPI2: { EventsList: null, numNotRatedResponses: 0 } } });
-      const vm = make(f.ctx);
+      const vm = make(f.ctx, CURRENT);
       await vm.ready;
       const g = vm.generation;
       expect([paths.dashboard(g), paths.detail(g, 77), paths.reply(g, 77), paths.followup(g, 77, 9), paths.close(g, 77), paths.reopen(g, 77)]).toEqual([

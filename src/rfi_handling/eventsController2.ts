@@ -7,14 +7,11 @@ import {
   validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detailFlags';
-import { eventAPIservice, eventAPIservice2, type FeedReply } from './feed';
+import type { FeedReply } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
-import { VERSIONS, type Generation } from '../../contract/versions';
-
-/** The generation these screens were built for: their paths and texts, whatever version the build names. */
-export const version2 = VERSIONS['2'];
+import type { RfiGeneration } from './generations';
 
 // Lists are shown, sorted and searched, never changed in place: they stay plain arrays, outside
 // Vue's reactivity, so tens of thousands of rows cost no proxies. A single RFI stays reactive,
@@ -31,24 +28,23 @@ export interface FeedScreen<Own extends object> {
   opened?(): Promise<void>;
   /** The screen's guards, when its own requests need them too. */
   guards?: ScreenGuards;
-  /** The generation whose feed the screen reads; version 1 has no presets, no active search and no day text. */
-  version?: '1' | '2';
+  /** The generation whose feed the screen reads and whose rules it follows. */
+  generation: RfiGeneration;
 }
 
 /**
- * What every version-2 RFI screen stands on: one feed read at creation, and the user's roles derived
- * from it. The dashboard, the detail and the forms build their models on it.
+ * What every RFI screen of either generation stands on: one feed read at creation, and the user's
+ * roles derived from it. The dashboards, the detail and the forms build their models on it.
  */
-export type EventsController2 = ReturnType<typeof createEventsController2>;
+export type RfiScreen = ReturnType<typeof createRfiScreen>;
 
-export function createEventsController2<Own extends object = Record<never, never>>(ctx: AppContext, screen: FeedScreen<Own> = {}) {
+export function createRfiScreen<Own extends object = Record<never, never>>(ctx: AppContext, screen: FeedScreen<Own>) {
   const route = ctx.nav.current();
   const userInfo: SessionRecord | null = ctx.auth.read();
   // Every RFI screen starts on the user's own RFIs.
   ctx.win.dashboardType = 'MR';
   const guards = screen.guards ?? screenGuards();
-  const v1 = screen.version === '1';
-  const generation: Generation = v1 ? VERSIONS['1'] : version2;
+  const generation = screen.generation;
 
   const vm = reactive({
     mobile: ctx.config.vantiroMode === 'mobile',
@@ -92,8 +88,8 @@ export function createEventsController2<Own extends object = Record<never, never
     record: computed((): RfiRecord | null => (isRecord(vm.eventsList) ? vm.eventsList : null)),
     /** What the detail offers, by role, status and generation. */
     detail: computed((): ReturnType<typeof detailFlags> => detailFlags(vm)),
-    /** The RFI's date as the forms show it: version 1 shows when it was sent. */
-    rfiDate: computed((): string => String((v1 ? vm.record?.create_date : vm.record?.event_date) ?? '')),
+    /** The RFI's date as the forms show it: when it was sent, or when the event was. */
+    rfiDate: computed((): string => generation.shownDate(vm.record)),
     /** The cut-off day of the past-due rule, YYYY-MM-DD; empty until the answer. */
     cutoff: computed((): string => (vm.date ? isoDay(vm.date) : '')),
 
@@ -115,16 +111,16 @@ export function createEventsController2<Own extends object = Record<never, never
     } else if (list !== null) {
       vm.eventsList = hold(list) as EventsList;
     }
-    const p = list !== null && !v1 ? presets(list, !!userInfo) : null;
+    const p = list !== null && generation.presets ? presets(list, !!userInfo) : null;
     if (p) {
       vm.outcome = p.outcome;
       vm.summary = p.summary;
     }
     const now = ctx.clock.now();
-    if (!v1) vm.today_date = todayDate(now);
+    if (generation.presets) vm.today_date = todayDate(now);
     vm.num_notrated_responses = notRatedCount(vm.onOpen, answer, list);
     vm.validResponses = validResponses(list, userInfo);
-    if (!v1) vm.activeSearch = activeSearch(list, userInfo);
+    if (generation.presets) vm.activeSearch = activeSearch(list, userInfo);
     vm.respondedOn = respondedOn(list, userInfo);
     vm.date = pastDueDate(now);
     vm.unclosed = unclosedCount(list, isoDay(vm.date));
@@ -132,8 +128,7 @@ export function createEventsController2<Own extends object = Record<never, never
 
   const ownRead = guards.latest();
   // Either generation's answer is read as untrusted by `readEventsList`, so one reply type serves both.
-  const readFeed = (): Promise<FeedReply> =>
-    v1 ? (eventAPIservice.getEvents(ctx, vm.id) as Promise<unknown> as Promise<FeedReply>) : eventAPIservice2.getEvents(ctx, vm.id);
+  const readFeed = (): Promise<FeedReply> => generation.readFeed(ctx, vm.id);
 
   async function load(): Promise<void> {
     const outcome = await runRead(ctx, vm, {

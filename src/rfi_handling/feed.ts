@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { isSet, type SessionRecord } from '../app/session';
-import type { Reply } from '../services/http';
+import type { Reply } from '../transport/http';
 import { EventsAPI, EventsAPI2, type FeedQuery, type FeedQueryV1 } from '../../contract/events';
 import type { AnswerOf } from '../../contract/endpoint';
 import type { DashboardType } from './codes';
@@ -9,8 +9,8 @@ import type { DashboardType } from './codes';
 export type FeedKeys = Omit<FeedQuery, 'auth' | 'callback'>;
 
 export interface FeedRequest {
-  /** Version 2 has the public form; version 1 is read by signed-in screens only. */
-  version: 1 | 2;
+  /** Whether the feed has a public form; one without it is read by signed-in screens only. */
+  hasPublic: boolean;
   record: SessionRecord | null;
   dashboardType: DashboardType | string;
   /** The current route path, for `from` and `detail`. */
@@ -19,10 +19,10 @@ export interface FeedRequest {
 }
 
 /** The feed's keys in the order the server reads them; every value travels as text. */
-export function feedQuery({ version, record, dashboardType, path, eventId }: FeedRequest): FeedKeys {
+export function feedQuery({ hasPublic, record, dashboardType, path, eventId }: FeedRequest): FeedKeys {
   const q: FeedKeys = {};
   if (eventId !== undefined && eventId !== null && eventId !== '') q.event_id = String(eventId);
-  if (version === 2 && (!record || dashboardType === 'PR')) q.public = '1';
+  if (hasPublic && (!record || dashboardType === 'PR')) q.public = '1';
   else if (!isSet(record?.uid)) q.fetp_id = String(record?.fetp_id ?? '');
   else q.uid = String(record?.uid);
   const segments = path.split('/');
@@ -32,9 +32,9 @@ export function feedQuery({ version, record, dashboardType, path, eventId }: Fee
   return q;
 }
 
-function request(version: 1 | 2, ctx: AppContext, eventId?: string | number | null) {
+function request(hasPublic: boolean, ctx: AppContext, eventId?: string | number | null) {
   return feedQuery({
-    version,
+    hasPublic,
     record: ctx.auth.read(),
     dashboardType: ctx.win.dashboardType,
     path: ctx.nav.current().path,
@@ -47,13 +47,13 @@ export type FeedReply = Reply<AnswerOf<typeof EventsAPI2>>;
 /** One read of the version-2 feed: the user's lists, one RFI, or the public list. */
 export const eventAPIservice2 = {
   getEvents(ctx: AppContext, eventId?: string | number | null): Promise<FeedReply> {
-    return ctx.server.feed(EventsAPI2, request(2, ctx, eventId) as FeedQuery);
+    return ctx.server.feed(EventsAPI2, request(true, ctx, eventId) as FeedQuery);
   },
 };
 
 /** The version-1 feed: always by `uid` or `fetp_id`. */
 export const eventAPIservice = {
   getEvents(ctx: AppContext, eventId?: string | number | null): Promise<Reply<AnswerOf<typeof EventsAPI>>> {
-    return ctx.server.feed(EventsAPI, request(1, ctx, eventId) as FeedQueryV1);
+    return ctx.server.feed(EventsAPI, request(false, ctx, eventId) as FeedQueryV1);
   },
 };

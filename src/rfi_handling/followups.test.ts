@@ -1,9 +1,10 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { CURRENT } from './generations';
 import { fakeContext, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createUserController } from '../accounts/userController';
-import { createFollowupForm2 } from './rfiForms';
+import { createFollowupForm } from './rfiForms';
 import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
@@ -18,7 +19,7 @@ async function followup(responseId: string | null, answers: Record<string, unkno
     answers: { EventsAPI2: { EventsList: rfiRecord(), numNotRatedResponses: 0 }, getresponse: response, sendfollowup2: { status: 'success' }, ...answers },
     ...opts,
   });
-  const vm = createFollowupForm2(f.ctx);
+  const vm = createFollowupForm(f.ctx, CURRENT);
   await vm.ready;
   return { f, vm };
 }

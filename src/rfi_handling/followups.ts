@@ -2,12 +2,11 @@
 // of one response. The text is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton, type ScreenGuards } from '../app/request';
+import { runAction, sendButton, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import type { SendFollowupBody } from '../../contract/rfis';
 import type { PermissionCode } from '../../contract/events';
-import { GENERATIONS } from '../../contract/generations';
-import type { Generation } from '../../contract/versions';
+import type { RfiGeneration } from './generations';
 import { formDraft } from './drafts';
 import { createResponseController, type ResponseController } from './responseController';
 
@@ -49,9 +48,8 @@ export function followupFormValid(form: FollowupForm): boolean {
 
 export function createFollowups(
   ctx: AppContext, vm: FollowupHost, user: SessionRecord | null, responseId: string | undefined, guards: ScreenGuards,
-  generation: Generation = GENERATIONS['2'],
+  generation: RfiGeneration,
 ) {
-  const { sendfollowup } = (generation.version === '1' ? GENERATIONS['1'] : GENERATIONS['2']).declared.endpoints;
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'followup',
@@ -97,9 +95,9 @@ export function createFollowups(
     const body: SendFollowupBody = { additionalText: form.additionalText, event_id: vm.id ?? '' };
     if (isSet(user?.uid)) body.uid = user!.uid!;
     if (responseId !== undefined) body.response_id = responseId;
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.followup_message = m),
-      send: () => ctx.server.call(sendfollowup, body),
+      send: () => generation.followup(ctx, body),
       success: () => {
         draft.sent();
         ctx.nav.go(paths.success(3, vm.id ?? ''));

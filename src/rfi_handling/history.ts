@@ -1,8 +1,8 @@
 // What each viewer sees of an RFI's message history: the line rules per entry type, as data the
 // fragment only draws.
 import { isSet, type SessionRecord } from '../app/session';
-import type { VersionName } from '../../contract/versions';
-import { hasContent, isRated, permissionLabels, PERMISSIONS_V1, type PermissionCode } from './codes';
+import type { RfiGeneration } from './generations';
+import { isRated, type PermissionCode } from './codes';
 import { sameId } from './derive';
 import type { EventNotesEntry, EventRequestEntry, HistoryEntry, MemberResponseEntry, ModeratorResponseEntry } from './records';
 import { SOURCE_BOXES } from './responding';
@@ -40,14 +40,8 @@ export interface HistoryView {
   closed: boolean;
   /** A member's country as words, once the country table is at hand; the code until then. */
   countryName?: (code: string) => string;
-  /** The generation whose labels and rules apply; version 2 when not given. */
-  version?: VersionName;
-}
-
-/** A response's label in a history entry, in the generation's words. */
-export function entryLabel(code: unknown, version: VersionName = '2'): string | undefined {
-  if (version === '1') return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PERMISSIONS_V1, code) ? PERMISSIONS_V1[code as keyof typeof PERMISSIONS_V1].entry : undefined;
-  return permissionLabels(code)?.entry;
+  /** The generation whose labels and rules apply. */
+  generation: Pick<RfiGeneration, 'entryLabel' | 'carriesContent' | 'superuserReach'>;
 }
 
 function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): Line[] {
@@ -68,22 +62,21 @@ function followupLines(e: ModeratorResponseEntry, user: SessionRecord | null): L
 
 function responseBlock(e: MemberResponseEntry, view: HistoryView): Block | null {
   const { user, closerfi, closed } = view;
-  const v1 = view.version === '1';
+  const g = view.generation;
   const country = view.countryName?.(text(e.country)) || text(e.country);
   const hasUid = isSet(user?.uid);
   const own = sameId(e.fetp_id, user?.fetp_id);
   if (!hasUid && !own) return null;
   if (closerfi === '1' && e.permission === '0') return null;
-  const label = entryLabel(e.permission, view.version);
+  const label = g.entryLabel(e.permission);
   const code = label !== undefined ? (e.permission as PermissionCode) : undefined;
   const lines: Line[] = [];
   if (hasUid) lines.push({ before: `Member ${text(e.fetp_id)} Response, ${country}, `, permission: code, label, after: `, ${text(e.date)}` });
   // A user who is both sees "your response" on their own responses only.
   if (isSet(user?.fetp_id) && own) lines.push({ before: 'your response, ', permission: code, label, after: `, ${text(e.date)}` });
-  // Version 1 knows no active search: whatever is not "nothing to contribute" carries something to read and rate.
-  const content = v1 ? e.permission !== '0' : hasContent(e.permission);
+  const content = g.carriesContent(e.permission);
   const ofEntryOrg = sameId(e.organization_id, user?.organization_id);
-  const ratesHere = ofEntryOrg || (!v1 && isSet(user?.superuser));
+  const ratesHere = ofEntryOrg || (g.superuserReach && isSet(user?.superuser));
   return {
     kind: 'response',
     entry: e,

@@ -1,8 +1,9 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { CURRENT } from './generations';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
-import { createReplyForm2 } from './rfiForms';
+import { createReplyForm } from './rfiForms';
 import { checkSelection, MISSING_SOURCES, RESPONSE_FAILED, type ResponseForm } from './responding';
 import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
@@ -17,7 +18,7 @@ async function replyScreen(answers: Record<string, unknown> = {}, opts: FakeOpti
     answers: { EventsAPI2: feed, unsentfiles: { status: 'success', files: [] }, ...answers },
     ...opts,
   });
-  const vm = createReplyForm2(f.ctx);
+  const vm = createReplyForm(f.ctx, CURRENT);
   await vm.ready;
   return { f, vm };
 }

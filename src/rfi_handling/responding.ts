@@ -3,15 +3,14 @@
 // names. What is typed is kept on the device until the server has taken it.
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRead, runRequest, sendButton, type Loading, type ScreenGuards } from '../app/request';
+import { runRead, runAction, sendButton, type Loading, type ScreenGuards } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
 import {
   FILE_EXTENSIONS, MAX_FILE_BYTES, MAX_FILES_PER_SELECTION, removefile, unsentfiles, uploadfile,
-  type ResponseSources, type SendResponseBody, type SendResponseBody1, type UploadedFile,
+  type ResponseSources, type UploadedFile,
 } from '../../contract/rfis';
-import { GENERATIONS } from '../../contract/generations';
-import type { Generation } from '../../contract/versions';
-import { formOf } from '../services/forms';
+import type { ResponseParts, RfiGeneration } from './generations';
+import { formOf } from '../transport/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
 
@@ -94,8 +93,6 @@ export function responseFormValid(form: ResponseForm): boolean {
   return true;
 }
 
-const isDeclaration = (code: unknown) => ['0', '4'].includes(String(code));
-
 /** A kept copy as the form can take it: only its own fields, of their own types. */
 function keptForm(v: unknown): ResponseForm | null {
   if (typeof v !== 'object' || v === null) return null;
@@ -142,11 +139,10 @@ export function respondingState() {
 }
 
 /**
- * The generation names the endpoint and what a response holds: version 1 sends no files and checks no
- * sources, and its form's "0" goes with whatever else the form holds.
+ * The generation names the endpoint and what a response holds: whether it names its sources and takes
+ * files, and which codes are declarations that go without the form's checks.
  */
-export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null, guards: ScreenGuards, generation: Generation = GENERATIONS['2']) {
-  const v1 = generation.version === '1';
+export function createResponding(ctx: AppContext, vm: RespondingHost, user: SessionRecord | null, guards: ScreenGuards, generation: RfiGeneration) {
   const draft = formDraft(ctx.platform.persistent, vm, {
     user,
     kind: 'response',
@@ -164,7 +160,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   async function openResponseForm(): Promise<void> {
     if (!vm.isAuthorizedFETP || vm.id === null) return;
     draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
-    if (v1) return;
+    if (!generation.sourcesAndFiles) return;
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
     // Nothing waiting to show when the list cannot be read; the form works without it.
     await runRead(ctx, null, {
@@ -244,47 +240,29 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     });
   }
 
-  /** What a response of either generation carries: its code, the RFI, the member, and the texts when `texts`. */
-  function baseBody<B extends SendResponseBody1 | SendResponseBody>(form: ResponseForm, texts: boolean): B {
-    const code = form.response_permission ?? '';
-    const body = { response_permission: typeof code === 'number' ? code : String(code), event_id: vm.id ?? '' } as B;
-    if (isSet(user?.fetp_id)) body.fetp_id = user!.fetp_id!;
-    if (texts && form.reply !== undefined) body.reply = form.reply;
-    if (texts && form.response_member !== undefined) body.response_member = form.response_member;
-    return body;
-  }
-
-  /** Version 2: a declaration carries neither texts nor files; a response its sources and files too. */
-  function responseBody(form: ResponseForm): SendResponseBody {
-    const declaration = isDeclaration(form.response_permission ?? '');
-    const body: SendResponseBody = { ...baseBody<SendResponseBody>(form, !declaration), files: [] };
-    if (!declaration) {
-      if (form.source) body.source = { ...form.source };
-      body.files = vm.ufiles.map((f) => ({ filename: f.filename, savefilename: f.savefilename }));
-    }
-    return body;
-  }
-
-  /** Version 1: whatever texts the form holds, with no files or sources. */
-  const responseBody1 = (form: ResponseForm): SendResponseBody1 => baseBody<SendResponseBody1>(form, true);
-
   /** A response with information, or a declaration ("4", "0") from the detail. */
   async function sendResponse(form: ResponseForm, valid: boolean = responseFormValid(form)): Promise<void> {
     // A second press while the first is out sends nothing.
     if (vm.submitDisabled) return;
     vm.response_error_message = '';
-    const declaration = v1 ? String(form.response_permission) === '0' : isDeclaration(form.response_permission);
+    const declaration = generation.declarations.includes(String(form.response_permission));
     if (!declaration && !valid) return;
-    if (!v1 && !declaration && !form.source) {
+    if (generation.sourcesAndFiles && !declaration && !form.source) {
       vm.response_error_message = MISSING_SOURCES;
       return;
     }
-    const send = v1
-      ? () => ctx.server.call(GENERATIONS['1'].declared.endpoints.sendresponse, responseBody1(form))
-      : () => ctx.server.call(GENERATIONS['2'].declared.endpoints.sendresponse, responseBody(form));
-    await runRequest(ctx, sending, {
+    const parts: ResponseParts = {
+      permission: form.response_permission ?? '',
+      eventId: vm.id ?? '',
+      ...(isSet(user?.fetp_id) ? { fetpId: user!.fetp_id! } : {}),
+      ...(form.reply !== undefined ? { reply: form.reply } : {}),
+      ...(form.response_member !== undefined ? { responseMember: form.response_member } : {}),
+      ...(form.source ? { source: form.source } : {}),
+      files: vm.ufiles,
+    };
+    await runAction(ctx, sending, {
       show: (m) => void (vm.response_error_message = m),
-      send,
+      send: () => generation.respond(ctx, parts),
       success: () => {
         if (!declaration) {
           draft.sent();
@@ -292,13 +270,13 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
         }
         ctx.nav.go(paths.success(2, vm.id ?? ''));
       },
-      // Version 1 shows the server's words on the form alone; version 2 alerts as well.
-      refused: v1
-        ? undefined
-        : () => {
+      // The server's words stand on the form; where the generation says so, an alert as well.
+      refused: generation.alertsRefusedResponse
+        ? () => {
             ctx.platform.dialogs.alert(RESPONSE_FAILED);
             ctx.console.log('invalid event id.');
-          },
+          }
+        : undefined,
       fallback: RESPONSE_FAILED,
     });
   }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { CURRENT } from './generations';
 import type { SessionRecord } from '../app/session';
 import { outcomeDashboardText } from './codes';
 import { detailFlags, type DetailState } from './detailFlags';
 import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
-import { prepareSearchText, prepareSorts, rfiStatusText, rowSearchText, searchRows, sortRows, type IdleScheduler } from './tables';
+import { prepareSearchText, prepareSorts, rowSearchText, searchRows, sortRows, type IdleScheduler } from '../app/tables/tables';
+import { rfiStatusText } from './dashboardTables';
 import { rfiRecord } from './testing';
-import { VERSIONS } from '../../contract/versions';
 
 describe('sort rule', () => {
   const rows = [
@@ -146,7 +147,7 @@ describe('message history lines per viewer', () => {
   const member = { fetp_id: 12 } as SessionRecord;
 
   const render = (b: Block) => b.lines.map((l) => l.before + (l.label ?? '') + (l.after ?? ''));
-  const view = (user: SessionRecord, closed = false, closerfi: '' | '1' = ''): HistoryView => ({ user, closed, closerfi });
+  const view = (user: SessionRecord, closed = false, closerfi: '' | '1' = ''): HistoryView => ({ user, closed, closerfi, generation: CURRENT });
 
   it.each<[string, HistoryView, string[]]>([
     ['requester', view(requester), [
@@ -257,7 +258,7 @@ describe('what the detail offers', () => {
   const admin = { ...requester, uid: 1, organization_id: 9, superuser: 1 } as SessionRecord;
   const member = { fetp_id: 12, active: 'Y', isOrganization: false, isSorvik: false } as SessionRecord;
   const flags = (s: Omit<DetailState, 'generation'>) => {
-    const f = detailFlags({ ...s, generation: VERSIONS['2'] });
+    const f = detailFlags({ ...s, generation: CURRENT });
     return Object.keys(f).filter((k) => f[k as keyof typeof f] === true && k !== 'loaded');
   };
   it.each<[string, Omit<DetailState, 'generation'>, string[]]>([

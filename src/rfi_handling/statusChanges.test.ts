@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CURRENT } from './generations';
 import { fakeContext } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
-import { createEventDetail2 } from './rfiDetail';
-import { createStatusForm2 } from './rfiForms';
+import { createEventDetail } from './rfiDetail';
+import { createStatusForm } from './rfiForms';
 import { ASSESS_ALL, DELETE_QUESTION } from './statusChanges';
 import { memberResponse, rfiRecord } from './testing';
 import type { HistoryEntry } from './records';
@@ -12,7 +13,7 @@ const admin = { uid: 1, organization_id: 1, superuser: 1, isOrganization: true, 
 
 async function screen(
   path: string,
-  opts: { user?: object; history?: HistoryEntry[]; record?: object; answers?: Record<string, unknown>; make?: typeof createStatusForm2 } = {},
+  opts: { user?: object; history?: HistoryEntry[]; record?: object; answers?: Record<string, unknown>; make?: typeof createStatusForm } = {},
 ) {
   const f = fakeContext({
     cookie: JSON.stringify(opts.user ?? requester),
@@ -26,7 +27,7 @@ async function screen(
   // An entry without `useful` breaks the contract, and a screen must still cope: the feed answers past the check.
   const record = rfiRecord({ history: opts.history ?? [], condition_details: 'Flooding', ...opts.record });
   f.ctx.server = { ...f.ctx.server, feed: async () => ({ ok: true, data: { EventsList: record, numNotRatedResponses: 0 } }) as never };
-  const vm = (opts.make ?? createStatusForm2)(f.ctx);
+  const vm = (opts.make ?? createStatusForm)(f.ctx, CURRENT);
   await vm.ready;
   return { f, vm };
 }
@@ -90,7 +91,7 @@ describe('the assessment rule', () => {
   });
 
   it('the detail asks by alert only: the red line is the close form\'s', async () => {
-    const make = createEventDetail2 as unknown as typeof createStatusForm2;
+    const make = createEventDetail as unknown as typeof createStatusForm;
     const { f, vm } = await screen('/events2/77', { history: [r(1, { useful: null })], record: { estatus: 'C' }, make });
     await vm.changeRequestStatus(vm.formData, 'Update', true);
     expect(f.alerts).toEqual([ASSESS_ALL]);

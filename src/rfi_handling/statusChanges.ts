@@ -2,11 +2,10 @@
 // deleting it. The ratings travel as three id lists read from the loaded history.
 import type { AppContext } from '../app/context';
 import { paths, type SuccessNumber } from '../app/paths';
-import { runRequest, sendButton, type Loading } from '../app/request';
+import { runAction, sendButton, type Loading } from '../app/request';
 import { isSet, type SessionRecord } from '../app/session';
-import { OUTCOMES_BY_CLASS, STATUS_WORDS_1, SUMMARY_OUTCOMES, type ChangeStatusBody, type ChangeStatusBody1, type PurposeClass, type StatusWord } from '../../contract/rfis';
-import { GENERATIONS } from '../../contract/generations';
-import type { Generation, VersionName } from '../../contract/versions';
+import { OUTCOMES_BY_CLASS, SUMMARY_OUTCOMES, type ChangeStatusBody, type PurposeClass, type StatusWord } from '../../contract/rfis';
+import type { RfiGeneration, StatusParts } from './generations';
 import type { OutcomeCode } from '../../contract/events';
 import { UNREACHABLE } from '../../contract/messages';
 import { isRated } from './codes';
@@ -31,16 +30,16 @@ export interface RatingLists {
 /**
  * The ratings of the responses the user must judge: responses with information of the user's
  * organization, that the user may see. An unrated one stops everything (null); an entry without
- * any `useful` is not unrated and counts as not useful. In version 2 a superuser is offered the
- * responses of other organizations too: those they rated are sent, those they left unrated are not
- * asked for. Version 1 judges every response but "nothing to contribute", of the user's organization only.
+ * any `useful` is not unrated and counts as not useful. Where a superuser's reach goes further, a
+ * superuser is offered the responses of other organizations too: those they rated are sent, those
+ * they left unrated are not asked for. A declaration is never judged.
  */
-export function assessRatings(history: readonly HistoryEntry[], user: SessionRecord | null, version: VersionName = '2'): RatingLists | null {
-  const v1 = version === '1';
+export function assessRatings(history: readonly HistoryEntry[], user: SessionRecord | null, generation: Pick<RfiGeneration, 'declarations' | 'superuserReach'>): RatingLists | null {
   const lists: RatingLists = { useful: [], usefulsorvik: [], notuseful: [] };
+  const reach = generation.superuserReach && isSet(user?.superuser);
   for (const e of history) {
-    if (e.type !== 'Member Response' || e.permission === '0' || (!v1 && e.permission === '4')) continue;
-    if (!sameId(e.organization_id, user?.organization_id) && !(!v1 && isSet(user?.superuser) && isRated(e.useful))) continue;
+    if (e.type !== 'Member Response' || generation.declarations.includes(String(e.permission))) continue;
+    if (!sameId(e.organization_id, user?.organization_id) && !(reach && isRated(e.useful))) continue;
     if (!isSet(user?.uid) && !sameId(e.fetp_id, user?.fetp_id)) continue;
     if (e.useful === null) return null;
     if (e.useful === '1') lists.useful.push(e.response_id);
@@ -64,56 +63,30 @@ export interface StatusHost extends Loading {
   submitDisabled: boolean;
 }
 
-/** Whether each form may be sent as it stands; version 1 closes without an outcome. */
-export function statusFormValid(status: StatusWord, vm: Pick<StatusHost, 'formData' | 'outcome' | 'summary'>, version: VersionName = '2'): boolean {
+/** Whether each form may be sent as it stands; without summaries a close needs no outcome. */
+export function statusFormValid(status: StatusWord, vm: Pick<StatusHost, 'formData' | 'outcome' | 'summary'>, generation: Pick<RfiGeneration, 'summaries'>): boolean {
   const s = vm.summary ?? {};
   const summaryDone = (code: unknown) => !needsSummary(code) || (filled(s.phe_title) && filled(s.phe_description));
-  if (status === 'Close') return version === '1' || (filled(vm.outcome?.answer) && summaryDone(vm.outcome?.answer));
+  if (status === 'Close') return !generation.summaries || (filled(vm.outcome?.answer) && summaryDone(vm.outcome?.answer));
   if (status === 'Reopen') return filled(vm.formData.notes);
   if (status === 'Summary') return filled(s.outcome) && summaryDone(s.outcome);
   return true;
 }
 
-type StatusWord1 = ChangeStatusBody1['thestatus'];
-const isStatusWord1 = (w: StatusWord): w is StatusWord1 => (STATUS_WORDS_1 as readonly string[]).includes(w);
-
-/** What both generations send: the word, the RFI, the sender, the notes and the three rating lists. */
-export function statusBody1<W extends StatusWord1 | StatusWord>(
-  status: W,
-  vm: Pick<StatusHost, 'id' | 'formData'>,
-  user: SessionRecord | null,
-  lists: RatingLists,
-): Omit<ChangeStatusBody1, 'thestatus'> & { thestatus: W } {
-  const body: Omit<ChangeStatusBody1, 'thestatus'> & { thestatus: W } = {
-    event_id: vm.id ?? '',
-    thestatus: status,
-    useful_rids: lists.useful.join(','),
-    usefulsorvik_rids: lists.usefulsorvik.join(','),
-    notuseful_rids: lists.notuseful.join(','),
-  };
-  if ((status === 'Close' || status === 'Reopen') && filled(vm.formData.notes)) body.notes = vm.formData.notes;
-  if (isSet(user?.uid)) body.uid = user!.uid!;
-  return body;
-}
-
-/** The fields a version-2 status change sends, by its word: the shared ones, the superuser flag, the outcome and summary. */
-export function statusBody(
-  status: StatusWord,
-  vm: Pick<StatusHost, 'id' | 'record' | 'formData' | 'outcome' | 'summary'>,
-  user: SessionRecord | null,
-  lists: RatingLists,
-): ChangeStatusBody {
-  const body: ChangeStatusBody = statusBody1(status, vm, user, lists);
-  if (user?.superuser !== undefined) body.superuser = user.superuser as ChangeStatusBody['superuser'];
+/** Everything a status change may send; the generation sends what it knows of it. */
+export function statusParts(status: StatusWord, vm: Pick<StatusHost, 'id' | 'record' | 'formData' | 'outcome' | 'summary'>, user: SessionRecord | null, lists: RatingLists): StatusParts {
   const s = vm.summary ?? {};
-  if (status === 'Close' || status === 'Summary') {
-    body.phe_outcome = String((status === 'Close' ? vm.outcome?.answer : s.outcome) ?? '');
-    body.phe_title = s.phe_title ?? '';
-    body.phe_description = s.phe_description ?? '';
-    body.phe_additional = s.phe_additional ?? '';
-  }
-  if (vm.record?.condition_details !== undefined) body.condition_details = vm.record.condition_details;
-  return body;
+  return {
+    status,
+    eventId: vm.id ?? '',
+    ...(isSet(user?.uid) ? { uid: user!.uid! } : {}),
+    ...(user?.superuser !== undefined ? { superuser: user.superuser } : {}),
+    ...(vm.formData.notes !== undefined ? { notes: vm.formData.notes } : {}),
+    lists,
+    outcome: String((status === 'Close' ? vm.outcome?.answer : s.outcome) ?? ''),
+    summary: s,
+    ...(vm.record?.condition_details !== undefined ? { conditionDetails: vm.record.condition_details } : {}),
+  };
 }
 
 export function statusState() {
@@ -124,10 +97,7 @@ export function statusState() {
  * `assessLine`: the form also keeps the assessment request on screen (the close form does; the detail
  * only alerts). The generation names the endpoints, the body and the assessment rule.
  */
-export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null, assessLine = true, generation: Generation = GENERATIONS['2']) {
-  const v1 = generation.version === '1';
-  const endpoints1 = GENERATIONS['1'].declared.endpoints;
-  const endpoints2 = GENERATIONS['2'].declared.endpoints;
+export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: SessionRecord | null, assessLine: boolean, generation: RfiGeneration) {
   const sending = sendButton(vm);
   const refusal = (answer: { reason?: string; message?: string }) => {
     const text = answer.reason || answer.message || '';
@@ -135,12 +105,11 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     ctx.platform.dialogs.alert(text);
   };
 
-  async function changeRequestStatus(form: StatusForm, status: StatusWord, valid: boolean = statusFormValid(status, vm, generation.version)): Promise<void> {
-    // Version 1 has no summary.
-    if (vm.submitDisabled || (v1 && !isStatusWord1(status))) return;
+  async function changeRequestStatus(form: StatusForm, status: StatusWord, valid: boolean = statusFormValid(status, vm, generation)): Promise<void> {
+    if (vm.submitDisabled || !generation.statusWords.includes(status)) return;
     let lists: RatingLists = { useful: [], usefulsorvik: [], notuseful: [] };
     if (valid && (status === 'Close' || status === 'Update') && vm.validResponses > 0) {
-      const judged = assessRatings(vm.record?.history ?? [], user, generation.version);
+      const judged = assessRatings(vm.record?.history ?? [], user, generation);
       if (!judged) {
         ctx.platform.dialogs.alert(ASSESS_ALL);
         if (assessLine) vm.close_message = ASSESS_ALL;
@@ -149,13 +118,10 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
       lists = judged;
     }
     if (!valid) return;
-    const state = { ...vm, formData: form };
-    await runRequest(ctx, sending, {
+    const parts = statusParts(status, { ...vm, formData: form }, user, lists);
+    await runAction(ctx, sending, {
       show: (m) => void (vm.close_message = m),
-      send: () =>
-        v1 && isStatusWord1(status)
-          ? ctx.server.call(endpoints1.changestatus, statusBody1(status, state, user, lists))
-          : ctx.server.call(endpoints2.changestatus, statusBody(status, state, user, lists)),
+      send: () => generation.changeStatus(ctx, parts),
       // The RFI is still there: the notice leads back to it.
       success: () => ctx.nav.go(paths.success(STATUS_NOTICES[status], vm.id ?? undefined)),
       refused: refusal,
@@ -166,9 +132,9 @@ export function createStatusChanges(ctx: AppContext, vm: StatusHost, user: Sessi
     if (vm.submitDisabled) return;
     if (!ctx.platform.dialogs.confirm(DELETE_QUESTION)) return;
     const body = { eid, ...(user?.superuser !== undefined ? { superuser: user.superuser as ChangeStatusBody['superuser'] } : {}) };
-    await runRequest(ctx, sending, {
+    await runAction(ctx, sending, {
       show: (m) => void (vm.close_message = m),
-      send: () => ctx.server.call(v1 ? endpoints1.deleteEvent : endpoints2.deleteEvent, body),
+      send: () => generation.deleteEvent(ctx, body),
       success: () => ctx.nav.go(paths.success(7)),
       refused: refusal,
       unreachable: () => ctx.platform.dialogs.alert(UNREACHABLE),

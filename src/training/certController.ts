@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { getapplicant } from '../../contract/members';
 import type { AppContext } from '../app/context';
-import { runRead } from '../app/request';
+import { runRead, screenGuards } from '../app/request';
 import { approvalDateText, isCertified, memberName } from './certificate';
 
 export type CertController = ReturnType<typeof createCertController>;
@@ -23,13 +23,15 @@ export function createCertController(ctx: Pick<AppContext, 'auth' | 'server' | '
       ctx.platform.print();
     },
   });
+  const guards = screenGuards();
+  const read = guards.latest();
   const fetpId = record?.fetp_id;
   const ready =
     fetpId === undefined || fetpId === null || fetpId === ''
       ? Promise.resolve().then(() => void (vm.certified = false))
       : runRead(ctx, vm, {
           show: (message) => void (vm.message = message),
-          send: () => ctx.server.call(getapplicant, { uid: String(fetpId), idtype: 'fetp' }),
+          send: () => read(ctx.server.call(getapplicant, { uid: String(fetpId), idtype: 'fetp' })),
           success: (answer) => {
             vm.certified = isCertified(answer.approved === true, answer.approve_date);
             if (!vm.certified) return;
@@ -38,5 +40,5 @@ export function createCertController(ctx: Pick<AppContext, 'auth' | 'server' | '
           },
           refused: () => void (vm.certified = false),
         }).then(() => undefined);
-  return Object.assign(vm, { ready });
+  return Object.assign(vm, { ready, leave: guards.leave });
 }

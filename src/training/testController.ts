@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { approveUser, missedQuestions, QUIZ_QUESTIONS, type QuestionKey, type QuizAnswers } from '../../contract/training';
 import type { AppContext } from '../app/context';
 import { paths } from '../app/paths';
-import { runRequest, sendButton } from '../app/request';
+import { runAction, sendButton } from '../app/request';
 import { PASS_MESSAGE, QUIZ } from './quiz';
 
 export type TestController = ReturnType<typeof createTestController>;
@@ -62,7 +62,7 @@ export function createTestController(ctx: Pick<AppContext, 'auth' | 'server' | '
       for (const q of QUIZ_QUESTIONS) if (vm.test[q]) answers[q] = vm.test[q];
       const record = ctx.auth.read();
       vm.missed = [];
-      await runRequest(ctx, sendButton(vm), {
+      await runAction(ctx, sendButton(vm), {
         show: (message) => {
           vm.test_message = message;
           vm.missed = missedQuestions(message);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EARLIER } from '../rfi_handling/generations';
 import { fakeContext } from '../app/testing';
 import type { SessionRecord } from '../app/session';
 import type { RequesterEntryV1, ResponderEntryV1 } from '../rfi_handling/records';
@@ -23,7 +24,7 @@ async function open(user: object, list: unknown, path = '/events', now?: number)
     answers: { EventsAPI: { EventsList: list, numNotRatedResponses: 0 } },
   });
   if (now !== undefined) f.ctx.clock = { now: () => now };
-  const vm = createEventsController(f.ctx);
+  const vm = createEventsController(f.ctx, EARLIER);
   await vm.ready;
   return vm;
 }

@@ -1,13 +1,13 @@
-// The version-1 dashboard: the feed model of version 2, read from the version-1 feed, with the
-// requester's RFIs in three foldable groups and one sort shared by both tables.
+// The version-1 dashboard: the shared dashboard over the version-1 feed, with the requester's RFIs in
+// three foldable groups and one sort shared by every table.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { SessionRecord } from '../app/session';
-import { highlighted, isOrganizationUser } from '../rfi_handling/derive';
-import { createEventsController2 } from '../rfi_handling/eventsController2';
+import { createDashboard } from '../rfi_handling/dashboardBase';
+import type { RfiGeneration } from '../rfi_handling/generations';
 import { requesterListsV1, responderList, type RequesterEntryV1, type RequesterListsV1, type ResponderEntryV1 } from '../rfi_handling/records';
-import { nextSort, sortRows } from '../rfi_handling/tables';
-import type { Column } from '../rfi_handling/tables';
+import { sortRows, type Column } from '../app/tables/tables';
+import { id, titled, type TableLayout } from '../rfi_handling/dashboardTables';
 
 export type GroupKey = keyof RequesterListsV1;
 
@@ -51,30 +51,61 @@ export const RESPONDER_COLUMNS_V1: readonly Column[] = [
   { heading: 'Your Response Date' },
 ];
 
+/** A group of the version-1 requester's RFIs; the others' group names no moderator. */
+export function requesterTableV1(label: string, namesModerator: boolean): TableLayout<RequesterEntryV1> {
+  return {
+    label,
+    columns: REQUESTER_COLUMNS_V1,
+    cells: [
+      id,
+      titled,
+      { text: (e) => e.disease },
+      { text: (e) => e.create_date },
+      { text: (e) => (namesModerator ? e.person : '') },
+      { text: (e) => e.location },
+      { text: (e) => e.country },
+      { lines: (e) => e.num_followups.map((s) => `${s.date} (${s.num})`) },
+      { text: (e) => e.num_responses_content },
+      { text: (e) => e.num_responses_nocontent },
+    ],
+    widths: ['5%', '15%', '10%', '9%', '10%', '10%', '9%', '14%', '9%', '9%'],
+    rowKey: (e) => e.event_id,
+    cardsBelow: 900,
+    empty: 'No RFIs.',
+  };
+}
+
+export const RESPONDER_TABLE_V1: TableLayout<ResponderEntryV1> = {
+  label: 'RFIs sent to you',
+  columns: RESPONDER_COLUMNS_V1,
+  cells: [titled, { text: (e) => e.disease }, { text: (e) => e.location }, { lines: (e) => e.send_dates }, { lines: (e) => e.response_dates }],
+  widths: ['28%', '16%', '18%', '20%', '18%'],
+  rowKey: (e) => e.event_id,
+  cardsBelow: 720,
+  empty: 'No RFIs sent to you yet.',
+};
+
 export interface RequesterGroup {
   key: GroupKey;
   heading: string;
+  table: TableLayout<RequesterEntryV1>;
   rows: readonly RequesterEntryV1[];
   folded: boolean;
 }
 
 export type EventsDashboard = ReturnType<typeof createEventsController>;
 
-export function createEventsController(ctx: AppContext) {
+export function createEventsController(ctx: AppContext, generation: RfiGeneration) {
   const userInfo = ctx.auth.read();
+  const tables = Object.fromEntries(GROUP_KEYS.map((key) => [key, requesterTableV1(groupHeading(key, userInfo), key !== 'other')])) as Record<GroupKey, TableLayout<RequesterEntryV1>>;
   const own = {
-    predicate: DEFAULT_SORT_V1.predicate as string,
-    reverse: DEFAULT_SORT_V1.reverse as boolean,
     folded: reactive({ yours: false, yourorg: false, other: false }) as Record<GroupKey, boolean>,
-    heading: 'RFI List',
-    table: computed((): 'requester' | 'responder' =>
-      (vm.isOrganization ?? (userInfo ? isOrganizationUser(userInfo) : false)) ? 'requester' : 'responder',
-    ),
     groups: computed((): RequesterGroup[] => {
       const lists = requesterListsV1(vm.eventsList);
       return GROUP_KEYS.map((key) => ({
         key,
         heading: groupHeading(key, userInfo),
+        table: tables[key],
         rows: sortRows(lists?.[key] ?? [], vm.predicate, vm.reverse),
         folded: vm.folded[key],
       }));
@@ -82,16 +113,8 @@ export function createEventsController(ctx: AppContext) {
     responderRows: computed((): readonly ResponderEntryV1[] =>
       sortRows(responderList(vm.eventsList) as unknown as ResponderEntryV1[], vm.predicate, vm.reverse),
     ),
-    tableState: computed((): { predicate: string; reverse: boolean; loading: boolean } => ({
-      predicate: vm.predicate, reverse: vm.reverse, loading: vm.isRouteLoading,
-    })),
   };
-  const vm = createEventsController2(ctx, { own, version: '1' });
-
-  /** A heading click: that key, the other direction, for both tables. */
-  function order(predicate: string): void {
-    Object.assign(vm, nextSort(vm, predicate));
-  }
+  const vm = createDashboard(ctx, { generation, sort: DEFAULT_SORT_V1, own });
 
   function toggle(key: GroupKey): void {
     vm.folded[key] = !vm.folded[key];
@@ -99,8 +122,8 @@ export function createEventsController(ctx: AppContext) {
 
   /** Only the user's own RFIs are marked. */
   function isHighlighted(key: GroupKey, entry: RequesterEntryV1): boolean {
-    return key === 'yours' && vm.cutoff !== '' && highlighted(entry, vm.onOpen, vm.cutoff);
+    return vm.marked(entry, key === 'yours');
   }
 
-  return Object.assign(vm, { order, toggle, isHighlighted });
+  return Object.assign(vm, { toggle, isHighlighted });
 }

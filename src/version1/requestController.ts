@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { buildrequest, getalert, getrequest, sendrequest, updaterequest, type SendRequestBody } from '../../contract/version1';
 import type { AppContext } from '../app/context';
-import { latest, runRequest, sendButton } from '../app/request';
+import { runAction, runRequest, screenGuards, sendButton } from '../app/request';
 import { isSet } from '../app/session';
 import type { KeyValueStore } from '../platform/types';
 import { initialFilter, memberStep, windowSelection, type MemberStep } from '../rfi_authoring/members';
@@ -79,8 +79,9 @@ export function requestController(ctx: AppContext) {
   const store = ctx.platform.temporary;
   const text = (key: string) => storedText(store, key);
   const userInfo = ctx.auth.read();
-  const filters = latest();
-  const alerts = latest();
+  const guards = screenGuards();
+  const filters = guards.latest();
+  const alerts = guards.latest();
 
   const vm = reactive({
     userInfo,
@@ -131,7 +132,7 @@ export function requestController(ctx: AppContext) {
   function openMembers() {
     const uid = isSet(userInfo?.uid) ? (userInfo!.uid as number | string) : undefined;
     const selection = windowSelection(store, () => ({ ...vm.formData }));
-    vm.members = memberStep(ctx, selection, filters, { uid });
+    vm.members = memberStep(ctx, selection, filters, { uid, guards });
     vm.members.submitDisabled = !countIsPositive();
     void vm.members.loadMarkers();
     return vm.members;
@@ -161,7 +162,7 @@ export function requestController(ctx: AppContext) {
   /** Submit of step 2: the server builds the mail preview from the stored form. */
   function buildEmailText() {
     const preview = text('filePreview');
-    return runRequest(ctx, vm, {
+    return runAction(ctx, vm, {
       show,
       send: () =>
         ctx.server.call(buildrequest, {
@@ -198,7 +199,7 @@ export function requestController(ctx: AppContext) {
   /** Step 3's "Send RFI". A refusal is shown and the button comes back. */
   function sendRequest() {
     const body = sendBody();
-    return runRequest(ctx, sendButton(vm), {
+    return runAction(ctx, sendButton(vm), {
       show,
       send: () => ctx.server.call(sendrequest, body),
       success() {
@@ -222,10 +223,7 @@ export function requestController(ctx: AppContext) {
     buildEmailText,
     sendRequest,
     clearRequest,
-    leave() {
-      filters.stop();
-      alerts.stop();
-    },
+    leave: guards.leave,
   });
 }
 
@@ -234,7 +232,8 @@ export type RequestController = ReturnType<typeof requestController>;
 /** A superuser's edit of a version-1 RFI; the window's store is left alone. */
 export function editRequestController(ctx: AppContext) {
   const userInfo = ctx.auth.read();
-  const load = latest();
+  const guards = screenGuards();
+  const load = guards.latest();
   const vm = reactive({ userInfo, formData: emptyForm(), isRouteLoading: false, submitDisabled: false, message: '', loaded: false });
   const show = (m: string) => void (vm.message = m);
   const id = ctx.nav.current().params.id;
@@ -260,7 +259,7 @@ export function editRequestController(ctx: AppContext) {
     if (!filled || !vm.loaded) return Promise.resolve('stopped' as const);
     if (!placeChecked(ctx, vm.formData)) return Promise.resolve('stopped' as const);
     const body = { ...vm.formData, event_id: vm.formData.event_id as number };
-    return runRequest(ctx, sendButton(vm), {
+    return runAction(ctx, sendButton(vm), {
       show,
       send: () => ctx.server.call(updaterequest, body),
       success: () => ctx.nav.go('/success/6'),
@@ -270,7 +269,7 @@ export function editRequestController(ctx: AppContext) {
   void open();
   return Object.assign(vm, {
     updateEvent,
-    leave: () => load.stop(),
+    leave: guards.leave,
   });
 }
 

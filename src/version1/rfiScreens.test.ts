@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { EARLIER } from '../rfi_handling/generations';
 import { fakeContext } from '../app/testing';
 import type { SessionRecord } from '../app/session';
 import { UNREACHABLE } from '../../contract/messages';
 import { historyBlocks, type HistoryView } from '../rfi_handling/history';
 import type { HistoryEntry, RfiRecord } from '../rfi_handling/records';
-import { createEventDetail2 } from '../rfi_handling/rfiDetail';
-import { createFollowupForm2, createReplyForm2, createStatusForm2 } from '../rfi_handling/rfiForms';
+import { createEventDetail } from '../rfi_handling/rfiDetail';
+import { createFollowupForm, createReplyForm, createStatusForm } from '../rfi_handling/rfiForms';
 import { ASSESS_ALL } from '../rfi_handling/statusChanges';
 import { memberResponse, rfiRecord } from '../rfi_handling/testing';
 
@@ -44,7 +45,7 @@ describe('who may act on a version-1 RFI', () => {
     ['a superuser of another organization, closed', otherSuperuser, 'closed', []],
     ['a member the RFI went to', member, 'open', []],
   ])('%s', async (_name, user, status, buttons) => {
-    const vm = createEventDetail2(fake(user, '/events/77', { estatus: status === 'closed' ? 'C' : 'O' }).ctx, '1');
+    const vm = createEventDetail(fake(user, '/events/77', { estatus: status === 'closed' ? 'C' : 'O' }).ctx, EARLIER);
     await vm.ready;
     expect(vm.actions().map((a) => (a.to ? `${a.label} ${a.to}` : a.label))).toEqual(buttons);
   });
@@ -62,7 +63,7 @@ describe('the version-1 assessment rule', () => {
       [r(1, { useful: '1' }), r(2, { organization_id: 9, useful: '2' }), r(3, { organization_id: 9, useful: null })], lists('1', '', '')],
   ])('%s', async (_name, user, history, sent) => {
     const f = fake(user, '/close/77', { history }, { changestatus: { status: 'success' } });
-    const vm = createStatusForm2(f.ctx, '1');
+    const vm = createStatusForm(f.ctx, EARLIER);
     await vm.ready;
     vm.formData.notes = 'Confirmed';
     // Version 1 closes without an outcome.
@@ -78,7 +79,7 @@ describe('the version-1 assessment rule', () => {
 
   it('reopening goes to the version-1 endpoint with its notes', async () => {
     const f = fake(colleague, '/reopen/77', { estatus: 'C' }, { changestatus: { status: 'success' } });
-    const vm = createStatusForm2(f.ctx, '1');
+    const vm = createStatusForm(f.ctx, EARLIER);
     await vm.ready;
     await vm.changeRequestStatus(vm.formData, 'Reopen');
     expect(writes(f)).toEqual([]);
@@ -102,7 +103,7 @@ describe('the version-1 response', () => {
     ['no permission sends nothing', { reply: 'Two cases' }, null],
   ])('%s', async (_name, form, body) => {
     const f = fake(member, '/reply/77', {}, ok);
-    const vm = createReplyForm2(f.ctx, '1');
+    const vm = createReplyForm(f.ctx, EARLIER);
     await vm.ready;
     Object.assign(vm.formData, form);
     await vm.sendResponse(vm.formData);
@@ -117,7 +118,7 @@ describe('the version-1 response', () => {
 
   it('"No, not now" on the detail sends "0" alone', async () => {
     const f = fake(member, '/events/77', {}, ok);
-    const vm = createEventDetail2(f.ctx, '1');
+    const vm = createEventDetail(f.ctx, EARLIER);
     await vm.ready;
     await vm.declare('0');
     expect(writes(f)).toEqual([{ endpoint: 'sendresponse', body: { response_permission: '0', event_id: '77', fetp_id: 12 } }]);
@@ -131,7 +132,7 @@ describe('a refused or lost version-1 send stays, saying why', () => {
     ['an outage shows that the server was not reached', 503, UNREACHABLE],
   ])('response: %s', async (_name, answer, message) => {
     const f = fake(member, '/reply/77', {}, { sendresponse: answer });
-    const vm = createReplyForm2(f.ctx, '1');
+    const vm = createReplyForm(f.ctx, EARLIER);
     await vm.ready;
     Object.assign(vm.formData, { response_permission: '0' });
     await vm.sendResponse(vm.formData);
@@ -144,7 +145,7 @@ describe('a refused or lost version-1 send stays, saying why', () => {
     ['an outage shows that the server was not reached', 0, UNREACHABLE],
   ])('follow-up: %s', async (_name, answer, message) => {
     const f = fake(colleague, '/followup/77', {}, { sendfollowup: answer });
-    const vm = createFollowupForm2(f.ctx, '1');
+    const vm = createFollowupForm(f.ctx, EARLIER);
     await vm.ready;
     vm.emailData.additionalText = 'Any lab results?';
     await vm.sendFollowup(vm.emailData);
@@ -156,7 +157,7 @@ describe('the one-member follow-up reads the response it answers', () => {
   it('shows it, and names it in the follow-up', async () => {
     const response = { status: 'success', response: '<p>Two cases</p>', responder_id: 12, response_permission_id: '3', authorized_to_followup: true };
     const f = fake(colleague, '/followup/77/901', {}, { getresponse: response, sendfollowup: { status: 'success' } });
-    const vm = createFollowupForm2(f.ctx, '1');
+    const vm = createFollowupForm(f.ctx, EARLIER);
     await vm.ready;
     expect(vm.response).toMatchObject({ isAuthorizedToSee: true, isAuthorizedToFollowup: true, filePreview: '', responseObj: response });
     expect([vm.response_text, vm.responder_id, vm.permission_id]).toEqual(['<p>Two cases</p>', 12, '3']);
@@ -174,7 +175,7 @@ describe('the one-member follow-up reads the response it answers', () => {
     ['any other refusal: not a matter of who asks', 'notfound', true],
   ])('a refusal, %s', async (_name, status, sees) => {
     const f = fake(colleague, '/followup/77/901', {}, { getresponse: { status, message: 'There is no such response on this RFI.' } });
-    const vm = createFollowupForm2(f.ctx, '1');
+    const vm = createFollowupForm(f.ctx, EARLIER);
     await vm.ready;
     expect(vm.response).toMatchObject({ isAuthorizedToSee: sees, isAuthorizedToFollowup: false, responseObj: null, response_message: 'There is no such response on this RFI.' });
     expect(vm.response_text).toBe('');
@@ -187,7 +188,7 @@ describe('the version-1 message history', () => {
     r(2, { permission: '0', useful: null }),
     r(3, { permission: '3', useful: '2', organization_id: 9 }),
   ] as HistoryEntry[];
-  const view = (user: object, closerfi: '' | '1', closed = false): HistoryView => ({ user: user as SessionRecord, closerfi, closed, version: '1' });
+  const view = (user: object, closerfi: '' | '1', closed = false): HistoryView => ({ user: user as SessionRecord, closerfi, closed, generation: EARLIER });
   const blocks = (v: HistoryView) => historyBlocks(history, v).map((b) => [b.lines.map((l) => l.label).join(), b.foldable, b.reply, b.rating]);
 
   it.each<[string, HistoryView, unknown[][]]>([

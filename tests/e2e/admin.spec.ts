@@ -62,7 +62,7 @@ test('a member granted locations signs in again, adds and deletes a location', a
   await page.goto(`${server.url}/#/member_locations`);
   await expect(page.getByText(NO_ACCESS)).toBeVisible();
   // What the approval console's "Enable more locations" writes.
-  await server.built.deps.db.updateTable('members').set({ locations: 1 }).where('email', '=', 'member@vantiro.test').execute();
+  await server.built.change((tx) => tx.updateTable('members').set({ locations: 1 }).where('email', '=', 'member@vantiro.test').execute());
   await page.reload();
   await expect(page.getByText(NO_ACCESS)).toBeVisible();
 

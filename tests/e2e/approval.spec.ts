@@ -5,14 +5,16 @@ import { followMailedLink, setPassword } from './membership';
 
 /** A fresh applicant, as an application leaves it: inactive, no account. */
 async function newApplicant(server: Server, email: string, lastname: string) {
-  await server.built.deps.db
-    .insertInto('members')
-    .values({
-      email, firstname: 'Rosa', lastname, country: 'PE', city: 'Arequipa', state: 'Arequipa', latitude: null, longitude: null,
-      status: '', active: 'N', locations: 0, created_at: new Date().toISOString(),
-      application: JSON.stringify({ job_title: 'Epidemiologist', sector: 'G', health_org_doh: 1, universities: 'UNSA', masters_type: 'MPH', health_exp: 'C', training: '0', other_training: '0', googlesearch: 1 }),
-    })
-    .execute();
+  await server.built.change((tx) =>
+    tx
+      .insertInto('members')
+      .values({
+        email, firstname: 'Rosa', lastname, country: 'PE', city: 'Arequipa', state: 'Arequipa', latitude: null, longitude: null,
+        status: '', active: 'N', locations: 0, created_at: new Date().toISOString(),
+        application: JSON.stringify({ job_title: 'Epidemiologist', sector: 'G', health_org_doh: 1, universities: 'UNSA', masters_type: 'MPH', health_exp: 'C', training: '0', other_training: '0', googlesearch: 1 }),
+      })
+      .execute()
+  );
 }
 
 /** The text of one line of an opened details list. */

@@ -20,11 +20,11 @@ function pdfPages(pdf: Buffer): [number, number][] {
 async function withApprovalDate(server: Server, date: string | null, run: () => Promise<void>) {
   const db = server.built.deps.db;
   const before = await db.selectFrom('members').select('approve_date').where('email', '=', MEMBER).executeTakeFirstOrThrow();
-  await db.updateTable('members').set({ approve_date: date }).where('email', '=', MEMBER).execute();
+  await server.built.change((tx) => tx.updateTable('members').set({ approve_date: date }).where('email', '=', MEMBER).execute());
   try {
     await run();
   } finally {
-    await db.updateTable('members').set({ approve_date: before.approve_date }).where('email', '=', MEMBER).execute();
+    await server.built.change((tx) => tx.updateTable('members').set({ approve_date: before.approve_date }).where('email', '=', MEMBER).execute());
   }
 }
 

@@ -143,21 +143,24 @@ export async function newRfi(server: Server, title: string, generation: '1' | '2
   const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
   const member = await memberIdOf(server, 'member@vantiro.test');
   const others = (await db.selectFrom('members').select('id').where('email', 'like', '%@members.vantiro.test').orderBy('id').limit(2).execute()).map((m) => m.id);
-  const id = await insertRfi(db, {
-    requesterId: requester.id,
-    organizationId: requester.organization_id!,
-    title,
-    createdAt: new Date().toISOString(),
-    location: 'Gulu, Northern Region, Uganda',
-    eventDate: '2026-12-20',
-    populationText: 'Human',
-    conditionText: 'Fever',
-    conditionDetails: 'Rains started early.',
-    purposeLines: ['Verification: confirm whether the reported event is occurring'],
-    sourceCode: 'MR',
-    sourceDetails: 'Local radio.',
-    memberIds: [member, ...others],
+  const id = await server.built.change(async (tx) => {
+    const id = await insertRfi(tx, {
+      requesterId: requester.id,
+      organizationId: requester.organization_id!,
+      title,
+      createdAt: new Date().toISOString(),
+      location: 'Gulu, Northern Region, Uganda',
+      eventDate: '2026-12-20',
+      populationText: 'Human',
+      conditionText: 'Fever',
+      conditionDetails: 'Rains started early.',
+      purposeLines: ['Verification: confirm whether the reported event is occurring'],
+      sourceCode: 'MR',
+      sourceDetails: 'Local radio.',
+      memberIds: [member, ...others],
+    });
+    if (generation === '1') await tx.insertInto('version1_rfis').values({ event_id: id, description: 'Fever cases in Gulu.', disease: 'Fever', additional_text: '', alert_id: null }).execute();
+    return id;
   });
-  if (generation === '1') await db.insertInto('version1_rfis').values({ event_id: id, description: 'Fever cases in Gulu.', disease: 'Fever', additional_text: '', alert_id: null }).execute();
   return { id, member, others };
 }

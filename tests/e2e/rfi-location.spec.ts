@@ -234,7 +234,7 @@ test('Next waits for the count of the choice on show, and a count that lands aft
 test('an old stored event date survives opening and closing the date picker', async ({ page, server }) => {
   const db = server.built.deps.db;
   const rfi = await db.selectFrom('events').leftJoin('version1_rfis as v', 'v.event_id', 'events.id').select('events.id').where('v.event_id', 'is', null).where('events.location', '!=', '').orderBy('events.id').executeTakeFirstOrThrow();
-  await db.updateTable('events').set({ event_date: '01-January-2019' }).where('id', '=', rfi.id).execute();
+  await server.built.change((tx) => tx.updateTable('events').set({ event_date: '01-January-2019' }).where('id', '=', rfi.id).execute());
   await signInAs(page, server, 'admin');
   await page.goto(`${server.url}/#/location/${rfi.id}`);
   await expect(page.getByText(`You are editing RFI #${rfi.id}.`)).toBeVisible();

@@ -314,15 +314,15 @@ test.describe('formatted history texts', () => {
     const at = new Date().toISOString();
     const stored: number[] = [];
     for (const v of XSS_VECTORS) {
-      stored.push(await insertResponse(db, { eventId, memberId: recipient.member_id, permission: '2', text: v.html, createdAt: at }));
+      stored.push(await server.built.change((tx) => insertResponse(tx, { eventId, memberId: recipient.member_id, permission: '2', text: v.html, createdAt: at })));
     }
     for (const s of SAFE_FORMATTING) {
-      await insertResponse(db, { eventId, memberId: recipient.member_id, permission: '3', text: `<div data-safe="${s.name}">${s.html}</div>`, createdAt: at });
+      await server.built.change((tx) => insertResponse(tx, { eventId, memberId: recipient.member_id, permission: '3', text: `<div data-safe="${s.name}">${s.html}</div>`, createdAt: at }));
     }
     // A text that slipped past the store's cleaning still meets the browser's.
     const raw = stored.slice(0, 40);
     for (const [i, id] of raw.entries()) {
-      await db.updateTable('responses').set({ text: XSS_VECTORS[i].html }).where('id', '=', id).execute();
+      await server.built.change((tx) => tx.updateTable('responses').set({ text: XSS_VECTORS[i].html }).where('id', '=', id).execute());
     }
 
     await page.addInitScript(() => {

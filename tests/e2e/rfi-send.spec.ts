@@ -100,7 +100,7 @@ async function walkToReview(page: Page, { checks = false } = {}) {
 
 async function memberCookie(server: Server, email: string) {
   const user = await userByEmail(server.built.deps.db, email);
-  return `vantiro_session=${await openSession(server.built.deps.db, user!.id, 2, new Date())}`;
+  return `vantiro_session=${await server.built.change((tx) => openSession(tx, user!.id, 2, new Date()))}`;
 }
 
 const mailsTo = (server: Server, to: string, template: string, since: string) =>
@@ -130,7 +130,7 @@ test.describe.serial('sending an RFI', () => {
     await expect(page.locator('.review-title')).toHaveText(/^Human, Acute Respiratory,Renal failure - {2}Nigeria \(Lagos, Lagos\), \d{2}-\w+-\d{4}$/);
     await a11yBoth(page);
     // The member's phone is registered for pushes.
-    await server.built.deps.db.updateTable('users').set({ reg_id: 'simulated-registration-id' }).where('email', '=', 'member@vantiro.test').execute();
+    await server.built.change((tx) => tx.updateTable('users').set({ reg_id: 'simulated-registration-id' }).where('email', '=', 'member@vantiro.test').execute());
     await page.getByRole('button', { name: 'Send RFI' }).click();
 
     await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
@@ -240,7 +240,9 @@ test.describe.serial('sending an RFI', () => {
     });
     expect(res.json()).toMatchObject({ status: 'success' });
     await server.built.deps.deliverMail();
-    expect(mailsTo(server, 'colleague@vantiro.test', 'response2', since)).toHaveLength(1);
+    // A tracker's copy carries no personal links.
+    expect(mailsTo(server, 'colleague@vantiro.test', 'response_file', since)).toHaveLength(1);
+    expect(mailsTo(server, 'colleague@vantiro.test', 'response2', since)).toHaveLength(0);
   });
 
   test('a superuser edits the RFI through "Edit RFI" and sees notice 6', async ({ page, server }) => {
@@ -357,10 +359,10 @@ test('a send marked as a possible duplicate stays marked after the conditions ch
   const started = new Date().toISOString();
   const db = server.built.deps.db;
   const colleague = (await userByEmail(db, 'colleague@vantiro.test'))!;
-  const earlier = await insertRfi(db, {
+  const earlier = await server.built.change((tx) => insertRfi(tx, {
     requesterId: colleague.id, organizationId: 1, title: 'Cough in Lagos', createdAt: new Date().toISOString(), location: 'Lagos, Lagos, Nigeria',
     eventDate: '2026-12-30', populationText: 'Human', population: { type: 'H' }, conditionText: 'Acute Respiratory', healthCondition: { respiratory: true }, purposeLines: [], sourceCode: 'MR', memberIds: [],
-  });
+  }));
   await page.setViewportSize(DESKTOP);
   await signInAs(page, server, 'requester');
   await walkToConditionNext(page);

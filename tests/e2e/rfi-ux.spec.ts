@@ -68,15 +68,14 @@ for (const w of WIDTHS) {
     });
 
     test('the requester reads the newest response unfolded: its sources, attribution and file by its own name', async ({ page, server }) => {
-      const db = server.built.deps.db;
       const { id, member } = await newRfi(server, `Given in full ${w.name}`);
       const at = new Date().toISOString();
       const stored = `${w.name === 'phone' ? 'd24cc5440d2f414b' : 'e35dd6551e3f525c'}_linelist.txt`;
-      await insertFile(db, { eventId: id, memberId: member, filename: 'linelist.txt', storedName: stored, contentType: 'text/plain', size: 3, createdAt: at });
-      await insertResponse(db, {
+      await server.built.change((tx) => insertFile(tx, { eventId: id, memberId: member, filename: 'linelist.txt', storedName: stored, contentType: 'text/plain', size: 3, createdAt: at }));
+      await server.built.change((tx) => insertResponse(tx, {
         eventId: id, memberId: member, permission: '3', text: '<p>Eleven cases at the district hospital.</p>', attribution: 'Dr Achieng, district health office',
         sources: { official_report: true, other_source: true, other_source_description: 'Radio bulletin' }, createdAt: at, files: [stored],
-      });
+      }));
       await signInAs(page, server, 'requester');
       await page.goto(`${server.url}/#/events2/${id}`);
       const newest = page.locator('.history-block').last();
@@ -101,8 +100,8 @@ for (const w of WIDTHS) {
       const { id, member } = await newRfi(server, `Followed up ${w.name}`);
       const requester = await db.selectFrom('users').select(['id', 'organization_id']).where('email', '=', 'requester@vantiro.test').executeTakeFirstOrThrow();
       const past = new Date(Date.now() - 3600_000).toISOString();
-      await insertResponse(db, { eventId: id, memberId: member, permission: '2', text: '<p>Two cases.</p>', sources: { media_report: true }, createdAt: past });
-      await insertFollowup(db, { eventId: id, senderId: requester.id, organizationId: requester.organization_id!, text: '<p>Could you share the line list?</p>', createdAt: new Date().toISOString() });
+      await server.built.change((tx) => insertResponse(tx, { eventId: id, memberId: member, permission: '2', text: '<p>Two cases.</p>', sources: { media_report: true }, createdAt: past }));
+      await server.built.change((tx) => insertFollowup(tx, { eventId: id, senderId: requester.id, organizationId: requester.organization_id!, text: '<p>Could you share the line list?</p>', createdAt: new Date().toISOString() }));
       const ticket = await server.built.ticket('member@vantiro.test', 'login', { eventId: id });
       await page.goto(`${server.url}/#/fetp/${id}/?t=${ticket}`);
       await expect(page).toHaveURL(new RegExp(`#/events2/${id}$`));

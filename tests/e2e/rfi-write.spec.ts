@@ -26,7 +26,7 @@ test.describe('the life of an RFI, written', () => {
     const title = `Fever cluster in Gulu ${Date.now()}`;
     const { id, others } = await newRfi(server, title);
     // A second member's response, so there is more than one to rate.
-    await insertResponse(server.built.deps.db, { eventId: id, memberId: others[0], permission: '1', text: '<p>Clinic register shows 4 cases.</p>', createdAt: new Date().toISOString() });
+    await server.built.change((tx) => insertResponse(tx, { eventId: id, memberId: others[0], permission: '1', text: '<p>Clinic register shows 4 cases.</p>', createdAt: new Date().toISOString() }));
     const dialogs = acceptDialogs(page);
     await page.setViewportSize(DESKTOP);
 

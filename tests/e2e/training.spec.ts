@@ -13,7 +13,7 @@ test.use({ reducedMotion: 'reduce' });
 const TWO_WRONG = [2, 0, 3, 0, 3];
 
 async function resetTrainee(server: Server) {
-  await server.built.deps.db.updateTable('members').set({ status: 'P', active: 'N', approve_date: null, approve_date_iso: null }).where('email', '=', TRAINEE).execute();
+  await server.built.change((tx) => tx.updateTable('members').set({ status: 'P', active: 'N', approve_date: null, approve_date_iso: null }).where('email', '=', TRAINEE).execute());
 }
 
 /** Signs the demo trainee in (landing on the training) and puts the trainee back as accepted afterwards. */
@@ -112,7 +112,7 @@ test.describe('the training test', () => {
     await page.setViewportSize(WIDTHS[0]);
     await asTrainee(page, server, async () => {
       // The member was denied after signing in: the server refuses, and the screen says so.
-      await server.built.deps.db.updateTable('members').set({ status: 'D' }).where('email', '=', TRAINEE).execute();
+      await server.built.change((tx) => tx.updateTable('members').set({ status: 'D' }).where('email', '=', TRAINEE).execute());
       await walkToTest(page);
       await answerByKeyboard(page, RIGHT, [null, null, null, null, null]);
       await expect(page.getByRole('status')).toHaveText(/Only a member accepted for the training can pass the test/);

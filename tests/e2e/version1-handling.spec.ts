@@ -25,8 +25,7 @@ async function open(page: Page, server: Server, path: string, heading: string | 
 
 test('the version-1 screens of an RFI, as each role sees them', async ({ browser, serverV1: server }) => {
   const { id, member } = await newRfi(server, 'Version-1 screens', '1');
-  const db = server.built.deps.db;
-  const responseId = await insertResponse(db, { eventId: id, memberId: member, permission: '2', text: '<p>Two cases at the clinic.</p>', createdAt: new Date().toISOString() });
+  const responseId = await server.built.change((tx) => insertResponse(tx, { eventId: id, memberId: member, permission: '2', text: '<p>Two cases at the clinic.</p>', createdAt: new Date().toISOString() }));
 
   const colleague = await signedIn(browser, server, 'colleague');
   await open(colleague, server, `/events/${id}`, 'RFI Details');

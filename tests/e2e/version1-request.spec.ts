@@ -1,6 +1,6 @@
 import type { Request } from '@playwright/test';
 import { a11yBoth, checkA11y, DESKTOP, expect, PHONE, signIn, test } from './fixtures';
-import { DEMO_ALERTS } from '../../server/db/seed-alerts';
+import { DEMO_ALERTS } from '../../server/demo/seed-alerts';
 
 // The version-1 build: a requester starts an RFI from an alert, picks members, previews the mail and
 // sends it; a superuser edits it afterwards.

@@ -1,0 +1,24 @@
+// One route of the app as its area declares it; the app's route table gathers the areas' rows.
+import type { AppContext } from './context';
+
+/** The names of the factories a module exports that build a screen model from the context. */
+export type ModelsOf<M> = { [K in keyof M]: M[K] extends (ctx: AppContext, ...rest: never[]) => object ? K : never }[keyof M] & string;
+
+declare const checked: unique symbol;
+/** A factory's name that `model` has checked; no other text stands for a model. */
+export type ModelName = string & { readonly [checked]: true };
+
+/** A model's factory by name, checked against the module that exports it; the module is not loaded for it. */
+export const model = <M>(name: ModelsOf<M>): ModelName => name as ModelName;
+
+export interface RouteRow {
+  path: string;
+  /** The screen's name: its header and its template address go by it. `/home` picks its screen by mode. */
+  screen: string;
+  /** The screen, loaded when first opened; a screen still to come has none yet. */
+  load?: () => Promise<unknown>;
+  /** The factory of the model the screen builds; 'window' where it shows only the window's own account model. */
+  model: ModelName | 'window';
+  /** The screen's name in the document title ("Dashboard – Vantiro"), and the heading of a screen still to come. */
+  title: string;
+}
