@@ -91,7 +91,15 @@ export const checkDuplicateRFI = endpoint({
     { population_type: Type.Optional(Text(20)), health_condition: WizardCondition, location: Type.Optional(Text(WIZARD_LINE_MAX)) },
     { additionalProperties: false },
   ),
-  success: succeeds({ event_id: Type.Integer(), event_status: Type.String() }),
+  success: succeeds({
+    event_id: Type.Integer(),
+    event_status: Type.String(),
+    // The match as the duplicate screen names it.
+    event_title: Type.Optional(Type.String()),
+    event_date: Type.Optional(Type.String()),
+    event_location: Type.Optional(Type.String()),
+    created_at: Type.Optional(Type.String()),
+  }),
 });
 export type CheckDuplicateBody = Static<typeof checkDuplicateRFI.body>;
 

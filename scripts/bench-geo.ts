@@ -1,6 +1,8 @@
 // Member selection over a world of 100,000 members, the place search over the whole gazetteer, and
 // in Chromium the map step's download and panning 20,000 markers. It prints; it does not judge.
+import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { testApp, serveTestApp, type TestApp } from '../server/testing';
 import { openSession } from '../server/services/sessions';
@@ -125,7 +127,7 @@ export async function benchMapStep(browser: Browser, baseUrl: string, markerCoun
     page.on('response', (res) => {
       const url = res.url().split('#')[0];
       const type = res.request().resourceType();
-      if (url.startsWith(baseUrl) && (type === 'script' || type === 'stylesheet') && !first.has(url)) loaded.add(url);
+      if (url.startsWith(baseUrl) && (type === 'script' || type === 'stylesheet' || /world-outline/.test(url)) && !first.has(url)) loaded.add(url);
     });
     const rand = sequence(3);
     const markers = Array.from({ length: markerCount }, (_, k) => ({ latitude: -60 + rand() * 130, longitude: -180 + rand() * 360, icon: k % 3 ? 'member' : 'members', title: `Place ${k}` }));
@@ -146,14 +148,81 @@ export async function benchMapStep(browser: Browser, baseUrl: string, markerCoun
     await page.waitForLoadState('networkidle');
     let gzip = 0;
     let plain = 0;
-    for (const url of loaded) {
+    for (const url of [...loaded].filter((u) => !/world-outline/.test(u))) {
       gzip += (await fetchAsSent(url, 'gzip')).bytes;
       plain += (await fetchAsSent(url, 'identity')).bytes;
     }
     console.log(`Map step (members), JS and CSS it loads on opening: ${KB(gzip)} gzip (${KB(plain)} plain), ${loaded.size} files`);
+    await printMapCode(loaded);
 
     const map = page.getByRole('region', { name: /Map of the members/ });
     printPanning(markerCount, await panFrames(page, (await map.boundingBox())!));
+  } finally {
+    await context.close();
+  }
+}
+
+const MAP_CODE_BUDGET_KB = 60;
+/** The map's own files among those loaded: Leaflet with its styles, the map component, the box editor. */
+const MAP_CODE = /\/assets\/(leafletMap|MapView|boxEditor)-[^/]+\.(js|css)$/;
+
+/** The map code beside Leaflet's own files (as published, gzipped here), and the outline's data file. */
+async function printMapCode(loaded: Set<string>): Promise<void> {
+  let code = 0;
+  let outline = 0;
+  const parts: string[] = [];
+  for (const url of loaded) {
+    const bytes = (await fetchAsSent(url, 'gzip')).bytes;
+    if (/world-outline/.test(url)) outline += bytes;
+    else if (MAP_CODE.test(url)) {
+      code += bytes;
+      parts.push(`${url.split('/').pop()!.replace(/-[^-.]+\./, '.')} ${KB(bytes)}`);
+    }
+  }
+  const leaflet = ['leaflet.js', 'leaflet.css'].reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(`node_modules/leaflet/dist/${f}`), { level: 9 }).length, 0);
+  console.log(`Map code of the map step (editor included): ${KB(code)} gzip (budget ${MAP_CODE_BUDGET_KB} KB, ${code <= MAP_CODE_BUDGET_KB * 1024 ? 'within' : 'OVER'}); Leaflet's own leaflet.js + leaflet.css ${KB(leaflet)} gzip`);
+  console.log(`  ${parts.join(', ')}; outline data file ${KB(outline)} gzip, fetched beside the code`);
+}
+
+/** The map step on a 400 kbit/s link with 400 ms latency, cold cache: when each stage shows after Next. */
+export async function benchMapStepSlow(browser: Browser, baseUrl: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    await page.goto(`${baseUrl}/#/login`);
+    await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
+    await page.getByPlaceholder('Password').first().fill('Vantiro-demo1');
+    await page.getByRole('button', { name: 'Login' }).first().click();
+    await page.waitForURL(/#\/events2$/);
+    await page.goto(`${baseUrl}/#/location`);
+    await page.getByRole('combobox', { name: 'Event Location' }).pressSequentially('nairo');
+    await page.getByRole('option', { name: 'Nairobi, Nairobi County, Kenya' }).click();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+    await page.evaluate(`(() => {
+      window.seen_ = {};
+      const mark = (k) => { window.seen_[k] ??= performance.now() - window.start_; };
+      new MutationObserver(() => {
+        const next = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Next');
+        if (next && next.getAttribute('aria-busy') === 'true') mark('Next busy');
+        if (document.querySelector('.rfi-members')) mark('member step');
+        if (document.querySelector('.map-view-loading')) mark('"Loading map…"');
+        if (document.querySelector('.leaflet-container')) mark('map drawn');
+        if (document.querySelector('.leaflet-outline-pane canvas')) mark('outline');
+        if (document.querySelector('.member-counts strong')) mark('counts');
+        if (document.querySelector('.box-handle')) mark('box handles');
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    })()`);
+    await page.evaluate('window.start_ = performance.now()');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator('.box-handle').first().waitFor({ timeout: 60_000 });
+    await page.locator('.leaflet-outline-pane canvas').waitFor({ timeout: 60_000 });
+    const seen = await page.evaluate<Record<string, number>>('window.seen_');
+    const order = Object.entries(seen).sort((a, b) => a[1] - b[1]);
+    console.log(`Map step at 400 kbit/s, 400 ms, after Next: ${order.map(([k, t]) => `${k} ${(t / 1000).toFixed(2)} s`).join(', ')}`);
   } finally {
     await context.close();
   }
@@ -228,6 +297,7 @@ export async function benchGeo(opts: { browser?: Browser; baseUrl?: string; data
   }
   if (opts.browser && opts.baseUrl) {
     await benchMapStep(opts.browser, opts.baseUrl);
+    await benchMapStepSlow(opts.browser, opts.baseUrl);
     await benchMembersMap(opts.browser, opts.baseUrl);
   }
 }

@@ -7,7 +7,7 @@ import { benchDashboard, formatDashboardBench } from './bench-dashboard';
 import { benchApproval } from './bench-approval';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
 import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
-import { benchMapStep, benchMembersMap, benchServer } from './bench-geo';
+import { benchMapStep, benchMapStepSlow, benchMembersMap, benchServer } from './bench-geo';
 import { benchCompressedFeed, benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
 
@@ -29,6 +29,7 @@ async function main() {
     for (const line of await benchApproval({ browser, baseUrl: server.url })) console.log(line);
     console.log('');
     await benchMapStep(browser, server.url);
+    await benchMapStepSlow(browser, server.url);
     await benchMembersMap(browser, server.url);
   } finally {
     await browser.close();

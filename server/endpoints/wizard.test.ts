@@ -146,7 +146,8 @@ describe('checkDuplicateRFI', () => {
   ])('%s', async (_name, body, expected) => {
     const res = await postRaw(API.checkDuplicateRFI, { location: place, ...body });
     if (expected === null) expect(res.body).toMatchObject({ status: 'notfound' });
-    else if (expected === 'recent') expect(res.body).toEqual({ status: 'success', event_id: recent, event_status: 'O' });
+    else if (expected === 'recent')
+      expect(res.body).toEqual({ status: 'success', event_id: recent, event_status: 'O', event_title: 't', event_date: 'd', event_location: place, created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
     else expect(res.body).toMatchObject({ status: 'success', event_status: 'O' });
   });
 

@@ -75,7 +75,7 @@ export async function checkDuplicate(deps: ServerDeps, who: Identity, body: Chec
   const since = new Date(deps.now().getTime() - WEEK).toISOString();
   const rows = await deps.db
     .selectFrom('events')
-    .select(['id', 'status', 'population', 'health_condition'])
+    .select(['id', 'status', 'population', 'health_condition', 'title', 'event_date', 'created_at'])
     .where('location', '=', place)
     .where('created_at', '>=', since)
     .orderBy('created_at', 'desc')
@@ -91,7 +91,8 @@ export async function checkDuplicate(deps: ServerDeps, who: Identity, body: Chec
     await change(deps, (trx) =>
       trx.insertInto('duplicate_reports').values({ event_id: row.id, user_id: who.userId, reported_at: at }).onConflict((oc) => oc.columns(['user_id', 'event_id']).doUpdateSet({ reported_at: at })).execute(),
     );
-    return { status: 'success' as const, event_id: row.id, event_status: row.status };
+    // What the requester needs to judge the match without opening it.
+    return { status: 'success' as const, event_id: row.id, event_status: row.status, event_title: row.title, event_date: row.event_date, event_location: place, created_at: row.created_at };
   }
   throw notFound;
 }

@@ -1,25 +1,39 @@
-// The map service over Leaflet, with Geoman for the editable rectangle and the Natural Earth outline
-// of world-atlas under the tiles, so a machine without internet still shows the world. Loaded only
-// by the map component, on demand.
+// The map service over Leaflet alone. The Natural Earth outline lies under the tiles, so a machine
+// without internet still shows the world; it is a data file fetched beside this code, and the box's
+// editor a chunk of its own, so the map draws as soon as Leaflet is here. Loaded only by the map
+// component, on demand.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import '@geoman-io/leaflet-geoman-free/dist/leaflet-geoman.css';
-import { feature } from 'topojson-client';
-import countries110m from 'world-atlas/countries-110m.json';
+import './leafletMap.css';
 import { boxToCorners, cornersToBox, RECTANGLE_STYLE, type Box, type MapOptions, type MapService, type MapView, type Marker, type TileSettings } from './map';
+import { ringLines } from './outlineShapes';
+import { loadWorldOutline, type WorldOutline } from './worldOutline';
+import type { BoxEditor } from './boxEditor';
 
 /** Marker colours by the icon name the server gives; unknown names get the first. */
 const ICON_COLOURS: Record<string, string> = { member: '#0d6efd', members: '#6f42c1' };
 
-let outline: GeoJSON.GeoJsonObject | null = null;
-function worldOutline(): GeoJSON.GeoJsonObject {
-  // The atlas file is a topology whose object `countries` holds every country's shape.
-  outline ??= feature(countries110m as unknown as Parameters<typeof feature>[0], 'countries') as GeoJSON.GeoJsonObject;
-  return outline;
+/** Touch targets: 44 px where the pointer is a finger, 24 px for a mouse. */
+const targetSize = () => (window.matchMedia?.('(pointer: coarse)').matches ? 44 : 24);
+const MARKER_RADIUS = 6;
+
+/** The outline three times over, a world's width apart, so a wide window is filled past the date line. */
+function drawOutline(map: L.Map, outline: WorldOutline): void {
+  const renderer = L.canvas({ pane: 'outline', padding: 0.5 });
+  for (const offset of [-360, 0, 360]) {
+    const shift = (ring: [number, number][]) => ring.map(([lat, lng]) => [lat, lng + offset] as [number, number]);
+    for (const rings of outline) {
+      const shifted = rings.map(shift);
+      L.polygon(shifted, { renderer, pane: 'outline', stroke: false, fillColor: '#e9ecef', fillOpacity: 1, interactive: false }).addTo(map);
+      L.polyline(shifted.flatMap(ringLines), { renderer, pane: 'outline', color: '#6c757d', weight: 1, interactive: false }).addTo(map);
+    }
+  }
 }
 
 function createView(element: HTMLElement, options: MapOptions, tiles: TileSettings): MapView {
-  const renderer = L.canvas({ padding: 0.5 });
+  const target = targetSize();
+  // The canvas counts a press within the target as on the marker, though the dot is smaller.
+  const renderer = L.canvas({ padding: 0.5, tolerance: Math.max(0, target / 2 - MARKER_RADIUS) });
   const map = L.map(element, {
     center: options.center,
     zoom: options.zoom,
@@ -31,35 +45,48 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
   map.attributionControl.setPrefix(false);
   // The outline below the tiles: where tiles load they cover it, where they cannot it is the map.
   map.createPane('outline').style.zIndex = '150';
-  // The options reach each country's polygon, renderer included.
-  const outlineOptions = {
-    pane: 'outline',
-    style: { color: '#6c757d', weight: 1, fillColor: '#e9ecef', fillOpacity: 1 },
-    interactive: false,
-    renderer: L.canvas({ pane: 'outline' }),
-  };
-  L.geoJSON(worldOutline(), outlineOptions as L.GeoJSONOptions).addTo(map);
   element.style.background = '#cfe2f3';
-  if (tiles.url) L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 18, crossOrigin: true }).addTo(map);
+  let gone = false;
+  loadWorldOutline().then(
+    (outline) => !gone && drawOutline(map, outline),
+    () => undefined,
+  );
   map.attributionControl.addAttribution('Outline: Natural Earth');
+
+  let tilesFailed: (() => void) | null = null;
+  let tileFailures = 0;
+  if (tiles.url) {
+    const layer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 18, crossOrigin: true }).addTo(map);
+    // One failed tile is a hiccup; the note comes once most of a screenful is missing.
+    layer.on('tileerror', () => {
+      if (++tileFailures === 3) tilesFailed?.();
+    });
+  }
 
   const markerLayer = L.layerGroup().addTo(map);
   let rectangle: L.Rectangle | null = null;
+  let editor: BoxEditor | null = null;
+  let dimmed = false;
   let boundsHandler: ((box: Box) => void) | null = null;
 
-  // The editor's handles are mouse and touch controls; the screen offers the corners as fields for the keyboard.
-  const labelHandles = () => {
-    for (const handle of element.querySelectorAll<HTMLElement>('.leaflet-marker-pane .marker-icon')) {
-      handle.setAttribute('aria-label', 'Box corner: drag to resize the box');
-      handle.setAttribute('tabindex', '-1');
-    }
-  };
+  const style = () => ({
+    color: RECTANGLE_STYLE.strokeColor,
+    weight: RECTANGLE_STYLE.strokeWeight,
+    opacity: dimmed ? 0.5 : RECTANGLE_STYLE.strokeOpacity,
+    fillColor: RECTANGLE_STYLE.fillColor,
+    fillOpacity: dimmed ? 0.12 : RECTANGLE_STYLE.fillOpacity,
+    dashArray: dimmed ? '6 4' : undefined,
+  });
   const changed = () => {
-    labelHandles();
     if (!rectangle || !boundsHandler) return;
     const b = rectangle.getBounds();
     boundsHandler(cornersToBox({ lat: b.getSouth(), lng: b.getWest() }, { lat: b.getNorth(), lng: b.getEast() }));
   };
+  const edit = (rect: L.Rectangle) =>
+    void import('./boxEditor').then(({ editRectangle }) => {
+      if (gone || rect !== rectangle) return;
+      editor = editRectangle(map, rect, changed, target);
+    });
 
   return {
     setMarkers(markers: readonly Marker[]) {
@@ -67,7 +94,7 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
       for (const m of markers) {
         // Circle markers on the canvas: thousands draw and pan smoothly.
         const colour = ICON_COLOURS[m.icon] ?? ICON_COLOURS.member;
-        const marker = L.circleMarker([m.latitude, m.longitude], { renderer, radius: 5, color: '#fff', weight: 1, fillColor: colour, fillOpacity: 0.9 });
+        const marker = L.circleMarker([m.latitude, m.longitude], { renderer, radius: MARKER_RADIUS, color: '#fff', weight: 1, fillColor: colour, fillOpacity: 0.9 });
         // The title as text, never as markup; pop-ups the server asks to show stay open side by side.
         if (m.title) marker.bindPopup(document.createTextNode(m.title) as unknown as HTMLElement, { autoClose: !m.show, closeOnClick: !m.show });
         marker.addTo(markerLayer);
@@ -75,6 +102,8 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
       }
     },
     setRectangle(box: Box | null) {
+      editor?.destroy();
+      editor = null;
       rectangle?.remove();
       rectangle = null;
       if (!box) return;
@@ -84,22 +113,20 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
           [southWest.lat, southWest.lng],
           [northEast.lat, northEast.lng],
         ],
-        {
-          color: RECTANGLE_STYLE.strokeColor,
-          weight: RECTANGLE_STYLE.strokeWeight,
-          opacity: RECTANGLE_STYLE.strokeOpacity,
-          fillColor: RECTANGLE_STYLE.fillColor,
-          fillOpacity: RECTANGLE_STYLE.fillOpacity,
-          // Geoman needs an SVG path to edit.
-          renderer: L.svg(),
-        },
+        // The editor drags an SVG path.
+        { ...style(), renderer: L.svg() },
       ).addTo(map);
-      rectangle.pm.enable({ draggable: true, snappable: false });
-      rectangle.on('pm:edit', changed);
-      labelHandles();
+      edit(rectangle);
+    },
+    setRectangleDimmed(value: boolean) {
+      dimmed = value;
+      rectangle?.setStyle(style());
     },
     onBoundsChanged(handler) {
       boundsHandler = handler;
+    },
+    onTilesFailed(handler) {
+      tilesFailed = handler;
     },
     setView(center, zoom) {
       map.setView(center, zoom);
@@ -108,17 +135,16 @@ function createView(element: HTMLElement, options: MapOptions, tiles: TileSettin
       map.invalidateSize();
     },
     destroy() {
+      gone = true;
+      editor?.destroy();
       map.remove();
     },
   };
 }
 
-let editing: Promise<unknown> | null = null;
+export const leafletMapService: MapService = { create: createView };
 
-/** The service, once Geoman has extended the Leaflet it finds on the window. */
+/** The service; kept a promise so the map component's call stays as it was. */
 export async function loadLeafletMapService(): Promise<MapService> {
-  (window as unknown as { L: typeof L }).L = L;
-  editing ??= import('@geoman-io/leaflet-geoman-free');
-  await editing;
-  return { create: createView };
+  return leafletMapService;
 }

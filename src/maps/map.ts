@@ -31,8 +31,12 @@ export interface MapView {
   setMarkers(markers: readonly Marker[]): void;
   /** Draws the editable rectangle of the box; null (no box) removes it. */
   setRectangle(box: Box | null): void;
+  /** Countries decide: the box is drawn faint, and stays draggable. */
+  setRectangleDimmed(dimmed: boolean): void;
   /** The user dragged or resized the rectangle. */
   onBoundsChanged(handler: (box: Box) => void): void;
+  /** The map's tiles could not be loaded; the outline alone shows. */
+  onTilesFailed(handler: () => void): void;
   setView(center: [number, number], zoom: number): void;
   /** The map's container changed size (a hidden map shown again). */
   resize(): void;

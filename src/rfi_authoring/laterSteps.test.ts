@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNREACHABLE } from '../../contract/messages';
 import { fakeContext, type FakeOptions } from '../app/testing';
-import { DROP_QUESTION, sendBody, TRACK_QUESTION, updateBody } from './laterSteps';
+import { DROP_QUESTION, NO_CHOICE, sendBody, TRACK_QUESTION, updateBody } from './laterSteps';
 import { requestController2 } from './requestController2';
 import type { RfiData } from './rfiForm';
 
@@ -79,6 +79,14 @@ describe('duplicate check', () => {
   it.each<[string, RfiData, unknown, string[], RfiData['duplicate_rfi'] | undefined, string[]]>([
     ['a match makes a new marker, dropping an earlier choice', { ...complete, duplicate_rfi: { rfi_id: 9, rfi_status: 'C', rfi_same: '3' } }, match, ['/duplicate'], { rfi_id: 41, rfi_status: 'O' }, []],
     ['"notfound" goes on and keeps the marker with its choice', { ...complete, duplicate_rfi: { rfi_id: 9, rfi_status: 'C', rfi_same: '3' } }, { status: 'notfound', message: 'none' }, ['/purpose'], { rfi_id: 9, rfi_status: 'C', rfi_same: '3' }, []],
+    [
+      'a match the server names is named in the marker',
+      complete,
+      { ...match, event_title: 'Human, Fever - Uganda (Gulu)', event_date: '02-March-2027', event_location: 'Gulu, Uganda', created_at: '2027-03-03T10:00:00Z' },
+      ['/duplicate'],
+      { rfi_id: 41, rfi_status: 'O', title: 'Human, Fever - Uganda (Gulu)', event_date: '02-March-2027', location: 'Gulu, Uganda', created_at: '2027-03-03T10:00:00Z' },
+      [],
+    ],
     ['the edited RFI is no duplicate of itself', { ...complete, event_id: '41' }, match, ['/purpose'], undefined, []],
     ['another refusal is alerted and the step stays', complete, { status: 'failed', message: 'Try later.' }, [], undefined, ['Try later.']],
   ])('%s', async (_name, form, answer, visited, marker, alerts) => {
@@ -129,6 +137,8 @@ describe('duplicateAction', () => {
     expect(w.f.temporary.get('request_v1') === null).toBe(cleared);
     if (trackAnswer) expect(w.f.sent).toEqual([{ endpoint: 'trackDuplicateRFI', body: { event_id: 41, user_id: 7 } }]);
     if (!form.duplicate_rfi?.rfi_same) expect(w.f.logged).toEqual([['error']]);
+    // No choice is said at the choices; any choice takes the saying away.
+    expect(w.vm.duplicate_choice_message).toBe(form.duplicate_rfi?.rfi_same ? '' : NO_CHOICE);
     if ((trackAnswer as { status?: string })?.status === 'failed') expect([w.vm.duplicate_message, w.f.logged]).toEqual(['Only an open RFI can be tracked.', [['Only an open RFI can be tracked.']]]);
   });
 });
@@ -159,10 +169,12 @@ describe('send and update', () => {
     await vm.sendRequest2('next');
     expect([f.visited, vm.send_message, vm.submitDisabled]).toEqual([visited, message, false]);
     expect(form.members?.numFetps).toBe(2);
+    // The sent screen names the RFI by the id the server gave it.
+    expect(form.sent_event_id).toBe(visited.length ? 99 : undefined);
   });
 
   it.each<[string, unknown, string[], boolean]>([
-    ['success clears and shows notice 6', { status: 'success' }, ['/success/6'], true],
+    ['success clears and shows notice 6, with the way back to the RFI', { status: 'success' }, ['/success/6/12'], true],
     ['a refusal shows and logs its reason', { status: 'failed', reason: 'No such RFI.' }, [], false],
   ])('update: %s', async (_name, answer, visited, cleared) => {
     const { f, vm, form } = wizard({ form: { ...complete, event_id: '12' }, answers: { updaterequest2: answer } });
@@ -182,9 +194,12 @@ describe('send and update', () => {
     expect(vm.submitDisabled).toBe(false);
   });
 
-  it('sentRFI clears the window store and the form and opens the dashboard', () => {
-    const { f, vm, form } = wizard({ form: complete, temporary: { request_v1: 1 } });
+  it.each<[string, number | undefined, string]>([
+    ['without an id from the server', undefined, '/events2'],
+    ['naming the RFI just sent, for the dashboard to mark', 99, '/events2?sent=99'],
+  ])('sentRFI clears the window store and the form and opens the dashboard, %s', (_name, id, path) => {
+    const { f, vm, form } = wizard({ form: { ...complete, ...(id ? { sent_event_id: id } : {}) }, temporary: { request_v1: 1 } });
     vm.sentRFI();
-    expect([f.visited, Object.keys(form), f.temporary.get('request_v1')]).toEqual([['/events2'], [], null]);
+    expect([f.visited, Object.keys(form), f.temporary.get('request_v1')]).toEqual([[path], [], null]);
   });
 });

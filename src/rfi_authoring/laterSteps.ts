@@ -16,6 +16,8 @@ type Direction = 'next' | 'back';
 export const TRACK_QUESTION =
   'Are you sure?  This will clear the RFI you have just entered and you will receive all emails and notifications regarding the existing RFI.';
 export const DROP_QUESTION = 'Are sure? This will clear the RFI you have just entered.';
+/** Submit on the duplicate screen with no answer picked. */
+export const NO_CHOICE = 'Choose one of the answers above, then press Submit.';
 const DASHBOARD = '/events2';
 
 function uidOf(userInfo: SessionRecord | null): number | string | undefined {
@@ -66,6 +68,8 @@ export function laterStepFields() {
     hc_error_message: '',
     hc_error_message1: '',
     duplicate_message: '',
+    /** Submit on the duplicate screen without a choice. */
+    duplicate_choice_message: '',
     purpose_error_message: '',
     purpose_error_message1: '',
     source_error_message: '',
@@ -127,7 +131,8 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       success(a) {
         // The RFI being edited is no duplicate of itself.
         if (a.event_id > 0 && String(a.event_id) !== rfiData.event_id) {
-          rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status };
+          const named = { title: a.event_title, event_date: a.event_date, location: a.event_location, created_at: a.created_at };
+          rfiData.duplicate_rfi = { rfi_id: a.event_id, rfi_status: a.event_status, ...Object.fromEntries(Object.entries(named).filter(([, v]) => v !== undefined)) };
           return go('/duplicate');
         }
         // No duplicate now: a marker from an earlier check, and the choice made on it, stay with the RFI.
@@ -142,6 +147,7 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
     const marker = rfiData.duplicate_rfi;
     const choice = marker?.rfi_same;
     state.duplicate_message = '';
+    state.duplicate_choice_message = choice ? '' : NO_CHOICE;
     if (!marker || !choice) return void ctx.console.log('error');
     if (choice === '3') return go('/purpose');
     if (choice === '1') {
@@ -184,7 +190,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(sendrequest2, sendBody(rfiData, uidOf(userInfo))),
       // The form stays: the sent screen reads the count from it, and the next RFI starts from it.
-      success: () => go('/sent'),
+      success(a) {
+        rfiData.sent_event_id = a.event_id;
+        go('/sent');
+      },
     });
   }
 
@@ -194,8 +203,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
       show: (m) => void (state.send_message = m),
       send: () => ctx.server.call(updaterequest2, updateBody(rfiData, uidOf(userInfo))),
       success() {
+        const id = rfiData.event_id;
         clearAll();
-        go(paths.success(6));
+        // The notice leads back to the RFI just updated as well as to the dashboard.
+        go(id ? paths.success(6, id) : paths.success(6));
       },
       refused: (a) => ctx.console.log(a.reason ?? a.message ?? ''),
     });
@@ -207,8 +218,10 @@ export function laterSteps(ctx: AppContext, state: LaterStepFields, rfiData: Rfi
   }
 
   function sentRFI() {
+    const id = rfiData.sent_event_id;
     clearAll();
-    go(DASHBOARD);
+    // The dashboard marks the RFI just sent.
+    go(id ? `${DASHBOARD}?sent=${encodeURIComponent(String(id))}` : DASHBOARD);
   }
 
   return {

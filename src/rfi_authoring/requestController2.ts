@@ -133,7 +133,8 @@ export function requestController2(ctx: AppContext) {
     const mine = ++locations;
     vm.locating = true;
     try {
-      if ((await initialFilter(ctx, formSelection(rfiData), filters, show, text, loc.latlon)) && !left) ctx.nav.go('/members');
+      // Next stays busy until the member step is in place: on a slow link its code takes a while.
+      if ((await initialFilter(ctx, formSelection(rfiData), filters, show, text, loc.latlon)) && !left) await ctx.nav.open('/members');
     } finally {
       // A newer place's count, still on its way, keeps the step waiting.
       if (mine === locations) vm.locating = false;

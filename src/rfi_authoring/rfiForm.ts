@@ -55,6 +55,11 @@ export interface DuplicateMarker {
   rfi_id: number | string;
   rfi_status: string;
   rfi_same?: '1' | '2' | '3';
+  /** The match as the server named it, shown beside its link. */
+  title?: string;
+  event_date?: string;
+  location?: string;
+  created_at?: string;
 }
 
 export type RfiPurpose = Partial<Record<PurposeFlag, boolean>> & {
@@ -89,6 +94,8 @@ export interface RfiData {
   event_title?: string;
   event_source?: string;
   event_purpose?: string[];
+  /** The id the server gave the RFI just sent, for the sent screen and the dashboard's mark. */
+  sent_event_id?: number;
 }
 
 export interface RfiFormHolder {

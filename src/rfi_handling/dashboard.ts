@@ -27,6 +27,8 @@ export function createEventsDashboard2(ctx: AppContext, generation: RfiGeneratio
   let publicPending = false;
 
   const own = {
+    /** The RFI the requester has just sent, named by the sent screen's way here. */
+    justSent: ctx.nav.current().query.sent ?? '',
     eventType: 'MR' as EventType,
     showModal: false,
     modalTitle: '',
@@ -71,6 +73,10 @@ export function createEventsDashboard2(ctx: AppContext, generation: RfiGeneratio
     }).finally(() => void (publicPending = false));
   }
 
+  function isJustSent(entry: RequesterEntry): boolean {
+    return vm.justSent !== '' && String(entry.event_id) === vm.justSent;
+  }
+
   /** Only "My RFIs" rows are marked. */
   function isHighlighted(entry: RequesterEntry): boolean {
     return vm.marked(entry, vm.eventType === 'MR');
@@ -90,5 +96,5 @@ export function createEventsDashboard2(ctx: AppContext, generation: RfiGeneratio
     showSummary(e.phe_description, e.phe_additional, publishedTitle(e), e.source, e.source_details, e.outcome, e.action_date);
   }
 
-  return Object.assign(vm, { getEvents2, isHighlighted, showSummary, openSummary, publicEvents });
+  return Object.assign(vm, { getEvents2, isHighlighted, isJustSent, showSummary, openSummary, publicEvents });
 }

@@ -21,7 +21,21 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   await field.press('Escape');
   await expect(page.getByRole('listbox')).toBeHidden();
   await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Geolocation failed' })).toBeVisible();
+  const failed = page.getByRole('alert').filter({ hasText: 'Geolocation failed' });
+  await expect(failed).toBeVisible();
+  // Said at the field, which is marked: between it and the next field, not under Next.
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(/^Geolocation failed/);
+  const [at, after] = [(await field.boundingBox())!, (await page.getByLabel('Location Details').boundingBox())!];
+  expect((await failed.boundingBox())!.y).toBeGreaterThan(at.y);
+  expect((await failed.boundingBox())!.y).toBeLessThan(after.y);
+  await a11yBoth(page);
+
+  // A name no place has: said under the field for the eye too.
+  await field.fill('');
+  await field.pressSequentially('qxzqxz');
+  await expect(page.locator('.no-places')).toHaveText('No places match.');
+  await expect(page.locator('.no-places')).toBeVisible();
 
   await field.fill('');
   await field.pressSequentially('lago');
@@ -46,6 +60,8 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   const corner = page.locator('.leaflet-marker-pane .marker-icon').first();
   await expect(corner).toBeVisible();
   await a11yBoth(page);
+  // The map follows the window's last resize on its next frame: the corners move with it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
   // Drag a corner: the new box is counted.
   const before = filterBodies(requests).length;
@@ -71,18 +87,24 @@ test('a requester picks a city by keyboard, sees its members, reshapes the box, 
   await expect.poll(() => filterBodies(requests).at(-1)).toEqual({ bbox: [4, 8, 1, 5] });
   await expect(page.locator('.box-corners')).toHaveText('South-west corner 4° N, 1° E; north-east corner 8° N, 5° E.');
 
-  // Countries decide: Kenya's members.
-  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  // Countries decide: Kenya's members, picked in the searchable picker by typing.
+  await page.getByRole('combobox', { name: 'Countries to send to' }).click();
+  await page.keyboard.type('Keny');
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
   await expect.poll(() => filterBodies(requests).at(-1)).toMatchObject({ filtertype: 'country', searchType: 'country', countries: ['KE'] });
-  await expect(counted(page)).toHaveText(/^[1-9]\d*$/);
-  const kenya = await counted(page).textContent();
+  const inKenya = await server.built.deps.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 'Y').where('country', '=', 'KE').executeTakeFirstOrThrow();
+  const kenya = String(inKenya.n);
+  await expect(counted(page)).toHaveText(kenya);
+  await expect(page.locator('.counted-by')).toHaveText('Counted by the countries picked');
+  await expect(page.locator('.box-idle')).toBeVisible();
 
   // A reload of the window keeps the form: the same option, countries and count.
   await page.reload();
   await expect(page.getByRole('radio', { name: 'Countries' })).toBeChecked();
   await expect(counted(page)).toHaveText(kenya!);
-  await expect(page.getByLabel('Countries to send to')).toHaveValues(['KE']);
+  await expect(page.locator('#member-countries')).toHaveValues(['KE']);
+  await expect(page.locator('.member-countries .ts-control .item')).toHaveText(['Kenya×']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('Lagos, Lagos, Nigeria');
@@ -187,7 +209,8 @@ test('Next waits for the count of the choice on show, and a count that lands aft
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   // Ghana and Nigeria, Next at once: it waits for their count.
-  await page.getByLabel('Countries to send to').selectOption(['GH', 'NG']);
+  // Both at once, one change of the choice.
+  await page.locator('#member-countries').selectOption(['GH', 'NG']);
   await expect(next).toBeDisabled();
   await expect(next).toHaveAttribute('aria-busy', 'true');
   await counts.release();
@@ -196,7 +219,7 @@ test('Next waits for the count of the choice on show, and a count that lands aft
   await expect(next).toBeEnabled();
 
   // Kenya picked, and the step left before its count lands: the count still reaches the form.
-  await page.getByLabel('Countries to send to').selectOption(['KE']);
+  await page.locator('#member-countries').selectOption(['KE']);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/#\/location$/);
   await counts.release();

@@ -7,6 +7,16 @@ import { insertRfi } from '../../server/services/rfiStore';
 
 const alertLine = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
+const NEW_PATH = ['Location', 'Recipients', 'Date', 'Population', 'Health condition', 'Purpose', 'Source', 'Review'];
+const withDuplicate = (path: string[]) => [...path.slice(0, path.indexOf('Purpose')), 'Duplicate check', ...path.slice(path.indexOf('Purpose'))];
+
+/** The stepper above the step (its full list, from a tablet's width up): the path's names and the one on show. */
+async function expectSteps(page: Page, names: string[], current: string) {
+  const nav = page.getByRole('navigation', { name: 'RFI steps' });
+  await expect(nav.locator('li .name')).toHaveText(names.map((n, i) => (i < names.indexOf(current) ? `${n} (done)` : n)));
+  await expect(nav.locator('[aria-current="step"]')).toHaveText(new RegExp(`${current}$`));
+}
+
 /** From the location step to the condition step's Next, checking each step's messages and accessibility when asked. */
 async function walkToConditionNext(page: Page, { checks = false, details = 'Twelve adults with cough and fever' } = {}) {
   await page.goto(page.url().replace(/#.*$/, '#/location'));
@@ -19,6 +29,8 @@ async function walkToConditionNext(page: Page, { checks = false, details = 'Twel
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: 'RFI - Location and Date' })).toBeVisible();
+  // No duplicate check has matched yet: that step is not on the path.
+  if (checks) await expectSteps(page, NEW_PATH, 'Date');
   if (checks) {
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(alertLine(page, 'Missing parameters above.')).toBeVisible();
@@ -135,8 +147,17 @@ test.describe.serial('sending an RFI', () => {
     await expect(memberPage).toHaveURL(new RegExp(`#/events2/${eventId}$`));
     await memberPage.context().close();
 
+    // The sent screen names the RFI and links to it.
+    const named = page.locator('.sent-rfi');
+    await expect(named).toHaveText(/^RFI #\d+: Human, Acute Respiratory,Renal failure - {2}Nigeria/);
+    await expect(named.getByRole('link', { name: `RFI #${eventId}` })).toHaveAttribute('href', `#/events2/${eventId}`);
+
     await page.getByRole('button', { name: 'Go to your requester dashboard' }).click();
-    await expect(page).toHaveURL(/#\/events2$/);
+    await expect(page).toHaveURL(new RegExp(`#/events2\\?sent=${eventId}$`));
+    await expect(page.getByRole('status').filter({ hasText: `Your RFI #${eventId} has been sent; it is marked in the list below.` })).toBeVisible();
+    await expect(page.locator('tr.just-sent')).toHaveCount(1);
+    await expect(page.locator('tr.just-sent')).toContainText('Human, Acute Respiratory,Renal failure');
+    await a11yBoth(page);
     await expect(page.getByText(/Human, Acute Respiratory,Renal failure/).first()).toBeVisible();
     // The form was cleared: "Send RFI" starts empty.
     await page.goto(`${server.url}/#/location`);
@@ -164,14 +185,22 @@ test.describe.serial('sending an RFI', () => {
     await signInAs(page, server, 'requester');
     await walkToConditionNext(page);
     await expect(page.getByRole('heading', { name: 'Warning: Duplicate RFI Detected' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'RFI steps' })).toContainText('Step 6 of 9: Duplicate check');
     await expect(page.getByRole('link', { name: 'Click Here' })).toHaveAttribute('target', '_blank');
     await expect(page.getByLabel(/I want to TRACK the existing RFI/)).toBeVisible();
     await a11yBoth(page);
-    // No choice: nothing happens.
+    // The match is named beside its link.
+    await expect(page.locator('.match-title')).toHaveText(new RegExp(`^RFI #${eventId}: Human, Acute Respiratory,Renal failure - {2}Nigeria`));
+    await expect(page.locator('.duplicate-match')).toContainText('PlaceLagos, Lagos, Nigeria');
+    // No choice: the step stays and says what is missing, at the choices.
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(/#\/duplicate$/);
+    await expect(page.getByRole('alert').filter({ hasText: 'Choose one of the answers above, then press Submit.' })).toBeVisible();
+    await expect(page.getByLabel(/I will not send an RFI/)).toHaveAttribute('aria-invalid', 'true');
+    await a11yBoth(page);
     // Choice 1 refused: the screen stays with the choice made.
     await page.getByLabel(/I will not send an RFI/).check();
+    await expect(page.getByRole('alert').filter({ hasText: 'Choose one of the answers above' })).toHaveCount(0);
     page.once('dialog', (d) => {
       expect(d.message()).toBe('Are sure? This will clear the RFI you have just entered.');
       void d.dismiss();
@@ -181,6 +210,8 @@ test.describe.serial('sending an RFI', () => {
     await page.getByLabel(/I want to send ANOTHER RFI/).check();
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page).toHaveURL(/#\/purpose$/);
+    await page.setViewportSize(DESKTOP);
+    await expectSteps(page, withDuplicate(NEW_PATH), 'Purpose');
 
     // A colleague tracks the existing RFI.
     const colleague = await (await browser.newContext()).newPage();
@@ -224,6 +255,8 @@ test.describe.serial('sending an RFI', () => {
     await expect(page.getByRole('combobox', { name: 'Event Location' })).toHaveValue('Lagos, Lagos, Nigeria');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/#\/time$/);
+    // An edit sends to nobody new: no recipients step.
+    await expectSteps(page, NEW_PATH.filter((n) => n !== 'Recipients'), 'Date');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByLabel('Human population')).toBeChecked();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -243,6 +276,8 @@ test.describe.serial('sending an RFI', () => {
     await a11yBoth(page);
     await page.getByRole('button', { name: 'Update RFI' }).click();
     await expect(page.getByText('Your RFI has been updated.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`#/success/6/${eventId}$`));
+    await expect(page.getByRole('button', { name: 'Back to RFI' })).toBeVisible();
     const row = await server.built.deps.db.selectFrom('events').select('hc_details').where('id', '=', eventId).executeTakeFirstOrThrow();
     expect(row.hc_details).toBe('Fourteen adults now');
   });
@@ -317,7 +352,7 @@ test('the whole wizard by keyboard alone', async ({ page, server }) => {
   await press(page.getByRole('button', { name: 'Send RFI' }), 'Enter');
   await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
   await press(page.getByRole('button', { name: 'Go to your requester dashboard' }), 'Enter');
-  await expect(page).toHaveURL(/#\/events2$/);
+  await expect(page).toHaveURL(/#\/events2\?sent=\d+$/);
 });
 
 test('a send marked as a possible duplicate stays marked after the conditions change, and the superusers hear of it', async ({ page, server }) => {
@@ -351,4 +386,27 @@ test('a send marked as a possible duplicate stays marked after the conditions ch
   expect((await sent).postDataJSON()).toMatchObject({ duplicate_rfi_detected: 1, duplicate_rfi_id: earlier });
   await expect(page.getByRole('heading', { name: 'RFI - Sent!' })).toBeVisible();
   await expect.poll(() => mailsTo(server, 'admin@vantiro.test', 'rfi_admin', started).length).toBe(1);
+});
+
+test('the condition boxes cost one Tab each: each tooltip is its box\'s description, shown while the box has focus', async ({ page, server }) => {
+  await page.setViewportSize(DESKTOP);
+  await signInAs(page, server, 'requester');
+  await walkToConditionNext(page);
+  await expect(page).toHaveURL(/#\/(purpose|duplicate)$/);
+  await page.goto(`${server.url}/#/condition`);
+  const first = page.getByLabel('Acute Respiratory');
+  await expect(first).toHaveAccessibleDescription(/^Cases presenting predominantly fever with respiratory symptoms/);
+  await first.focus();
+  await expect(page.locator('.tip-bubble')).toHaveText(/^Cases presenting predominantly fever/);
+  let tabs = 0;
+  while (!(await page.getByLabel('Health Condition Details:').evaluate((el) => el === document.activeElement)) && tabs < 40) {
+    await page.keyboard.press('Tab');
+    tabs++;
+  }
+  // Ten boxes after the first, then the field: no stop for a tooltip.
+  expect(tabs).toBe(11);
+  await expect(page.locator('.tip-bubble')).toHaveCount(0);
+  // No symbol characters that a machine without the font draws as empty boxes.
+  expect(await page.locator('main').evaluate((el) => /[\u2139\u24d8]/.test(el.textContent ?? ''))).toBe(false);
+  await a11yBoth(page);
 });

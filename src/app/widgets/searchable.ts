@@ -25,6 +25,17 @@ async function loadTomSelect(): Promise<typeof TomSelect> {
   return mod.default;
 }
 
+/** The drop button of a picked entry in a multiple choice, named for screen readers. */
+function removeButton(): HTMLElement {
+  const b = document.createElement('div');
+  b.className = 'remove';
+  b.setAttribute('role', 'button');
+  b.setAttribute('aria-label', 'Remove');
+  b.tabIndex = -1;
+  b.textContent = '×';
+  return b;
+}
+
 async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
   const TomSelectClass = await loadTomSelect();
   if (state.unmounted || !el.isConnected) return;
@@ -37,6 +48,8 @@ async function enhance(el: HTMLSelectElement, state: State): Promise<void> {
     // A few hundred options filter at once; the default delay lets a quick Enter pick a stale match.
     refreshThrottle: 0,
     create: false,
+    // A multiple choice shows its picks as chips, each with a button that a finger can press to drop it.
+    ...(el.multiple ? { plugins: { remove_button: { html: removeButton } }, hideSelected: true, closeAfterSelect: true } : {}),
   });
   // The drop-down's own combobox now carries the label; the hidden select only holds the value.
   el.setAttribute('aria-hidden', 'true');
@@ -72,18 +85,27 @@ function follow(el: HTMLSelectElement, state: State): void {
     ts.sync();
     return;
   }
-  if (ts.getValue() !== el.value) ts.setValue(el.value, true);
+  const wanted = el.multiple ? Array.from(el.selectedOptions, (o) => o.value) : el.value;
+  const shown = ts.getValue();
+  if (String(shown) !== String(wanted)) ts.setValue(wanted, true);
 }
 
-/** `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn. */
-export const vSearchable: Directive<HTMLSelectElement> = {
-  mounted(el) {
+/**
+ * `v-searchable` on a select: a searchable drop-down, set up once the screen has been drawn, or once
+ * the promise given as its value settles (so that on a slow link something more urgent loads first).
+ */
+export const vSearchable: Directive<HTMLSelectElement, Promise<unknown> | undefined> = {
+  mounted(el, binding) {
     const state: State = { timer: null, instance: null, unmounted: false, options: '' };
     states.set(el, state);
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      void enhance(el, state);
-    }, 0);
+    const start = () => {
+      state.timer = setTimeout(() => {
+        state.timer = null;
+        if (!state.unmounted) void enhance(el, state);
+      }, 0);
+    };
+    if (binding.value instanceof Promise) void binding.value.finally(start);
+    else start();
   },
   updated(el) {
     const state = states.get(el);
