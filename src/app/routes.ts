@@ -12,11 +12,7 @@ import { ROUTES as ADMIN } from '../admin/routes';
 import { ROUTES as TRAINING } from '../training/routes';
 import { ROUTES as VERSION1 } from '../version1/routes';
 
-export const SITE_NAME = 'Vantiro';
-
-export function documentTitle(name: string): string {
-  return name === SITE_NAME ? SITE_NAME : `${name} – ${SITE_NAME}`;
-}
+export { documentTitle, SITE_NAME } from './documentTitle';
 
 /** The route table, gathered from the areas; `/home` shows `home` on the web and `login_mobile` on phones. */
 export const ROUTE_TABLE: readonly RouteRow[] = [
