@@ -9,6 +9,7 @@ import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
 import { followScreenChanges } from './screenChange';
 import { prefetchThrough } from './prefetch';
+import { generationOf } from './generation';
 
 /** Whether a route's screen is built: its row loads it. */
 export function isBuilt(row: Pick<RouteRow, 'load'>): boolean {
@@ -45,10 +46,10 @@ export function buildRoutes(config: AppConfig): RouteRecord[] {
 
 export function createAppRouter(config: AppConfig, auth: AuthService, analytics: Analytics): Router {
   const router = createHashRouter(buildRoutes(config));
-  router.beforeEach(async (to) => {
+  router.beforeEach((to) => {
     const record = auth.isAuthenticated() ? auth.read() : null;
-    // Only a signed-in user's routes need the generation's paths: the first screen goes without them.
-    const signedIn = record ? { record, generation: (await import('./generation')).generationOf(config.vantiroVersion) } : null;
+    // The generation's paths come with the entry: a signed-in deep link must not wait a round for them.
+    const signedIn = record ? { record, generation: generationOf(config.vantiroVersion) } : null;
     const decision = guardDecision(to.path, signedIn);
     if (decision.open === 'other') return { path: decision.path, query: decision.query ?? {} };
     if (to.name === 'fallback') return { path: '/home' };
