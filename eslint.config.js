@@ -21,12 +21,12 @@ const networkGlobals = ['fetch', 'XMLHttpRequest'];
 const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) => networkGlobals.map((property) => ({ object, property, message: network })));
 const modelImports = [
   { group: transport, allowTypeImports: true, message: network },
-  { group: ['vue-router'], message: 'Screen models navigate through ctx.nav.' },
+  { group: ['vue-router', '**/app/hashRouter'], message: 'Screen models navigate through ctx.nav.' },
 ];
 // An import() reaches the transport or the router as surely as a static import.
 const lateImports = [
   { selector: `ImportExpression[source.value=/(^|\\/)transport\\/http(\\.ts)?$/]`, message: network },
-  { selector: "ImportExpression[source.value='vue-router']", message: 'Screen models navigate through ctx.nav.' },
+  { selector: "ImportExpression[source.value=/^vue-router$|(^|\\/)app\\/hashRouter(\\.ts)?$/]", message: 'Screen models navigate through ctx.nav.' },
 ];
 // A model receives its generation; only the two homes of the generations pick one.
 const pickedGeneration = { selector: 'MemberExpression[object.name=/^(GENERATIONS|VERSIONS)$/][computed=true]', message: 'Models receive their generation; src/rfi_handling/generations.ts and src/app/generation.ts pick one.' };
@@ -34,7 +34,7 @@ const generationHomes = ['src/rfi_handling/generations.ts', 'src/app/generation.
 const modelFiles = ['src/{accounts,rfi_handling,rfi_authoring,admin,training,version1}/**/*.ts', 'src/app/**/*.ts'];
 const screenFiles = ['src/**/*.vue'];
 // These own routing, start-up and the request kit's test fakes; tests build their own worlds.
-const appOwners = ['**/*.test.ts', '**/testing.ts', 'src/app/router.ts', 'src/app/startup.ts', 'src/app/screenChange.ts', 'src/app/prefetch.ts'];
+const appOwners = ['**/*.test.ts', '**/testing.ts', 'src/app/router.ts', 'src/app/hashRouter.ts', 'src/app/startup.ts', 'src/app/screenChange.ts', 'src/app/prefetch.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-v1/**', 'dist-mobile/**', 'var/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', 'public/js/**', '.tsbuild/**'] },

@@ -49,6 +49,8 @@ export default defineConfig(() => {
       outDir: process.env.VANTIRO_OUT_DIR || 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 600,
+      // Every browser we ship to follows module preloads itself; the stand-in would cost the entry a kilobyte.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: { codeSplitting: { groups: [firstScreenGroup(root, homeScreenFor(settings.appMode))] } },
       },

@@ -22,6 +22,8 @@ export const LINKS: readonly Link[] = [
 
 export interface SlowLinkFigure {
   link: string;
+  /** How many times slower than the machine's own the page's CPU ran (1: as it is). */
+  cpu: number;
   appMs: number;
   legacyMs: number;
   ratio: number;
@@ -95,9 +97,10 @@ const USABLE_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/** From now on the page's requests go over `link`, as Chromium's network emulation makes it. */
-export async function emulateLink(page: Page, link: Link): Promise<void> {
+/** From now on the page's requests go over `link`, as Chromium's network emulation makes it, on a CPU `cpu` times slower. */
+export async function emulateLink(page: Page, link: Link, cpu = 1): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   const bytesPerSecond = (link.kbitPerSecond * 1000) / 8;
   await cdp.send('Network.emulateNetworkConditions', {
@@ -109,7 +112,7 @@ export async function emulateLink(page: Page, link: Link): Promise<void> {
 }
 
 /** One load of `url` on a fresh, empty browser profile over the emulated link. */
-async function usableAfter(browser: Browser, url: string, link: Link): Promise<{ ms: number; requests: string[] }> {
+async function usableAfter(browser: Browser, url: string, link: Link, cpu: number): Promise<{ ms: number; requests: string[] }> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
   try {
@@ -117,7 +120,7 @@ async function usableAfter(browser: Browser, url: string, link: Link): Promise<{
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
-    await emulateLink(page, link);
+    await emulateLink(page, link, cpu);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction('window.__usableAt !== undefined', null, { timeout: 60_000, polling: 50 });
     const ms = (await page.evaluate('window.__usableAt')) as number;
@@ -134,20 +137,23 @@ function median(values: number[]): number {
   return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
 }
 
-/** Loads the app's `/home` and the reference page in turn, `runs` times per link; medians of each. */
+/** CPU slowdowns measured: the machine as it is, and four times slower for both pages (a busy or small device). */
+const CPU_RATES = [1, 4] as const;
+
+/** Loads the app's `/home` and the reference page in turn, `runs` times per link and CPU rate; medians of each. */
 export async function benchSlowLink(browser: Browser, baseUrl: string, runs = 3): Promise<SlowLinkFigure[]> {
   const legacy = await serveLegacyPage();
   const figures: SlowLinkFigure[] = [];
   try {
-    for (const link of LINKS) {
+    for (const cpu of CPU_RATES) for (const link of LINKS) {
       const app: number[] = [];
       const ref: number[] = [];
       let requests: string[] = [];
       for (let i = 0; i < runs; i++) {
-        const loaded = await usableAfter(browser, `${baseUrl}/#/home`, link);
+        const loaded = await usableAfter(browser, `${baseUrl}/#/home`, link, cpu);
         app.push(loaded.ms);
         requests = loaded.requests;
-        ref.push((await usableAfter(browser, legacy.url, link)).ms);
+        ref.push((await usableAfter(browser, legacy.url, link, cpu)).ms);
       }
       const counts = new Map<string, number>();
       for (const r of requests) counts.set(r, (counts.get(r) ?? 0) + 1);
@@ -155,6 +161,7 @@ export async function benchSlowLink(browser: Browser, baseUrl: string, runs = 3)
       const legacyMs = median(ref);
       figures.push({
         link: link.name,
+        cpu,
         appMs,
         legacyMs,
         ratio: appMs / legacyMs,
@@ -172,7 +179,7 @@ export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
   const lines = ['First screen on a slow link, sign-in form usable (the app beside a page loading only AngularJS 1.8, same run):'];
   for (const f of figures) {
     lines.push(
-      `  ${f.link.padEnd(20)} app ${f.appMs.toFixed(0).padStart(5)} ms  legacy ${f.legacyMs.toFixed(0).padStart(5)} ms  ratio ${f.ratio.toFixed(2)}` +
+      `  ${f.link.padEnd(20)} CPU ×${f.cpu}  app ${f.appMs.toFixed(0).padStart(5)} ms  legacy ${f.legacyMs.toFixed(0).padStart(5)} ms  ratio ${f.ratio.toFixed(2)}` +
         `  budget ≤ ${BUDGET_RATIO}×; ${f.requests} requests, ${f.repeated} addresses fetched more than once`,
     );
   }

@@ -2,6 +2,7 @@
 // for each content coding, counted in bytes on the wire (compressed, headers aside).
 import http from 'node:http';
 import type { Browser } from '@playwright/test';
+import { benchAlone, startedDirectly } from './bench-alone';
 
 type Kind = 'document' | 'script' | 'stylesheet' | 'other';
 
@@ -23,7 +24,7 @@ const ENCODINGS = ['br', 'gzip', 'identity'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
 /** First-screen budgets in KB, for the gzip figures. */
-const BUDGET_KB = { script: 50, stylesheet: 15 } as const;
+const BUDGET_KB = { script: 45, stylesheet: 15 } as const;
 
 function kindOf(resourceType: string): Kind {
   if (resourceType === 'document' || resourceType === 'script' || resourceType === 'stylesheet') return resourceType;
@@ -107,3 +108,5 @@ export async function benchDelivery(browser: Browser, base: string, routes: stri
     );
   }
 }
+
+if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => (await benchDelivery(browser, baseUrl), []));

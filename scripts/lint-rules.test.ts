@@ -38,6 +38,8 @@ describe('network and router rules', () => {
     ['the transport in a screen', 'src/admin/approval.vue', vue("import { createServerClient } from '../transport/http';\nvoid createServerClient;"), '@typescript-eslint/no-restricted-imports'],
     ['the router in a widget', 'src/app/widgets/Fixture.vue', vue("import { useRoute } from 'vue-router';\nvoid useRoute;"), '@typescript-eslint/no-restricted-imports'],
     ['a late import of the transport in a screen', 'src/admin/approval.vue', vue("void import('../transport/http.ts');"), 'no-restricted-syntax'],
+    ['the app\'s router in a model', 'src/admin/fixture.ts', "import { createHashRouter } from '../app/hashRouter';\nexport const c = createHashRouter;", '@typescript-eslint/no-restricted-imports'],
+    ['a late import of the app\'s router in a screen', 'src/admin/approval.vue', vue("void import('../app/hashRouter');"), 'no-restricted-syntax'],
     ['a generation picked by name in a model', 'src/rfi_handling/fixture.ts', "import { GENERATIONS } from '../../contract/generations';\nexport const g = GENERATIONS['1'];", 'no-restricted-syntax'],
     ['a generation picked by name in a screen', 'src/version1/reply.vue', vue("import { VERSIONS } from '../../contract/versions';\nvoid VERSIONS['1'];"), 'no-restricted-syntax'],
   ])('catches %s', async (_name, file, code, rule) => {
@@ -48,6 +50,7 @@ describe('network and router rules', () => {
     ['the transport\'s types in a model', 'src/admin/fixture.ts', "import type { Reply } from '../transport/http';\nexport type R = Reply<number>;"],
     ['a late import of the contract', 'src/accounts/fixture.ts', "export const load = () => import('../../contract/members');"],
     ['the router where routing is owned', 'src/app/router.ts', "import { createRouter } from 'vue-router';\nexport const c = createRouter;"],
+    ['the app\'s router where routing is owned', 'src/app/router.ts', "import { createHashRouter } from './hashRouter';\nexport const c = createHashRouter;"],
     ['a screen that imports its fragments', 'src/admin/approval.vue', vue("import AppHeader from '../app/headers/AppHeader.vue';\nvoid AppHeader;")],
     ['a generation picked where the generations live', 'src/rfi_handling/generations.ts', "import { GENERATIONS } from '../../contract/generations';\nexport const g = GENERATIONS['1'];"],
   ])('lets pass %s', async (_name, file, code) => {

@@ -9,7 +9,7 @@ import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
 import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
-import { createServerClient } from './transport/http';
+import { lazyServerClient } from './transport/lazy';
 import { createRfiForm } from './rfi_authoring/rfiForm';
 
 async function start(): Promise<void> {
@@ -24,11 +24,15 @@ async function start(): Promise<void> {
     win.userinfo = record;
   });
   restoreWindowFlags(win, auth.read());
+  const server = lazyServerClient(async () => (await import('./transport/http')).createServerClient(config.urlBase));
+  // A signed-in start reads at once; a signed-out one sends only after a press, so a first touch warms it.
+  if (auth.isAuthenticated()) server.warm();
+  else for (const event of ['focusin', 'pointerdown'] as const) document.addEventListener(event, () => server.warm(), { once: true, capture: true });
   const router = createAppRouter(config, auth, platform.analytics);
   const nav = routerNavigation(router);
   const ctx: AppContext = {
     config,
-    server: createServerClient(config.urlBase),
+    server,
     platform,
     auth,
     nav,

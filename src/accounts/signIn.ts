@@ -1,6 +1,7 @@
 // Signing in: with the form or with the mailed ticket; what only phones do comes from ./phoneSignIn.
 import type { AppContext, Query } from '../app/context';
 import { paths } from '../app/paths';
+import { generationOf } from '../app/generation';
 import { prefetch } from '../app/prefetch';
 import { runAction } from '../app/request';
 import { isSet, writeFullRecord } from '../app/session';
@@ -78,7 +79,7 @@ export function createSignIn(ctx: AppContext, vm: SignInHost) {
       check: () => (!named && (ticket || hasErrors(loginErrors(form))) ? '' : null),
       send: async () => {
         // The dashboard's code comes while the sign-in answer is on its way.
-        void import('../app/generation').then(({ generationOf }) => prefetch(paths.dashboard(generationOf(ctx.config.vantiroVersion))));
+        prefetch(paths.dashboard(generationOf(ctx.config.vantiroVersion)));
         return ctx.server.call((await accountEndpoints()).login, body);
       },
       success: async ({ uinfo, path }) => {

@@ -1,5 +1,5 @@
-// The one way from the build's version to its generation's data. The data stays out of the first
-// screen: only signed-in routes, the menus and the RFI screens read it.
+// The one way from the build's version to its generation's data. It comes with the entry, since the
+// access guard of every signed-in route reads its paths before the screen may open.
 import { VERSIONS, type Generation } from '../../contract/versions';
 
 /** The generation whose dashboard holds the public list, and so the dashboard's two views. */

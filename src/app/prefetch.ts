@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router';
+import type { Router } from './hashRouter';
 
 let router: Router | null = null;
 
@@ -13,8 +13,7 @@ export function prefetchThrough(r: Router): void {
  */
 export function prefetch(path: string): void {
   for (const record of router?.resolve(path).matched ?? []) {
-    const load = record.components?.default;
-    // Screens load on demand: their component is the loader.
-    if (typeof load === 'function') void Promise.resolve().then(load as () => unknown).catch(() => undefined);
+    const { load } = record;
+    if (load) void Promise.resolve().then(load).catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import { h, ref, type Component } from 'vue';
+import { h, ref } from 'vue';
+import { createHashRouter, type RouteRecord, type Router } from './hashRouter';
 import { ROUTE_TABLE, documentTitle, guardDecision } from './routes';
 import type { RouteRow } from './routeRow';
 import type { AppConfig } from './config';
@@ -9,17 +9,7 @@ import type { Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
 import { followScreenChanges } from './screenChange';
 import { prefetchThrough } from './prefetch';
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    screen?: string;
-    template?: string;
-    /** The screen's name ("Dashboard"). */
-    heading?: string;
-    /** The document title ("Dashboard – Vantiro"). */
-    title?: string;
-  }
-}
+import { generationOf } from './generation';
 
 /** Whether a route's screen is built: its row loads it. */
 export function isBuilt(row: Pick<RouteRow, 'load'>): boolean {
@@ -39,14 +29,14 @@ export function screenComponent(row: Pick<RouteRow, 'screen' | 'load'>): () => P
   };
 }
 
-export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = ROUTE_TABLE.map((r) => {
+export function buildRoutes(config: AppConfig): RouteRecord[] {
+  const routes: RouteRecord[] = ROUTE_TABLE.map((r) => {
     // A phone's start page is its sign-in screen, under that screen's own name.
     const shown = r.path === '/home' ? (ROUTE_TABLE.find((x) => x.screen === config.homeScreen) ?? r) : r;
     const { screen, title: heading } = shown;
     return {
       path: r.path,
-      component: screenComponent(shown) as Component,
+      load: screenComponent(shown),
       meta: { screen, template: templateAddress(screen, config.cacheBustSuffix), heading, title: documentTitle(heading) },
     };
   });
@@ -55,11 +45,11 @@ export function buildRoutes(config: AppConfig): RouteRecordRaw[] {
 }
 
 export function createAppRouter(config: AppConfig, auth: AuthService, analytics: Analytics): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(config) });
-  router.beforeEach(async (to) => {
+  const router = createHashRouter(buildRoutes(config));
+  router.beforeEach((to) => {
     const record = auth.isAuthenticated() ? auth.read() : null;
-    // Only a signed-in user's routes need the generation's paths: the first screen goes without them.
-    const signedIn = record ? { record, generation: (await import('./generation')).generationOf(config.vantiroVersion) } : null;
+    // The generation's paths come with the entry: a signed-in deep link must not wait a round for them.
+    const signedIn = record ? { record, generation: generationOf(config.vantiroVersion) } : null;
     const decision = guardDecision(to.path, signedIn);
     if (decision.open === 'other') return { path: decision.path, query: decision.query ?? {} };
     if (to.name === 'fallback') return { path: '/home' };
@@ -85,7 +75,7 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
     current(): RouteInfo {
       const r = router.currentRoute.value;
       const params: Record<string, string> = {};
-      for (const [k, v] of Object.entries(r.params)) params[k] = Array.isArray(v) ? v.join('/') : String(v);
+      for (const [k, v] of Object.entries(r.params)) params[k] = v;
       const query: Record<string, string> = {};
       for (const [k, v] of Object.entries(r.query)) {
         const value = Array.isArray(v) ? v[0] : v;

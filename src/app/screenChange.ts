@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { Router } from 'vue-router';
+import type { Router } from './hashRouter';
 
 /** The polite live region that App.vue places first in the page. */
 export const ANNOUNCER_ID = 'screen-announcer';
