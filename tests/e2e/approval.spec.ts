@@ -91,6 +91,33 @@ test.describe('approval console', () => {
     await expect(page).toHaveURL(/#\/training$/);
   });
 
+  test('a double press on a status button sends one change; the row takes no press until its answer', async ({ page, server }) => {
+    await newApplicant(server, 'double.press@health.example', 'Huaman');
+    await signInAs(page, server, 'admin');
+    await page.goto(`${server.url}/#/approval`);
+    await page.getByLabel('Search').fill('double.press@');
+    const row = page.getByRole('row').filter({ hasText: 'Rosa Huaman' });
+    await expect(row).toHaveCount(1);
+    const sent: string[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/scripts/setMemberStatus.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await released;
+      await route.continue();
+    });
+    await row.getByRole('button', { name: 'Accept Rosa Huaman' }).dblclick();
+    await expect.poll(() => sent.length).toBe(1);
+    for (const name of ['Accept', 'Approve', 'Pre-approve', 'Deny', 'Delete']) await expect(row.getByRole('button', { name: `${name} Rosa Huaman`, exact: true })).toBeDisabled();
+    await row.getByRole('button', { name: 'Details of Rosa Huaman' }).click();
+    await expect(row.getByRole('button', { name: 'Enable more locations for Rosa Huaman' })).toBeDisabled();
+    release();
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
+    await expect(row.getByRole('button', { name: 'Accept Rosa Huaman' })).toBeEnabled();
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0])).toMatchObject({ action: 'pending' });
+  });
+
   test('reminders ask first and say how many mails left; the console works as cards on a phone', async ({ page, server }) => {
     // Two axe runs over a long page on a shared machine.
     test.slow();
