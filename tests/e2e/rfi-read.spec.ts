@@ -106,7 +106,8 @@ test.describe('the requester dashboard', () => {
     await expect(page.getByText(/past due closing/)).toBeVisible();
     const card = page.locator('.rt-card').first();
     await expect(card).toBeVisible();
-    expect((await card.boundingBox())!.y + 60).toBeLessThan(PHONE.height);
+    // The list may be drawn again as the answer lands: the place is read from what stands.
+  await expect.poll(async () => (await card.boundingBox())?.y ?? Infinity).toBeLessThan(PHONE.height - 60);
     // One control orders the cards; its direction button reverses them.
     const sortBy = page.getByLabel('Sort by');
     const titles = () => page.locator('.rt-card a').allInnerTexts();

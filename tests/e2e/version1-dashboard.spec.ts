@@ -50,10 +50,12 @@ test('a requester sees the three groups, folds one, sorts, and switches to the c
   // On a phone the first RFI is on the first screen, and one control orders the list.
   await page.setViewportSize({ width: 375, height: 740 });
   await page.getByRole('link', { name: 'Open events' }).click();
+  await expect(page).toHaveURL(/#\/events$/);
   await expect(page.getByText('Please wait...')).toHaveCount(0);
   const card = page.locator('[data-group="yours"] .rt-card').first();
   await expect(card).toBeVisible();
-  expect((await card.boundingBox())!.y + 60).toBeLessThan(740);
+  // The list may be drawn again as the answer lands: the place is read from what stands.
+  await expect.poll(async () => (await card.boundingBox())?.y ?? Infinity).toBeLessThan(740 - 60);
   await expect(card).not.toContainText(/Iquitos, Loreto, Peru · Iquitos, Loreto, Peru/);
   const sortBy = page.locator('[data-group="yours"]').getByLabel('Sort by');
   await sortBy.selectOption({ label: 'Disease' });
