@@ -77,7 +77,11 @@ export const setMemberStatus = endpoint({
   name: 'setMemberStatus',
   access: 'superuser',
   body: fields({ maillist_id: Id, action: oneOf(MEMBER_STATUS_ACTIONS) }),
-  success: succeeds({ member_status: Type.String(), message: Type.String() }),
+  // The row's dates after the change, so the console shows them without a reload.
+  success: succeeds({
+    member_status: Type.String(), message: Type.String(),
+    approve_date: Type.String(), approve_date_iso: Type.String(), accept_date: Type.String(), accept_date_iso: Type.String(),
+  }),
 });
 
 /** Grants or withdraws the right to keep additional locations. */

@@ -76,8 +76,10 @@ describe('member statuses from the console', () => {
   it('accepts an applicant: account, pending mail, and its link sets the password and leads to the training', async () => {
     const id = await apply('accepted@health.example');
     const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action: 'pending' }, cookies.admin);
-    expect(res.body).toEqual({ status: 'success', member_status: 'Pending', message: '' });
-    expect(await rowOf(id)).toMatchObject({ status: 'P', active: 'N', accept_date_iso: expect.stringMatching(/T/) });
+    const row = await rowOf(id);
+    expect(row).toMatchObject({ status: 'P', active: 'N', accept_date_iso: expect.stringMatching(/T/) });
+    // The answer carries the row's dates as stored, so the console needs no reload to show them.
+    expect(res.body).toEqual({ status: 'success', member_status: 'Pending', message: '', accept_date: row!.accept_date, accept_date_iso: row!.accept_date_iso, approve_date: '', approve_date_iso: '' });
     const [mail] = (await mailsTo('accepted@health.example')).filter((m) => m.template === 'pending');
     const ticket = decodeURIComponent(linkIn(mail.html)!);
     const set = await t.call(API.setpassword, { username: 'accepted@health.example', password: 'Str0ng-pass!', verifypassword: 'Str0ng-pass!', ticket_id: ticket });
@@ -108,8 +110,13 @@ describe('member statuses from the console', () => {
     const existing = await t.deps.db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst();
     const id = existing?.id ?? (await apply(email));
     const res = await t.call(API.setMemberStatus, { maillist_id: String(id), action }, cookies.admin);
-    expect(res.body).toMatchObject({ status: 'success', member_status: shown });
-    expect(await rowOf(id)).toMatchObject({ status: code, active });
+    const row = (await rowOf(id))!;
+    expect(row).toMatchObject({ status: code, active });
+    // Denying keeps the earlier dates; the answer says the row's dates whatever the step.
+    expect(res.body).toMatchObject({
+      status: 'success', member_status: shown,
+      approve_date: row.approve_date ?? '', approve_date_iso: row.approve_date_iso ?? '', accept_date: row.accept_date ?? '', accept_date_iso: row.accept_date_iso ?? '',
+    });
     expect((await mailsTo(email)).at(-1)?.template).toBe(template);
   });
 

@@ -6,11 +6,7 @@ import { handlers } from './route';
 export const approvalHandlers = (deps: ServerDeps) =>
   handlers({
     approval: async () => applicantRows(deps),
-    setMemberStatus: async ({ body }) => ({
-      status: 'success',
-      member_status: await setMemberStatus(deps, body.maillist_id, body.action),
-      message: '',
-    }),
+    setMemberStatus: async ({ body }) => ({ status: 'success', ...(await setMemberStatus(deps, body.maillist_id, body.action)), message: '' }),
     setLocationStatus: async ({ body }) => {
       await setLocationAccess(deps, body.maillist_id, body.action);
       return { status: 'success', message: '' };

@@ -106,11 +106,11 @@ const fullName = (m: { firstname: string; lastname: string }) => `${m.firstname}
  * pre-approving make the account and mail a set-password link; approving mails the sign-in link;
  * denying ends the member's open sessions, voids the links they were mailed and leaves the account without access.
  */
-export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: MemberStatusAction): Promise<string> {
+export async function setMemberStatus(deps: ServerDeps, maillistId: number | string, action: MemberStatusAction): Promise<MemberStatusChange> {
   const id = applicantId(maillistId);
   const { status, mail } = STATUS_ACTIONS[action];
   const now = deps.now();
-  await change(deps, async (tx) => {
+  const dates = await change(deps, async (tx) => {
     const m = await memberRow(tx, id);
     await tx.updateTable('members').set(statusColumns(status, now)).where('id', '=', id).execute();
     const NAME = fullName(m);
@@ -123,15 +123,30 @@ export async function setMemberStatus(deps: ServerDeps, maillistId: number | str
         await tx.updateTable('tickets').set({ used_at: now.toISOString() }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
       }
       await queueMail(tx, deps.mailer, mailOf(m.email, 'decline', { NAME, SUBJECT: 'Your application has been declined' }), now);
-      return;
+      return datesOf(tx, id);
     }
     const userId = await accountOf(tx, m, now);
     // Approved straight from the applicants, an account without a password gets the link to set one.
     const hasPassword = !!(await tx.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())?.password_hash;
     const LINK = mail === 'approve' && hasPassword ? `${deps.config.publicUrl}/#/login` : await setPasswordLink(deps, tx, userId, now);
     await queueMail(tx, deps.mailer, mailOf(m.email, mail, { NAME, LINK }), now);
+    return datesOf(tx, id);
   });
-  return status;
+  return { member_status: status, ...dates };
+}
+
+/** The new status and the row's dates as they now stand. */
+export interface MemberStatusChange {
+  member_status: string;
+  approve_date: string;
+  approve_date_iso: string;
+  accept_date: string;
+  accept_date_iso: string;
+}
+
+async function datesOf(tx: Tx, id: number) {
+  const d = await tx.selectFrom('members').select(['approve_date', 'approve_date_iso', 'accept_date', 'accept_date_iso']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { approve_date: d.approve_date ?? '', approve_date_iso: d.approve_date_iso ?? '', accept_date: d.accept_date ?? '', accept_date_iso: d.accept_date_iso ?? '' };
 }
 
 /** Grants or withdraws the right to keep additional locations. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyDate, courses, detailLines, filterRows, loadRows, shortStatus, sortRows } from './approval';
-import { createApprovalController, DELETE_CONFIRM, NO_ACCESS, REMIND_CONFIRM, SWITCH_CONFIRM } from './approvalController';
+import { createApprovalController, DELETE_CONFIRM, denyConfirm, NO_ACCESS, REMIND_CONFIRM, SWITCH_CONFIRM } from './approvalController';
 import { fakeContext, settle } from '../app/testing';
 import type { ApplicantRow } from '../../contract/approval';
 
@@ -83,11 +83,18 @@ describe('details', () => {
     ['FETP Training:', { training: '0', other_training: '0' }, 'none'],
     ['Years of Experience:', { health_exp: 'D' }, '5-10 years'],
     ['Heard about Vantiro by:', { googlesearch: 1, conference: 1, conference_type: 'ASTMH', othercontact: 1, othercontact_type: 'friend' }, 'Googlesearch, Conference: ASTMH, Other: friend'],
+    // A list whose last item is not the one without a comma ends without one.
+    ['Heard about Vantiro by:', { googlesearch: 1, trainingprovider: 1 }, 'Googlesearch, Training provider'],
+    ['Degrees:', { medical_type: 'MD', doctorate_type: 'PhD' }, 'MD, PhD'],
+    ['Health Experience:', { human_health: 1, animal_health: 1 }, 'Human health, Animal health'],
+    ['Basic Knowledge:', { research: 1, biostatistics: 1 }, 'Research, biostatistics'],
   ])('%s', (label, r, text) => expect(line(r, label)).toBe(text));
 });
 
 describe('the console model', () => {
-  const list = [row(1, 'Inactive'), row(2, 'Approved'), row(3, 'Inactive', { pword: 'Yes' })];
+  const list = [row(1, 'Inactive'), row(2, 'Approved'), row(3, 'Inactive', { pword: 'Yes', email: 'f3@health.example' })];
+  const changed = (member_status: string, dates: Partial<Record<'approve_date' | 'approve_date_iso' | 'accept_date' | 'accept_date_iso', string>> = {}) =>
+    ({ status: 'success', member_status, message: '', approve_date: '', approve_date_iso: '', accept_date: '', accept_date_iso: '', ...dates });
   const superuser = JSON.stringify({ uid: 2, superuser: 1, email: 'a@b.cd', isSorvik: false, isOrganization: true, active: 'Y' });
   const setup = (answers: Record<string, unknown> = {}, cookie = superuser) => {
     const fake = fakeContext({ cookie, answers: { approval: () => structuredClone(list), ...answers } });
@@ -114,7 +121,7 @@ describe('the console model', () => {
 
   it('a status or location change updates the row in place, keeps it listed and leaves the counts', async () => {
     const { fake, vm } = setup({
-      setMemberStatus: { status: 'success', member_status: 'Pending', message: '' },
+      setMemberStatus: changed('Pending'),
       setLocationStatus: { status: 'success', message: '' },
     });
     await vm.load();
@@ -132,7 +139,7 @@ describe('the console model', () => {
   });
 
   it('a changed row is searched and ordered by its new values, though both were asked before the change', async () => {
-    const { vm } = setup({ setMemberStatus: { status: 'success', member_status: 'Pending', message: '' } });
+    const { vm } = setup({ setMemberStatus: changed('Pending') });
     await vm.load();
     const ids = () => vm.shown.map((r) => r.maillist_id);
     vm.query = 'pending';
@@ -146,6 +153,37 @@ describe('the console model', () => {
     expect(ids()).toEqual(['1']);
   });
 
+  it('Deny asks first, naming the person: Cancel sends nothing; OK sends, and the row takes the status and dates of the answer', async () => {
+    const stamped = { approve_date: '2026-05-02 09:30:00', approve_date_iso: '2026-05-02T09:30:00.000Z', accept_date: '2026-04-01 08:00:00', accept_date_iso: '2026-04-01T08:00:00.000Z' };
+    const { fake, vm } = setup({ setMemberStatus: changed('Denied', stamped) });
+    const asked: string[] = [];
+    let answer = false;
+    fake.ctx.platform.dialogs.confirm = (m) => (asked.push(m), answer);
+    await vm.load();
+    await vm.approveApplicant(vm.shown[0], 'declined');
+    expect([fake.sent.length, vm.shown[0].status, vm.notice]).toEqual([1, 'Inactive', '']);
+    answer = true;
+    await vm.approveApplicant(vm.shown[0], 'declined');
+    expect(asked).toEqual([denyConfirm('F3 L3'), denyConfirm('F3 L3')]);
+    expect(asked[0]).toContain('cannot be taken back');
+    expect(fake.sent.slice(1)).toEqual([{ endpoint: 'setMemberStatus', body: { maillist_id: '3', action: 'declined' } }]);
+    expect(vm.inactive_applicants.find((r) => r.maillist_id === '3')).toMatchObject({ status: 'Denied', ...stamped });
+    expect(vm.notice).toBe('F3 L3 is now Denied. An email has been sent to f3@health.example.');
+  });
+
+  it.each<['pending' | 'approved' | 'pending_preapproved', string, string]>([
+    ['pending', 'Pending', 'F3 L3 is now Accepted. An email has been sent to f3@health.example.'],
+    ['approved', 'Approved', 'F3 L3 is now Approved. An email has been sent to f3@health.example.'],
+    ['pending_preapproved', 'Pre-approved', 'F3 L3 is now Pre-approved. An email has been sent to f3@health.example.'],
+  ])('%s asks nothing and says what it did', async (action, status, notice) => {
+    const { fake, vm } = setup({ setMemberStatus: changed(status, { accept_date: '2026-05-02 09:30:00' }) });
+    const asked: string[] = [];
+    fake.ctx.platform.dialogs.confirm = (m) => (asked.push(m), false);
+    await vm.load();
+    await vm.approveApplicant(vm.shown[0], action);
+    expect([asked, vm.shown[0].status, vm.shown[0].accept_date, vm.notice]).toEqual([[], status, '2026-05-02 09:30:00', notice]);
+  });
+
   it('shows a refusal in an alert and leaves the row', async () => {
     const { fake, vm } = setup({ setMemberStatus: { status: 'failed', message: 'There is no such applicant.' } });
     await vm.load();
@@ -154,7 +192,7 @@ describe('the console model', () => {
     expect(vm.shown[0].status).toBe('Inactive');
   });
 
-  it('asks before switching, deleting and reminding; delete reloads; the reminder alert counts the mails', async () => {
+  it('asks before switching, deleting and reminding; delete reloads; the reminder line counts the mails', async () => {
     const { fake, vm } = setup({ deleteuser: { status: 'success', message: '' }, sendreminder: [{ email: 'a@b.cd', template: 'launch_reminder' }, { email: 'c@d.ef', template: 'launch_reminder' }] });
     const asked: string[] = [];
     let answer = false;
@@ -173,7 +211,7 @@ describe('the console model', () => {
     expect(fake.sent.slice(1)).toEqual([{ endpoint: 'deleteuser', body: { uid: '3' } }, { endpoint: 'approval', body: {} }]);
     expect(vm.allapp).toBe(false);
     await vm.sendReminder('launch_reminder');
-    expect(fake.alerts).toEqual(['2 emails sent.']);
+    expect([vm.reminded, fake.alerts]).toEqual(['2 emails sent.', []]);
     expect(asked).toEqual([SWITCH_CONFIRM, DELETE_CONFIRM, REMIND_CONFIRM, SWITCH_CONFIRM, DELETE_CONFIRM, REMIND_CONFIRM]);
   });
 

@@ -69,25 +69,45 @@ const SHORT: Record<string, string> = { Pending: 'Acc', Inactive: 'Ina', Approve
 /** The "Stat" cell. */
 export const shortStatus = (status: unknown) => SHORT[String(status)] ?? '';
 
+// "Pending" is the server's word for a member accepted to the training.
+const WORDS: Record<string, string> = { Pending: 'Accepted', Inactive: 'Inactive', Approved: 'Approved', Denied: 'Denied', 'Pre-approved': 'Pre-approved' };
+/** A status in words, for the notice after a change and the meaning of the "Stat" code. */
+export const statusWord = (status: unknown) => WORDS[String(status)] ?? String(status ?? '');
+
+export const fullName = (r: { firstname?: unknown; lastname?: unknown }) => `${String(r.firstname ?? '')} ${String(r.lastname ?? '')}`;
+
+// The short headings stay; their meaning shows on hover and focus.
 export const COLUMNS: readonly TableColumn[] = [
   { heading: '#' },
   { heading: 'Appl. Date', sortKey: 'apply_date_iso' },
   { heading: 'Approve Date', sortKey: 'approve_date_iso' },
   { heading: 'Accept Date', sortKey: 'accept_date_iso' },
-  { heading: 'A#', sortKey: 'maillist_id' },
-  { heading: 'M#', sortKey: 'member_id' },
+  { heading: 'A#', sortKey: 'maillist_id', tooltip: 'Application number' },
+  { heading: 'M#', sortKey: 'member_id', tooltip: 'Member number, given with the account' },
   { heading: 'Name', sortKey: 'lastname' },
   { heading: 'Country', sortKey: 'country' },
-  { heading: 'PW', sortKey: 'pword' },
-  { heading: 'Crs' },
-  { heading: 'Stat', sortKey: 'status' },
-  { heading: 'Acc' },
-  { heading: 'Appr' },
-  { heading: 'Pre' },
-  { heading: 'Deny' },
+  { heading: 'PW', sortKey: 'pword', tooltip: 'Password set' },
+  { heading: 'Crs', tooltip: 'Course: O online, I in person, I&O both' },
+  { heading: 'Stat', sortKey: 'status', tooltip: 'Status: Ina inactive, Acc accepted, App approved, Pre pre-approved, Den denied' },
+  { heading: 'Acc', tooltip: 'Accept to the training course' },
+  { heading: 'Appr', tooltip: 'Approve' },
+  { heading: 'Pre', tooltip: 'Pre-approve' },
+  { heading: 'Deny', tooltip: 'Deny' },
   { heading: 'Edit' },
-  { heading: 'Del' },
+  { heading: 'Del', tooltip: 'Delete' },
 ];
+
+/** The four status buttons: what each sets, its word and its mark. */
+export const STATUS_BUTTONS = [
+  { action: 'pending', label: 'Accept', icon: 'accept' },
+  { action: 'approved', label: 'Approve', icon: 'approve' },
+  { action: 'pending_preapproved', label: 'Pre-approve', icon: 'preapprove' },
+  { action: 'declined', label: 'Deny', icon: 'deny' },
+] as const;
+
+const COURSE_WORDS: Record<string, string> = { O: 'Online course', I: 'In-person course', 'I&O': 'In-person and online courses' };
+/** The meaning of a "Crs" code. */
+export const courseWord = (code: string) => COURSE_WORDS[code] ?? '';
 
 const set = (v: unknown) => v === 1 || v === '1' || v === true;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -119,6 +139,11 @@ const YEARS: Record<string, string> = { A: 'none', B: 'less than 3 years', C: '3
 
 /** The details list of a row below its location line: each line's label and text, in order. */
 export function detailLines(r: Record<string, unknown>): [string, string][] {
+  // Lists are made of items that each end in a comma; the last one's is dropped.
+  return listLines(r).map(([label, value]) => [label, value.replace(/,\s*$/, '')]);
+}
+
+function listLines(r: Record<string, unknown>): [string, string][] {
   const lines: [string, string][] = [
     ['email:', text(r.email)], ['City:', text(r.city)], ['State/Province:', text(r.state)],
     ['Job tite:', text(r.job_title)], ['Organization:', text(r.organization)],

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { busyFlag, runAction, runRead, screenGuards, type SuccessOf } from '../app/request';
 import type { Reply } from '../transport/http';
 import { isSet } from '../app/session';
-import { filterRows, loadRows, sortRows, type Applicant, type Counts } from './approval';
+import { filterRows, fullName, loadRows, sortRows, statusWord, type Applicant, type Counts } from './approval';
 import { nextSort, rowChanged, whenIdle } from '../app/tables/tables';
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
@@ -14,6 +14,11 @@ export const NO_ACCESS = 'You do not have access to this page.';
 export const SWITCH_CONFIRM = 'Please wait a little while if you select OK';
 export const DELETE_CONFIRM = 'Are you sure you want to delete this user?';
 export const REMIND_CONFIRM = 'Are you sure you want to send reminder emails?';
+/** Denying mails the member at once; the mail cannot be taken back, so the console asks first. */
+export const denyConfirm = (name: string) => `Deny ${name}? The member is told by email at once, and the email cannot be taken back.`;
+/** What a status change did, named for the person: the new status and the mail the server sent. */
+export const statusNotice = (name: string, status: string, email: string) =>
+  `${name} is now ${statusWord(status)}. An email has been sent to ${email || 'the member'}.`;
 
 const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 });
 
@@ -38,6 +43,10 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     expanded: {} as Record<string, boolean>,
     /** Rows (by id) and reminders (by kind) whose action is on its way: a second press waits for the answer. */
     pending: {} as Record<string, boolean>,
+    /** The last status change, said in the page (role "status") beside the table. */
+    notice: '',
+    /** What the last reminder sent, said in the page beside its buttons. */
+    reminded: '',
 
     /** Bumped when a row changes in place, so the shown list is made again. */
     revision: 0,
@@ -98,7 +107,15 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     async approveApplicant(row: Applicant, action: StatusAction): Promise<void> {
       const id = String(row.maillist_id);
-      await act(id, () => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => vm.changeRows(id, (r) => void (r.status = a.member_status)));
+      if (vm.pending[id]) return;
+      const name = fullName(row);
+      if (action === 'declined' && !ctx.platform.dialogs.confirm(denyConfirm(name))) return;
+      vm.notice = '';
+      await act(id, () => ctx.server.call(setMemberStatus, { maillist_id: id, action }), (a) => {
+        const { member_status, approve_date, approve_date_iso, accept_date, accept_date_iso } = a;
+        vm.changeRows(id, (r) => void Object.assign(r, { status: member_status, approve_date, approve_date_iso, accept_date, accept_date_iso }));
+        vm.notice = statusNotice(name, member_status, String(row.email ?? ''));
+      });
     },
 
     async setLocationStatus(row: Applicant, action: LocationAction): Promise<void> {
@@ -113,7 +130,9 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     async sendReminder(action: ReminderKind): Promise<void> {
       if (!ctx.platform.dialogs.confirm(REMIND_CONFIRM)) return;
-      await act(action, () => ctx.server.call(sendreminder, { action }), (sent) => ctx.platform.dialogs.alert(`${sent.length} emails sent.`));
+      if (vm.pending[action]) return;
+      vm.reminded = '';
+      await act(action, () => ctx.server.call(sendreminder, { action }), (sent) => void (vm.reminded = `${sent.length} emails sent.`));
     },
 
     editApplicant(row: Applicant): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN_MESSAGES as M } from '../../contract/admin';
 import { UNREACHABLE } from '../../contract/messages';
 import { fakeContext, settle } from '../app/testing';
-import { createMemberLocationsController } from './memberLocations';
+import { createMemberLocationsController, deleteLocationConfirm } from './memberLocations';
 
 const member = { uid: 4, fetp_id: 21, isSorvik: false, isOrganization: false, active: 'Y', locations: '1' };
 const row = { location_id: 5, country: 'Kenya', city: 'Nairobi', state: 'Nairobi County' };
@@ -66,7 +66,7 @@ describe('member locations screen model', () => {
     expect({ message: vm.message, error: vm.error_message, rows: vm.locations.length }).toEqual({ message, error, rows: answer === listed ? 1 : 2 });
   });
 
-  it('sends the form as it is, with the member id, and lists again after an add; the form keeps its values', async () => {
+  it('sends the form as it is, with the member id, and lists again after an add; a successful add empties the form', async () => {
     const { f, vm } = await open({ addlocation: { status: 'success' } });
     vm.member.countrycode = 'PE';
     await vm.addLocation();
@@ -74,7 +74,36 @@ describe('member locations screen model', () => {
       { endpoint: 'addlocation', body: { city: '', state: '', countrycode: 'PE', fetp_id: 21 } },
       { endpoint: 'getlocations', body: { fetp_id: 21 } },
     ]);
-    expect(vm.member).toEqual({ countrycode: 'PE', city: '', state: '' });
+    expect(vm.member).toEqual({ countrycode: '', city: '', state: '' });
+  });
+
+  it.each<[string, unknown]>([['refused', refused('No city')], ['unreachable', 503]])('an add %s keeps the form for correction', async (_name, answer) => {
+    const { vm } = await open({ addlocation: answer });
+    Object.assign(vm.member, { countrycode: 'PE', city: 'Cusco', state: 'Cusco' });
+    await vm.addLocation();
+    expect(vm.member).toEqual({ countrycode: 'PE', city: 'Cusco', state: 'Cusco' });
+  });
+
+  it('a delete asks first, naming the place: Cancel sends nothing, OK deletes', async () => {
+    const { f, vm } = await open({ deletelocation: { status: 'success', message: 'Gone.' } });
+    const asked: string[] = [];
+    let answer = false;
+    f.ctx.platform.dialogs.confirm = (m) => (asked.push(m), answer);
+    await vm.deleteLocation(row);
+    expect([f.sent.map((s) => s.endpoint), vm.message]).toEqual([['getlocations'], '']);
+    answer = true;
+    await vm.deleteLocation(row);
+    expect(asked).toEqual(['Delete the location Nairobi, Nairobi County, Kenya?', deleteLocationConfirm(row)]);
+    expect([f.sent.map((s) => s.endpoint), vm.message]).toEqual([['getlocations', 'deletelocation', 'getlocations'], 'Gone.']);
+  });
+
+  it('knows when an empty list is the answer and not the wait', async () => {
+    const f = fakeContext({ route: { path: '/member_locations' }, cookie: JSON.stringify(member), answers: {} });
+    f.hold('getlocations');
+    const vm = createMemberLocationsController(f.ctx);
+    expect(vm.listed).toBe(false);
+    await f.held[0].answer({ status: 'success', locations: [] });
+    expect([vm.listed, vm.locations]).toEqual([true, []]);
   });
 
   it('an add without a country sends nothing, whatever city and state hold', async () => {

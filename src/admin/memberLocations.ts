@@ -12,12 +12,17 @@ export type Location = Static<typeof MemberLocation>;
 
 export type MemberLocationsController = ReturnType<typeof createMemberLocationsController>;
 
+/** A delete takes effect at once and cannot be undone, so the screen asks first. */
+export const deleteLocationConfirm = (l: Location) => `Delete the location ${[l.city, l.state, l.country].filter(Boolean).join(', ')}?`;
+/** Said in place of the table while the member keeps no locations. */
+export const NO_LOCATIONS = 'No additional locations yet.';
+
 /**
  * A member's additional locations. Two texts report outcomes: `message` for confirmations and
  * `error_message` for refusals; each outcome sets, clears or keeps each of them. An outage is said in
  * `error_message` and leaves the rest as it was.
  */
-export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | 'server' | 'console'>) {
+export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | 'server' | 'console' | 'platform'>) {
   const userInfo = ctx.auth.read() as SessionRecord | null;
   const vm = reactive({
     userInfo,
@@ -26,6 +31,8 @@ export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | '
     access: hasLocations(userInfo),
     member: { countrycode: '', city: '', state: '' },
     locations: [] as Location[],
+    /** A list answer has landed: until then an empty list says nothing. */
+    listed: false,
     message: '',
     error_message: '',
     busy: false,
@@ -39,12 +46,15 @@ export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | '
         ...outcomes(() => {
           vm.message = M.locationAdded;
           vm.error_message = '';
+          // A form left filled invites the same location twice.
+          Object.assign(vm.member, { countrycode: '', city: '', state: '' });
         }),
         send: () => ctx.server.call(addlocation, { city, state, countrycode, fetp_id: fetp() }),
       });
       if (added === 'success') await list();
     },
     async deleteLocation(location: Location): Promise<void> {
+      if (vm.busy || !ctx.platform.dialogs.confirm(deleteLocationConfirm(location))) return;
       const deleted = await runAction(ctx, busy, {
         ...outcomes<{ message: string }>((a) => void (vm.message = a.message)),
         send: () => ctx.server.call(deletelocation, { location_id: location.location_id }),
@@ -74,7 +84,10 @@ export function createMemberLocationsController(ctx: Pick<AppContext, 'auth' | '
 
   async function list(): Promise<void> {
     await runRead(ctx, null, {
-      ...outcomes<{ locations: Location[] }>((a) => void (vm.locations = a.locations)),
+      ...outcomes<{ locations: Location[] }>((a) => {
+        vm.locations = a.locations;
+        vm.listed = true;
+      }),
       send: () => listRead(ctx.server.call(getlocations, { fetp_id: fetp() })),
     });
   }

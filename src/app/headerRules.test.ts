@@ -20,6 +20,9 @@ describe('main header entries', () => {
     ['Sorvik requester, version 1', sorvik, false, ['Sorvik Dashboard https://sorvik.example', 'Dashboard /events', 'Send RFI /request', 'Members Map /map', 'Log out /home']],
     ['Sorvik requester, version 2', sorvik, true, ['Dashboard /events2', 'Send RFI /location', 'Members Map /map', 'Log out /home']],
     ['active member', member, true, ['Dashboard /events2', 'Public RFIs /events2', 'Edit Profile /application/12/edit/fetp', 'Training /trainingvideos', 'Resources /resources', 'Log out /home']],
+    ['active member with locations access', { ...member, locations: '1' }, true, ['Dashboard /events2', 'Public RFIs /events2', 'Edit Profile /application/12/edit/fetp', 'Training /trainingvideos', 'Resources /resources', 'Member Locations /member_locations', 'Log out /home']],
+    ['active member whose locations access is off', { ...member, locations: '0' }, true, ['Dashboard /events2', 'Public RFIs /events2', 'Edit Profile /application/12/edit/fetp', 'Training /trainingvideos', 'Resources /resources', 'Log out /home']],
+    ['member before training, with locations access', { ...trainee, locations: 1 }, true, ['Log out /home']],
     ['member before training', trainee, true, ['Log out /home']],
     ['no record', null, true, ['Log out /home']],
   ])('%s', (_name, record, version2, expected) => {

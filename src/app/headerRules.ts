@@ -2,6 +2,7 @@ import type { Generation } from '../../contract/versions';
 import { PUBLIC_HOME } from './generation';
 import type { SessionRecord } from './session';
 import { isSet } from './session';
+import { hasLocations } from '../admin/access';
 
 export interface MenuEntry {
   text: string;
@@ -39,6 +40,8 @@ export function mainHeaderEntries({ record, generation, isOrganization, sorvikUr
     entries.push({ text: 'Edit Profile', to: `/application/${String(record?.fetp_id)}/edit/fetp` });
     entries.push({ text: 'Training', to: '/trainingvideos' });
     entries.push({ text: 'Resources', to: '/resources' });
+    // Members granted extra locations reach them from the menu, not only from the profile.
+    if (hasLocations(record)) entries.push({ text: 'Member Locations', to: '/member_locations' });
   }
   if (isOrganization) entries.push({ text: 'Members Map', to: '/map' });
   entries.push({ text: 'Log out', to: '/home', logout: true });

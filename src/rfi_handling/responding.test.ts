@@ -1,10 +1,10 @@
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { CURRENT } from './generations';
+import { CURRENT, EARLIER } from './generations';
 import { fakeContext, settle, type FakeOptions } from '../app/testing';
 import { UNREACHABLE } from '../../contract/messages';
 import { createReplyForm } from './rfiForms';
-import { checkSelection, MISSING_SOURCES, RESPONSE_FAILED, type ResponseForm } from './responding';
+import { checkSelection, FIELD_MESSAGES as F, MISSING_SOURCES, RESPONSE_FAILED, type ResponseForm } from './responding';
 import { DRAFTS_KEY } from './draftsKey';
 import { rfiRecord } from './testing';
 
@@ -23,7 +23,7 @@ async function replyScreen(answers: Record<string, unknown> = {}, opts: FakeOpti
   return { f, vm };
 }
 
-const writes = (f: ReturnType<typeof fakeContext>) => f.sent.filter((s) => !['EventsAPI2', 'unsentfiles'].includes(s.endpoint));
+const writes = (f: ReturnType<typeof fakeContext>) => f.sent.filter((s) => !['EventsAPI2', 'EventsAPI', 'unsentfiles'].includes(s.endpoint));
 const file = (name: string, text = 'x') => new File([text], name, { type: 'text/plain' });
 
 describe('sendResponse', () => {
@@ -57,6 +57,28 @@ describe('sendResponse', () => {
     expect(writes(f)).toEqual(body ? [{ endpoint: 'sendresponse2', body }] : []);
     expect(vm.response_error_message).toBe(message);
     expect(f.visited).toEqual(body ? ['/success/2/77'] : []);
+  });
+
+  // Both generations say what is missing under the fields themselves and send nothing.
+  it.each<[string, ResponseForm, object]>([
+    ['an empty form', {}, { reply: F.reply, response_permission: F.response_permission }],
+    ['text without a quoting rule', { reply: 'Seen it' }, { response_permission: F.response_permission }],
+    ['"3" without attribution', { reply: 'Seen it', response_permission: '3' }, { response_member: F.response_member }],
+    ['"Other" without its text', { reply: 'Seen it', response_permission: '2', source: { other_source: true } }, { other_source_description: F.other_source_description }],
+    ['a declaration', { response_permission: '0' }, {}],
+  ])('%s: the lines under the fields, in both generations', async (_name, form, errors) => {
+    for (const [generation, feedName] of [[CURRENT, 'EventsAPI2'], [EARLIER, 'EventsAPI']] as const) {
+      const f = fakeContext({
+        cookie: JSON.stringify(member),
+        route: { path: '/reply/77', params: { id: '77' }, query: {} },
+        answers: { [feedName]: feed, unsentfiles: { status: 'success', files: [] }, sendresponse2: { status: 'success', response_id: 5 }, sendresponse: { status: 'success', response_id: 5 } },
+      });
+      const vm = createReplyForm(f.ctx, generation);
+      await vm.ready;
+      await vm.sendResponse(form);
+      expect(vm.field_errors, generation.version).toEqual(errors);
+      if (Object.keys(errors).length) expect(writes(f), generation.version).toEqual([]);
+    }
   });
 
   const filled: ResponseForm = { reply: 'Seen it', response_permission: '2', source: { direct_observation: true } };

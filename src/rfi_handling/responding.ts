@@ -83,14 +83,29 @@ export function checkSelection<F extends FileLike>(selection: readonly F[]): { v
   return { valid, rejected };
 }
 
+/** The fields a press found missing, each with the line said under it. */
+export type FieldErrors = Partial<Record<'reply' | 'response_permission' | 'response_member' | 'other_source_description', string>>;
+
+export const FIELD_MESSAGES = {
+  reply: 'Please write your response.',
+  response_permission: 'Please choose how your response may be used.',
+  response_member: 'Please enter your name, title and organization.',
+  other_source_description: 'Please describe the other source.',
+} as const satisfies Required<FieldErrors>;
+
 /** The form's own checks: text, a quoting rule, the attribution for "3", the other source's text. */
-export function responseFormValid(form: ResponseForm): boolean {
+export function responseFormProblems(form: ResponseForm): FieldErrors {
   const code = String(form.response_permission ?? '');
-  if (!hasContent(code)) return false;
-  if (!form.reply?.trim()) return false;
-  if (code === '3' && !form.response_member?.trim()) return false;
-  if (form.source?.other_source && !form.source.other_source_description?.trim()) return false;
-  return true;
+  const problems: FieldErrors = {};
+  if (!form.reply?.trim()) problems.reply = FIELD_MESSAGES.reply;
+  if (!hasContent(code)) problems.response_permission = FIELD_MESSAGES.response_permission;
+  if (code === '3' && !form.response_member?.trim()) problems.response_member = FIELD_MESSAGES.response_member;
+  if (form.source?.other_source && !form.source.other_source_description?.trim()) problems.other_source_description = FIELD_MESSAGES.other_source_description;
+  return problems;
+}
+
+export function responseFormValid(form: ResponseForm): boolean {
+  return Object.keys(responseFormProblems(form)).length === 0;
 }
 
 /** A kept copy as the form can take it: only its own fields, of their own types. */
@@ -122,6 +137,8 @@ export interface RespondingHost extends Loading {
   uploading: boolean;
   submitDisabled: boolean;
   response_error_message: string;
+  /** Said under each field the last press found missing; both generations check in the page. */
+  field_errors: FieldErrors;
   draft_restored: boolean;
   isAuthorizedFETP?: boolean;
 }
@@ -134,6 +151,7 @@ export function respondingState() {
     uploads: [] as UploadState[],
     uploading: false,
     response_error_message: '',
+    field_errors: {} as FieldErrors,
     draft_restored: false,
   };
 }
@@ -246,6 +264,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     if (vm.submitDisabled) return;
     vm.response_error_message = '';
     const declaration = generation.declarations.includes(String(form.response_permission));
+    vm.field_errors = declaration ? {} : responseFormProblems(form);
     if (!declaration && !valid) return;
     if (generation.sourcesAndFiles && !declaration && !form.source) {
       vm.response_error_message = MISSING_SOURCES;

@@ -4,7 +4,7 @@ import { fakeContext } from '../app/testing';
 import type { SessionRecord } from '../app/session';
 import type { RequesterEntryV1, ResponderEntryV1 } from '../rfi_handling/records';
 import { requesterEntry } from '../rfi_handling/testing';
-import { createEventsController, groupHeading } from './eventsController';
+import { countryText, createEventsController, groupHeading, requesterTableV1 } from './eventsController';
 
 const requester = { uid: 7, organization_id: 3, organization: 'Org 3', isOrganization: true, isSorvik: false, active: 'Y' };
 const member = { fetp_id: 12, isOrganization: false, isSorvik: false, active: 'Y' };
@@ -78,5 +78,21 @@ describe('version-1 dashboard', () => {
     const vm = await open(requester, { yours: [entry(1, old)], yourorg: [entry(2, old)], other: [entry(3, old)] }, '/events', new Date(2024, 2, 20).getTime());
     expect(vm.unclosed).toBe(1);
     expect(vm.groups.map((g) => g.rows.map((e) => vm.isHighlighted(g.key, e)))).toEqual([[true], [false], [false]]);
+  });
+});
+
+describe('the "Country" cell', () => {
+  const cell = (e: RequesterEntryV1) => {
+    const c = requesterTableV1('Initiated by you', true).cells[6];
+    return 'text' in c ? c.text(e, { onOpen: true }) : null;
+  };
+  it.each<[string, string, string]>([
+    ['Iquitos, Loreto, Peru', 'Iquitos, Loreto, Peru', ''],
+    ['Iquitos, Loreto, Peru', ' iquitos, loreto, peru ', ''],
+    ['Iquitos, Loreto, Peru', 'Peru', 'Peru'],
+    ['', 'Kenya', 'Kenya'],
+  ])('location %j, country %j shows %j', (location, country, shown) => {
+    const e = entry(1, { location, country });
+    expect([cell(e), countryText(e)]).toEqual([shown, shown]);
   });
 });

@@ -51,6 +51,10 @@ export const RESPONDER_COLUMNS_V1: readonly Column[] = [
   { heading: 'Your Response Date' },
 ];
 
+const plain = (v: unknown) => String(v ?? '').trim().toLowerCase();
+/** The "Country" cell: empty where it would only repeat the location beside it. */
+export const countryText = (e: { country?: unknown; location?: unknown }) => (plain(e.country) === plain(e.location) ? '' : String(e.country ?? ''));
+
 /** A group of the version-1 requester's RFIs; the others' group names no moderator. */
 export function requesterTableV1(label: string, namesModerator: boolean): TableLayout<RequesterEntryV1> {
   return {
@@ -63,7 +67,7 @@ export function requesterTableV1(label: string, namesModerator: boolean): TableL
       { text: (e) => e.create_date },
       { text: (e) => (namesModerator ? e.person : '') },
       { text: (e) => e.location },
-      { text: (e) => e.country },
+      { text: countryText },
       { lines: (e) => e.num_followups.map((s) => `${s.date} (${s.num})`) },
       { text: (e) => e.num_responses_content },
       { text: (e) => e.num_responses_nocontent },

@@ -66,10 +66,16 @@ test('a member granted locations signs in again, adds and deletes a location', a
   await page.reload();
   await expect(page.getByText(NO_ACCESS)).toBeVisible();
 
+  await expect(page.getByRole('link', { name: 'Member Locations' })).toHaveCount(0);
+
   await page.context().clearCookies();
   await signInAs(page, server, 'member');
-  await page.goto(`${server.url}/#/member_locations`);
+  // The next sign-in brings the menu entry.
+  await page.getByRole('link', { name: 'Member Locations' }).first().click();
+  await expect(page).toHaveURL(/#\/member_locations$/);
   await expect(page.getByRole('heading', { name: 'Add Member Location' })).toBeVisible();
+  await expect(page.getByText('No additional locations yet.')).toBeVisible();
+  await expect(page.getByRole('table')).toHaveCount(0);
   await page.getByRole('button', { name: 'Add Location' }).click();
   await expect(page.getByText('Please select a country.')).toBeVisible();
   await page.getByLabel('Country').selectOption('GH');
@@ -80,11 +86,31 @@ test('a member granted locations signs in again, adds and deletes a location', a
   await expect(page.getByText('Please select a country.')).toHaveCount(0);
   const row = page.getByRole('row', { name: /Ghana Accra Greater Accra/ });
   await expect(row).toBeVisible();
+  // The form is empty again: the same location is not one press away.
+  await expect(page.getByLabel('Country')).toHaveValue('');
+  await expect(page.getByLabel('City')).toHaveValue('');
+  await expect(page.getByLabel('State/Province/Region')).toHaveValue('');
+  await expect(page.getByText('No additional locations yet.')).toHaveCount(0);
   await a11yBoth(page);
 
+  const asked: string[] = [];
+  let accept = false;
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (accept ? d.accept() : d.dismiss());
+  });
+  let deletes = 0;
+  page.on('request', (r) => void (r.url().includes('/scripts/deletelocation.php') && deletes++));
+  await row.getByRole('button', { name: 'Delete location Accra, Ghana' }).click();
+  await expect.poll(() => asked).toEqual(['Delete the location Accra, Greater Accra, Ghana?']);
+  await expect(row).toBeVisible();
+  expect(deletes).toBe(0);
+  accept = true;
   await row.getByRole('button', { name: 'Delete location Accra, Ghana' }).click();
   await expect(page.getByText('The location was deleted.')).toBeVisible();
   await expect(row).toHaveCount(0);
+  await expect(page.getByText('No additional locations yet.')).toBeVisible();
+  expect(deletes).toBe(1);
 });
 
 test('a requester sees the members map, its counts and the country table, by keyboard too', async ({ page, server }) => {

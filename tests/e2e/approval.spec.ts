@@ -30,21 +30,21 @@ const OLDER_APPLICANTS: [string, string, [string, string][], string[]][] = [
     ['Basic Knowledge:', 'microbiology, virology, epidemiology, disease surveillance, One Health'],
     ['FETP Training:', 'Field epidemiology and laboratory training, 2015 (partner FETP network)'],
     ['Years of Experience:', '3-5 years'],
-    ['Heard about Vantiro by:', 'Googlesearch, Training provider,'],
+    ['Heard about Vantiro by:', 'Googlesearch, Training provider'],
   ], []],
   ['diego.paredes@', '20-Nov-2018', [
     ['Sector:', 'Nongovernmental / Nonprofit'],
-    ['Degrees:', 'MD, PhD Public Health,'],
-    ['Basic Knowledge:', 'Clinical Medicine – Adult, Clinical Medicine – Pediatric, Research, public health, informatics, biostatistics,'],
+    ['Degrees:', 'MD, PhD Public Health'],
+    ['Basic Knowledge:', 'Clinical Medicine – Adult, Clinical Medicine – Pediatric, Research, public health, informatics, biostatistics'],
     ['FETP Training:', 'Applied epidemiology summer course (outside the partner FETP network)'],
     ['Heard about Vantiro by:', 'Conference: Andean infectious disease congress, Other: A colleague'],
   ], []],
   ['leila.haddad@', '07-Jun-2019', [
-    ['Degrees:', 'Graduate student, veterinary epidemiology,'],
+    ['Degrees:', 'Graduate student, veterinary epidemiology'],
     ['Education:', 'School1: Jordan University of Science and Technology, JO major: Veterinary medicine degree: other - DVM'],
-    ['Health Experience:', 'Animal health,'],
+    ['Health Experience:', 'Animal health'],
     ['FETP Training:', 'none'],
-    ['Heard about Vantiro by:', 'Workshop: Amman regional workshop, Email: Network newsletter,'],
+    ['Heard about Vantiro by:', 'Workshop: Amman regional workshop, Email: Network newsletter'],
   ], ['Basic Knowledge:']],
 ];
 
@@ -60,8 +60,11 @@ test.describe('approval console', () => {
       await expect(row).toHaveCount(1);
       await expect(row.getByRole('cell').nth(1)).toHaveText(applied);
       await row.getByRole('button', { name: /^Details of / }).click();
-      for (const [label, text] of lines) await expect(detail(row, label), `${email} ${label}`).toHaveText(text);
-      for (const label of absent) await expect(row.locator('dt', { hasText: label })).toHaveCount(0);
+      // The details open in a full-width row of their own under the applicant's.
+      const details = page.getByRole('region', { name: /^Details of / });
+      for (const [label, text] of lines) await expect(detail(details, label), `${email} ${label}`).toHaveText(text);
+      for (const label of absent) await expect(details.locator('dt', { hasText: label })).toHaveCount(0);
+      await row.getByRole('button', { name: /^Details of / }).click();
     }
   });
 
@@ -76,19 +79,99 @@ test.describe('approval console', () => {
     await expect(row).toHaveCount(1);
     await expect(row.getByRole('cell').nth(10)).toHaveText('Ina');
     await row.getByRole('button', { name: 'Details of Rosa Quispe' }).click();
-    await expect(row.getByText('Job tite:')).toBeVisible();
-    await expect(row.getByText('Degrees:')).toBeVisible();
-    await expect(row.getByText('Googlesearch,')).toBeVisible();
-    await expect(row.getByText('Enable more locations:')).toBeVisible();
+    const details = page.getByRole('region', { name: 'Details of Rosa Quispe' });
+    await expect(details.getByText('Job tite:')).toBeVisible();
+    await expect(details.getByText('Degrees:')).toBeVisible();
+    await expect(detail(details, 'Heard about Vantiro by:')).toHaveText('Googlesearch');
+    await expect(details.getByText('Enable more locations:')).toBeVisible();
+    // The details span the table: the address is not broken into the Name column.
+    const [detailsWidth, nameWidth] = await Promise.all([details.evaluate((e) => e.getBoundingClientRect().width), row.getByRole('cell').nth(6).evaluate((e) => e.getBoundingClientRect().width)]);
+    expect(detailsWidth).toBeGreaterThan(3 * nameWidth);
     await a11yBoth(page);
 
+    await expect(row.getByRole('cell').nth(3)).toHaveText('');
     await row.getByRole('button', { name: 'Accept Rosa Quispe' }).click();
     await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
+    // The accept date comes with the answer: no reload.
+    await expect(row.getByRole('cell').nth(3)).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(page.getByRole('status').filter({ hasText: 'Rosa Quispe is now Accepted.' })).toHaveText('Rosa Quispe is now Accepted. An email has been sent to rosa.quispe@health.example.');
 
     await page.context().clearCookies();
     await followMailedLink(page, server, 'rosa.quispe@health.example', 'pending', /Set your password/i);
     await setPassword(page, 'rosa.quispe@health.example', 'Fresh-Pass9');
     await expect(page).toHaveURL(/#\/training$/);
+  });
+
+  test('the table comes first: its first row is on the first screen, the help folded below the search', async ({ page, server }) => {
+    await newApplicant(server, 'first.screen@health.example', 'Ticona');
+    await signInAs(page, server, 'admin');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${server.url}/#/approval`);
+    const first = page.getByRole('row').filter({ has: page.getByRole('button', { name: /^Details of / }) }).first();
+    await expect(first).toBeVisible();
+    expect((await first.boundingBox())!.y + 20).toBeLessThan(800);
+    for (const part of ['Member Report', 'Member Management', 'Send Reminder Options:']) {
+      await expect(page.locator('details', { has: page.getByText(part, { exact: true }) })).not.toHaveAttribute('open');
+    }
+    await expect(page.getByRole('button', { name: 'Join Vantiro' })).toBeHidden();
+    await page.getByText('Member Management').click();
+    await expect(page.getByText('The member will be notified by email when their status is set to Accepted, Denied, or Approved.')).toBeVisible();
+    // Codes keep their texts and say their meaning.
+    await expect(first.getByRole('cell').nth(10).locator('abbr')).toHaveAttribute('title', 'Inactive');
+    await a11yBoth(page);
+  });
+
+  test('Deny asks first; Cancel sends nothing, OK denies and the row shows the answer', async ({ page, server }) => {
+    await newApplicant(server, 'deny.first@health.example', 'Apaza');
+    await signInAs(page, server, 'admin');
+    await page.goto(`${server.url}/#/approval`);
+    await page.getByLabel('Search').fill('deny.first@');
+    const row = page.getByRole('row').filter({ hasText: 'Rosa Apaza' });
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('/scripts/setMemberStatus.php') && sent++));
+    let accept = false;
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    await row.getByRole('button', { name: 'Deny Rosa Apaza' }).click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toBe('Deny Rosa Apaza? The member is told by email at once, and the email cannot be taken back.');
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Ina');
+    expect(sent).toBe(0);
+    accept = true;
+    await row.getByRole('button', { name: 'Deny Rosa Apaza' }).click();
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Den');
+    await expect(page.getByRole('status').filter({ hasText: 'Rosa Apaza is now Denied.' })).toHaveText('Rosa Apaza is now Denied. An email has been sent to deny.first@health.example.');
+    expect(sent).toBe(1);
+  });
+
+  test('a double press on a status button sends one change; the row takes no press until its answer', async ({ page, server }) => {
+    await newApplicant(server, 'double.press@health.example', 'Huaman');
+    await signInAs(page, server, 'admin');
+    await page.goto(`${server.url}/#/approval`);
+    await page.getByLabel('Search').fill('double.press@');
+    const row = page.getByRole('row').filter({ hasText: 'Rosa Huaman' });
+    await expect(row).toHaveCount(1);
+    const sent: string[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/scripts/setMemberStatus.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await released;
+      await route.continue();
+    });
+    await row.getByRole('button', { name: 'Accept Rosa Huaman' }).dblclick();
+    await expect.poll(() => sent.length).toBe(1);
+    for (const name of ['Accept', 'Approve', 'Pre-approve', 'Deny', 'Delete']) await expect(row.getByRole('button', { name: `${name} Rosa Huaman`, exact: true })).toBeDisabled();
+    await row.getByRole('button', { name: 'Details of Rosa Huaman' }).click();
+    await expect(page.getByRole('region', { name: 'Details of Rosa Huaman' }).getByRole('button', { name: 'Enable more locations for Rosa Huaman' })).toBeDisabled();
+    release();
+    await expect(row.getByRole('cell').nth(10)).toHaveText('Acc');
+    await expect(row.getByRole('button', { name: 'Accept Rosa Huaman' })).toBeEnabled();
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0])).toMatchObject({ action: 'pending' });
   });
 
   test('reminders ask first and say how many mails left; the console works as cards on a phone', async ({ page, server }) => {
@@ -103,10 +186,11 @@ test.describe('approval console', () => {
       dialogs.push(d.message());
       void d.accept();
     });
+    await page.getByText('Send Reminder Options:').click();
     await page.getByRole('button', { name: 'Join Vantiro' }).click();
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(dialogs[0]).toBe('Are you sure you want to send reminder emails?');
-    expect(dialogs[1]).toMatch(/^[1-9]\d* emails sent\.$/);
+    // The count is said in the page, not in a second dialog.
+    await expect(page.getByRole('status').filter({ hasText: 'emails sent.' })).toHaveText(/^[1-9]\d* emails sent\.$/);
+    expect(dialogs).toEqual(['Are you sure you want to send reminder emails?']);
 
     await page.getByLabel('Search').fill('Mamani');
     const card = page.getByRole('listitem').filter({ hasText: 'Rosa Mamani' });
@@ -132,6 +216,11 @@ test.describe('approval console', () => {
     await expect(card).toContainText('· Ina');
     const counts = await page.locator('p.counts').innerText();
     const member = () => server.built.deps.db.selectFrom('members').select(['status', 'active']).where('email', '=', 'cardholder@health.example').executeTakeFirstOrThrow();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
     for (const [button, shown, stored, template] of [['Accept', 'Acc', 'P', 'pending'], ['Deny', 'Den', 'D', 'decline']] as const) {
       await card.getByRole('button', { name: `${button} Rosa Condori` }).click();
       await expect(card).toContainText(`· ${shown}`);
@@ -139,6 +228,8 @@ test.describe('approval console', () => {
       await server.built.deps.deliverMail();
       expect(server.built.deps.mailer.latestTo('cardholder@health.example')?.template).toBe(template);
     }
+    // Only Deny asked.
+    expect(dialogs).toEqual(['Deny Rosa Condori? The member is told by email at once, and the email cannot be taken back.']);
     // The counts are those of the load: a status change leaves them.
     await expect(page.locator('p.counts')).toHaveText(counts);
     await checkA11y(page);

@@ -100,6 +100,22 @@ test.describe('the requester dashboard', () => {
     await page.getByRole('link', { name: 'Open events' }).click();
     await expect(page.getByText('Please wait...')).toHaveCount(0);
     await checkA11y(page);
+
+    // Warnings, list choice, search and order above it, the first RFI is still on the first screen.
+    await page.getByText('My RFIs').click();
+    await expect(page.getByText(/past due closing/)).toBeVisible();
+    const card = page.locator('.rt-card').first();
+    await expect(card).toBeVisible();
+    // The list may be drawn again as the answer lands: the place is read from what stands.
+  await expect.poll(async () => (await card.boundingBox())?.y ?? Infinity).toBeLessThan(PHONE.height - 60);
+    // One control orders the cards; its direction button reverses them.
+    const sortBy = page.getByLabel('Sort by');
+    const titles = () => page.locator('.rt-card a').allInnerTexts();
+    await sortBy.selectOption({ label: 'Title' });
+    const once = await titles();
+    expect(once.length).toBeGreaterThan(1);
+    await page.getByRole('button', { name: /reverse the order/ }).click();
+    await expect.poll(titles).toEqual([...once].reverse());
   });
 });
 

@@ -154,3 +154,32 @@ test('a member replies; another user of the requesting organization follows up, 
   await expect(member.getByText('Do you have anything to contribute for this outbreak?')).toBeVisible();
   await checkA11y(member);
 });
+
+test('an empty response is checked in the page in both generations, with the missing fields named under them', async ({ browser, server, serverV1 }) => {
+  for (const [world, generation, reply] of [[server, '2', '/reply2/'], [serverV1, '1', '/reply/']] as const) {
+    const { id } = await newRfi(world, `Checked in the page ${generation}`, generation);
+    const page = await (await browser.newContext({ viewport: DESKTOP })).newPage();
+    await page.goto(`${world.url}/#/login`);
+    await signIn(page, 'member@vantiro.test');
+    await expect(page).toHaveURL(/#\/events2?$/);
+    let sent = 0;
+    page.on('request', (r) => void (/\/scripts\/sendresponse2?\.php$/.test(r.url()) && sent++));
+    await open(page, world, `${reply}${id}`, 'RFI Response');
+    await page.getByRole('button', { name: 'Submit Response' }).click();
+    const response = page.getByRole('textbox', { name: 'Response' });
+    await expect(response, generation).toHaveAttribute('aria-invalid', 'true');
+    await expect(response).toHaveAccessibleDescription('Please write your response.');
+    await expect(page.getByText('Please choose how your response may be used.')).toBeVisible();
+    // No bubble of the browser's own: the form leaves checking to the page.
+    await expect(page.locator('form.response-form')).toHaveAttribute('novalidate', '');
+    // "3": quoted and attributed, which asks for the responder's name.
+    await page.locator('input[type=radio][value="3"]').check();
+    await response.fill('Cases at the clinic.');
+    await page.getByRole('button', { name: 'Submit Response' }).click();
+    await expect(page.getByText('Please enter your name, title and organization.')).toBeVisible();
+    await expect(page.getByText('Please write your response.')).toHaveCount(0);
+    expect(sent).toBe(0);
+    await a11yBoth(page);
+    await page.context().close();
+  }
+});
