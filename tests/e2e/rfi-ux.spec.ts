@@ -37,9 +37,10 @@ for (const w of WIDTHS) {
       await fitsWindow(page);
       await checkA11y(page);
 
-      // The same sort in both layouts: one press on ID orders ascending, the lowest ID first.
+      // The same sort in both layouts: one press on ID (on cards, choosing ID) orders ascending, the lowest ID first.
       await page.getByText('All Organizations').click();
-      await page.getByRole('button', { name: 'ID', exact: true }).click();
+      if (w.width < 600) await page.getByLabel('Sort by').selectOption({ label: 'ID' });
+      else await page.getByRole('button', { name: 'ID', exact: true }).click();
       const firstId = w.width < 600 ? firstRow(page, w.width).locator('span').first() : firstRow(page, w.width).locator('td').first();
       await expect(firstId).toHaveText(/^(ID )?1$/);
 
