@@ -11,6 +11,7 @@ import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
 import { createServerClient } from './transport/http';
 import { createRfiForm } from './rfi_authoring/rfiForm';
+import { offlineHandle } from './offline/handle';
 
 async function start(): Promise<void> {
   const settings = __VANTIRO_BUILD__;
@@ -37,6 +38,16 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     rfiForm: createRfiForm(platform.temporary),
   };
+  // The web app works offline too: what was read stays readable, what is sent waits for the connection.
+  if (config.vantiroMode === 'web') {
+    ctx.offline = offlineHandle(
+      async () => {
+        const [{ createOfflineKit }, { indexedDbStore, memoryOfflineStore }] = await Promise.all([import('./offline/kit'), import('./offline/store')]);
+        return createOfflineKit(ctx, { store: (await indexedDbStore()) ?? memoryOfflineStore(), handle: ctx.offline!, window });
+      },
+      () => navigator.onLine,
+    );
+  }
   if (config.vantiroMode === 'mobile') {
     const { registerPushStartup } = await import('./accounts/push');
     registerPushStartup(ctx);
@@ -46,6 +57,15 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx);
   app.use(router);
   app.mount('#app');
+  if (ctx.offline) afterFirstPaint(() => {
+    void ctx.offline!.kit();
+    if (config.vantiroVersion !== '1') void import('./offline/register').then(({ registerServiceWorker }) => registerServiceWorker(ctx));
+  });
+}
+
+/** After the first screen has painted and the browser has a moment: nothing here may delay it. */
+function afterFirstPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : run()), 0));
 }
 
 void start();

@@ -22,7 +22,11 @@ export interface ServerClient {
   feed<E extends FeedEndpoint>(decl: E, query: BodyOf<E>): Promise<Reply<AnswerOf<E>>>;
   /** Multipart POST of a form made by `formOf`, with upload progress (0..1). */
   upload<E extends UploadEndpoint>(decl: E, form: UploadForm<E>, onProgress?: (fraction: number) => void): Promise<Reply<AnswerOf<E>>>;
+  /** The same client, its requests carrying an idempotency key: a send tried again must not act twice. */
+  keyed(key: string): ServerClient;
 }
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -91,12 +95,12 @@ function feedQuery(callback: string, query: unknown): string {
   return params.toString();
 }
 
-export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init) => fetch(i, init)): ServerClient {
+export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init) => fetch(i, init), headers: Record<string, string> = {}): ServerClient {
   async function request<T>(url: string, init: RequestInit, read: (text: string, code: number) => Reply<T>): Promise<Reply<T>> {
     let res: Response;
     let text: string;
     try {
-      res = await fetchImpl(url, { credentials: 'include', ...init });
+      res = await fetchImpl(url, { credentials: 'include', ...init, headers: { ...headers, ...(init.headers as Record<string, string> | undefined) } });
     } catch {
       return failure(0, 'No answer from the server.');
     }
@@ -127,6 +131,7 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
         const xhr = new XMLHttpRequest();
         xhr.open('POST', scriptAddress(urlBase, decl.name));
         xhr.withCredentials = true;
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total);
         };
@@ -135,5 +140,6 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
         xhr.send(form);
       });
     },
+    keyed: (key) => createServerClient(urlBase, fetchImpl, { ...headers, [IDEMPOTENCY_HEADER]: key }),
   };
 }
