@@ -59,7 +59,15 @@ async function start(): Promise<void> {
   app.mount('#app');
   if (ctx.offline) afterFirstPaint(() => {
     void ctx.offline!.kit();
-    if (config.vantiroVersion !== '1') void import('./offline/register').then(({ registerServiceWorker }) => registerServiceWorker(ctx));
+    // Written with the build's own constants, so the phone and version-1 builds carry none of it.
+    if (__VANTIRO_INSTALLABLE__) void import('./offline/register').then(({ registerServiceWorker }) =>
+        registerServiceWorker(ctx, (run) => {
+          const stop = router.afterEach(() => {
+            stop();
+            run();
+          });
+        }),
+      );
   });
 }
 

@@ -9,6 +9,8 @@ export const OFFLINE_NOW = 'You are offline. What you send is kept on this devic
 export const ONLINE_AGAIN = 'Back online.';
 export const WAITING_TO_SEND = 'Waiting to send: no connection. It will be sent by itself when the connection returns.';
 
+export const UPDATE_READY = 'A new version of Vantiro is ready. It opens when you next change screens.';
+
 export interface OfflineHandle {
   /** `online`: as the browser last said; `ready`: the kit is loaded (what shows it may show). */
   readonly state: { online: boolean; ready: boolean };

@@ -60,7 +60,7 @@ export interface KitOptions {
 }
 
 export function createOfflineKit(ctx: AppContext, o: KitOptions) {
-  const notice = reactive({ text: '' });
+  const notice = reactive({ text: '', update: false });
   const say = (text: string) => void (notice.text = text);
   const outbox = createOutbox({
     store: o.store,
