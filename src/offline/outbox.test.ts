@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../app/testing';
 import { DRAFTS_KEY } from '../rfi_handling/draftsKey';
+import type { Reply } from '../transport/http';
 import { withCopy } from './copies';
 import { offlineHandle, WAITING_TO_SEND } from './handle';
 import { createReplyForm } from '../rfi_handling/rfiForms';
@@ -196,9 +197,9 @@ describe('copies kept for reading offline', () => {
   ] as const)('$name', async ({ first, who, then, at }) => {
     const w = world();
     let shown: number | null | 'unset' = 'unset';
-    await withCopy(w.handle, member, 'rfi:1', async () => first, () => undefined);
+    await withCopy<unknown>(w.handle, member, 'rfi:1', async () => first as Reply<unknown>, () => undefined);
     await settle();
-    const reply = await withCopy(w.handle, who, 'rfi:1', async () => ({ ok: false, status: 0, error: 'No answer.' }), (a) => void (shown = a));
+    const reply = await withCopy<unknown>(w.handle, who, 'rfi:1', async () => ({ ok: false, status: 0, error: 'No answer.' }), (a) => void (shown = a));
     expect(reply.ok ? { ok: true, data: reply.data } : { ok: false, status: 0, error: 'x' }).toEqual(then);
     expect(shown).toBe(at === null ? 'unset' : at);
   });
