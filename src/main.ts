@@ -29,7 +29,7 @@ async function start(): Promise<void> {
   const nav = routerNavigation(router);
   const ctx: AppContext = {
     config,
-    server: createServerClient(config.urlBase),
+    server: createServerClient(config.urlBase, undefined, {}, (answered) => ctx.offline?.reached(answered)),
     platform,
     auth,
     nav,
@@ -43,7 +43,13 @@ async function start(): Promise<void> {
     ctx.offline = offlineHandle(
       async () => {
         const [{ createOfflineKit }, { indexedDbStore, memoryOfflineStore }] = await Promise.all([import('./offline/kit'), import('./offline/store')]);
-        return createOfflineKit(ctx, { store: (await indexedDbStore()) ?? memoryOfflineStore(), handle: ctx.offline!, window });
+        return createOfflineKit(ctx, {
+          store: (await indexedDbStore()) ?? memoryOfflineStore(),
+          handle: ctx.offline!,
+          window,
+          // The worker's own script is never kept by it: an answer means the server is there.
+          probe: () => fetch('sw.js', { method: 'HEAD', cache: 'no-store' }).then(() => true, () => false),
+        });
       },
       () => navigator.onLine,
     );

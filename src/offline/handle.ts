@@ -16,6 +16,8 @@ export interface OfflineHandle {
   readonly state: { online: boolean; ready: boolean };
   readonly online: boolean;
   kit(): Promise<OfflineKit>;
+  /** A request was answered, or got no answer at all. */
+  reached(answered: boolean): void;
 }
 
 export function offlineHandle(load: () => Promise<OfflineKit>, online: () => boolean): OfflineHandle {
@@ -32,6 +34,12 @@ export function offlineHandle(load: () => Promise<OfflineKit>, online: () => boo
         return kit;
       });
       return loading;
+    },
+    reached(answered) {
+      if (state.online === answered) return;
+      // The kit says so and sends what waits; before it is loaded there is nothing to send.
+      if (loading) void loading.then((kit) => kit.setOnline(answered));
+      else state.online = answered;
     },
   };
 }

@@ -57,19 +57,25 @@ export interface KitOptions {
   later?(fn: () => void, ms: number): () => void;
   /** The window whose connection events count; none in tests. */
   window?: Pick<Window, 'addEventListener'>;
+  /** Asks whether the server answers at all, while the app believes it does not. */
+  probe?(): Promise<boolean>;
 }
+
+/** How often the connection is tried while it seems gone. */
+export const PROBE_MS = 5000;
 
 export function createOfflineKit(ctx: AppContext, o: KitOptions) {
   const notice = reactive({ text: '', update: false });
   const say = (text: string) => void (notice.text = text);
+  const later = o.later ?? ((fn: () => void, ms: number) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  });
   const outbox = createOutbox({
     store: o.store,
     transmit: o.transmit ?? serverTransmit(ctx),
     now: () => ctx.clock.now(),
-    later: o.later ?? ((fn, ms) => {
-      const t = setTimeout(fn, ms);
-      return () => clearTimeout(t);
-    }),
+    later,
     // Taken: the form's kept copy is no longer needed. Refused: it stays, for the form to show again.
     sent: (item) => {
       if (item.kind === 'response' || item.kind === 'followup') dropSentDraft(ctx.platform.persistent, item.account, item.kind, item.eventId, item.responseId);
@@ -78,12 +84,26 @@ export function createOfflineKit(ctx: AppContext, o: KitOptions) {
     refused: (item) => say(`${sendTitle(item)} was not sent: ${item.message}`),
   });
 
+  let stopProbe: (() => void) | null = null;
+  // The browser does not always say when the connection returns (it may never have said it went).
+  function probeLater(): void {
+    if (!o.probe || stopProbe) return;
+    stopProbe = later(() => {
+      stopProbe = null;
+      if (o.handle.state.online) return;
+      void o.probe!().then((up) => (up ? setOnline(true) : probeLater()));
+    }, PROBE_MS);
+  }
+
   function setOnline(online: boolean): void {
     if (o.handle.state.online === online) return;
     o.handle.state.online = online;
     say(online ? ONLINE_AGAIN : OFFLINE_NOW);
     if (online) void outbox.resume();
+    else probeLater();
   }
+  // Found offline before the kit was there: find out when it returns.
+  if (!o.handle.state.online) probeLater();
   o.window?.addEventListener('online', () => setOnline(true));
   o.window?.addEventListener('offline', () => setOnline(false));
 
