@@ -23,6 +23,7 @@ function keptOnDevice(page: Page): Promise<number> {
           const db = open.result;
           const names = [...db.objectStoreNames];
           if (!names.length) return resolve(0);
+          // eslint-disable-next-line no-restricted-syntax -- the page's IndexedDB, not the server's database
           const tx = db.transaction(names, 'readonly');
           let n = 0;
           for (const name of names) tx.objectStore(name).count().onsuccess = (e) => void (n += (e.target as IDBRequest<number>).result);
