@@ -8,7 +8,7 @@ import { formOf } from '../transport/forms';
 import { uploadfile, type SendFollowupBody } from '../../contract/rfis';
 import { CURRENT, type ResponseParts } from '../rfi_handling/generations';
 import { dropSentDraft } from '../rfi_handling/drafts';
-import { accountOf, clockTime, newKey, OFFLINE_NOW, ONLINE_AGAIN, WAITING_TO_SEND, type OfflineHandle } from './handle';
+import { accountOf, clockTime, newKey, WAITING_TO_SEND, type OfflineHandle } from './handle';
 import type { KeptCopy } from './copies';
 import { createOutbox, type QueuedSend, type SendKind, type SendOutcome, type Transmit } from './outbox';
 import type { OfflineStore } from './store';
@@ -98,7 +98,6 @@ export function createOfflineKit(ctx: AppContext, o: KitOptions) {
   function setOnline(online: boolean): void {
     if (o.handle.state.online === online) return;
     o.handle.state.online = online;
-    say(online ? ONLINE_AGAIN : OFFLINE_NOW);
     if (online) void outbox.resume();
     else probeLater();
   }

@@ -99,7 +99,7 @@ describe('the outbox', () => {
     await w.wait(backoff(2));
     expect(w.tries).toHaveLength(3);
     w.kit.setOnline(false);
-    expect(w.kit.notice.text).toMatch(/^You are offline/);
+    expect(w.handle.state.online).toBe(false);
     w.kit.setOnline(true);
     await settle();
     expect(w.tries).toHaveLength(4);

@@ -99,7 +99,8 @@ test.describe('working without a connection', () => {
 
     await context.setOffline(false);
     // The browser may not say the connection is back: the app finds out by itself within seconds.
-    await expect(again.getByRole('status').filter({ hasText: `Your response to “${title}” was sent.` })).toBeAttached({ timeout: 15_000 });
+    await expect(again.locator('#screen-announcer')).toHaveText(`Your response to “${title}” was sent.`, { timeout: 15_000 });
+    await expect(again.locator('.back-online')).toHaveText('Back online.');
     await expect(again.locator('.waiting-sends')).toHaveCount(0);
     await expect.poll(() => serverSaw(server, id, member, since)).toEqual({ responses: 1, files: [['field-notes.txt', true]], mails: 1 });
     // The text went with it: the form's kept copy is gone.
