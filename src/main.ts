@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, h, watch } from 'vue';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './app/app.css';
 import App from './App.vue';
@@ -11,7 +11,9 @@ import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
 import { createServerClient } from './transport/http';
 import { createRfiForm } from './rfi_authoring/rfiForm';
-import { offlineHandle } from './offline/handle';
+import { offlineHandle, type OfflineHandle } from './offline/handle';
+import { registerServiceWorker } from './offline/register';
+import type { Router } from 'vue-router';
 
 async function start(): Promise<void> {
   const settings = __VANTIRO_BUILD__;
@@ -46,7 +48,6 @@ async function start(): Promise<void> {
         return createOfflineKit(ctx, {
           store: (await indexedDbStore()) ?? memoryOfflineStore(),
           handle: ctx.offline!,
-          window,
           // The worker's own script is never kept by it: an answer means the server is there.
           probe: () => fetch('sw.js', { method: 'HEAD', cache: 'no-store' }).then(() => true, () => false),
         });
@@ -63,23 +64,31 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx);
   app.use(router);
   app.mount('#app');
-  if (ctx.offline) afterFirstPaint(() => {
-    void ctx.offline!.kit();
-    // Written with the build's own constants, so the phone and version-1 builds carry none of it.
-    if (__VANTIRO_INSTALLABLE__) void import('./offline/register').then(({ registerServiceWorker }) =>
-        registerServiceWorker(ctx, (run) => {
-          const stop = router.afterEach(() => {
-            stop();
-            run();
-          });
-        }),
-      );
-  });
+  if (ctx.offline) startOffline(ctx, ctx.offline, router);
 }
 
-/** After the first screen has painted and the browser has a moment: nothing here may delay it. */
-function afterFirstPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : run()), 0));
+/**
+ * The kit comes when there is something for it: a signed-in account (its waiting sends go at start-up
+ * and at each sign-in), a lost connection, or a screen that reads or sends through it. The service
+ * worker registers once the page has loaded, so the first screen pays for neither.
+ */
+function startOffline(ctx: AppContext, offline: OfflineHandle, router: Router): void {
+  window.addEventListener('online', () => offline.reached(true));
+  window.addEventListener('offline', () => {
+    offline.reached(false);
+    void offline.kit();
+  });
+  watch(() => ctx.win.userinfo ?? ctx.auth.read(), (user) => void (user && offline.kit()), { immediate: true });
+  if (!__VANTIRO_INSTALLABLE__) return;
+  const register = () =>
+    void registerServiceWorker(ctx, (run) => {
+      const stop = router.afterEach(() => {
+        stop();
+        run();
+      });
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void start();

@@ -55,8 +55,6 @@ export interface KitOptions {
   handle: OfflineHandle;
   transmit?: Transmit;
   later?(fn: () => void, ms: number): () => void;
-  /** The window whose connection events count; none in tests. */
-  window?: Pick<Window, 'addEventListener'>;
   /** Asks whether the server answers at all, while the app believes it does not. */
   probe?(): Promise<boolean>;
 }
@@ -103,8 +101,6 @@ export function createOfflineKit(ctx: AppContext, o: KitOptions) {
   }
   // Found offline before the kit was there: find out when it returns.
   if (!o.handle.state.online) probeLater();
-  o.window?.addEventListener('online', () => setOnline(true));
-  o.window?.addEventListener('offline', () => setOnline(false));
 
   /** The signed-in account's sends are read, and go if the connection is there. */
   async function signedIn(user: SessionRecord | null): Promise<void> {

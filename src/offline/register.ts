@@ -14,13 +14,15 @@ export async function registerServiceWorker(ctx: AppContext, atSafeMoment: (run:
     // The app works without it; only starts without a connection are lost.
     return;
   }
-  const kit = await ctx.offline.kit();
+  const offline = ctx.offline;
   let told = false;
   const waiting = (worker: ServiceWorker) => {
     if (told) return;
     told = true;
-    kit.notice.text = UPDATE_READY;
-    kit.notice.update = true;
+    void offline.kit().then((kit) => {
+      kit.notice.text = UPDATE_READY;
+      kit.notice.update = true;
+    });
     atSafeMoment(() => worker.postMessage({ type: 'SKIP_WAITING' }));
   };
   // A first install controls the page at once and needs no reload; only a replacement does.
