@@ -105,6 +105,10 @@ test.describe('working without a connection', () => {
     await expect.poll(() => serverSaw(server, id, member, since)).toEqual({ responses: 1, files: [['field-notes.txt', true]], mails: 1 });
     // The text went with it: the form's kept copy is gone.
     expect(await again.evaluate(() => localStorage.getItem('vantiro.rfiDrafts'))).toBeNull();
+    // The worker kept the shell and code, and no answer of the server: those live under the account.
+    const cached = await again.evaluate(async () => (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat());
+    expect(cached).toContainEqual(expect.stringMatching(/\/index\.html/));
+    expect(cached.filter((u) => /\/(scripts|responsefiles|documents|data)\//.test(u))).toEqual([]);
     await context.close();
   });
 
