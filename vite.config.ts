@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
+import { installableShell } from './scripts/service-worker.ts';
 import { firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -21,6 +22,7 @@ export function settingsDigest(env: Record<string, string | undefined>): string 
 // Every setting is fixed when the bundle is built; the client reads no environment at run time.
 export default defineConfig(() => {
   const settings = buildSettingsFromEnv(process.env);
+  const installable = settings.appMode === 'web' && settings.vers !== '1';
   return {
     base: './',
     plugins: [
@@ -34,6 +36,8 @@ export default defineConfig(() => {
         icon: 'img/logo.svg',
       }),
       precompress(),
+      // The web build of the current version installs and starts offline; phone and version-1 builds do not.
+      installableShell(installable),
       {
         name: 'vantiro-settings-stamp',
         apply: 'build',
@@ -44,6 +48,7 @@ export default defineConfig(() => {
     ],
     define: {
       __VANTIRO_BUILD__: JSON.stringify(settings),
+      __VANTIRO_INSTALLABLE__: JSON.stringify(installable),
     },
     build: {
       outDir: process.env.VANTIRO_OUT_DIR || 'dist',

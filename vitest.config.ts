@@ -8,6 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   define: {
     __VANTIRO_BUILD__: JSON.stringify({}),
+    __VANTIRO_INSTALLABLE__: 'false',
   },
   test: {
     environment: 'node',

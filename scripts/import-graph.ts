@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // A folder's modules and the relative imports between them (static, re-exports and lazy ones), read as
-// text: enough to find circles and imports that run the wrong way between layers.
+// text: enough to find circles and imports that run the wrong way between layers. Type-only imports
+// are left out: they are gone once built, so they tie no modules together.
 
-const IMPORT = /(?:^|\s)(?:import|export)\s[^;]*?from\s+'(\.[^']+)'|import\('(\.[^']+)'\)/g;
+const IMPORT = /(?:^|\s)(?:import|export)\s(?!type\s)[^;]*?from\s+'(\.[^']+)'|import\('(\.[^']+)'\)/g;
 
 function modules(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

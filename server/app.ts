@@ -8,6 +8,7 @@ import { connectDatabase, databaseOptions, openDatabase, type DB } from './db';
 import { folderStorage } from './files/storage';
 import { removeUnrecordedFiles } from './files/orphans';
 import { startSchedule } from './services/schedule';
+import { purgeKeys } from './services/idempotency';
 import { seedDemoWorld } from './demo/seed';
 import { change, readView } from './db/change';
 import { installErrorHandler, installJsonParser } from './http';
@@ -191,6 +192,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     [
       { name: 'mail', periodMs: config.mailIntervalSeconds * 1000, run: () => deps.deliverMail() },
       { name: 'purge-attempts', periodMs: 3600_000, run: () => change(deps, (tx) => purgeAttempts(tx, 24 * 3600_000, now())) },
+      { name: 'purge-idempotency-keys', periodMs: 3600_000, run: () => change(deps, (tx) => purgeKeys(tx, now())) },
       { name: 'unrecorded-files', periodMs: 3600_000, run: () => removeUnrecordedFiles(db, deps.files, now()) },
       // RFIs past due, active searches and silent members: each occasion mailed once, whoever runs it.
       { name: 'scheduled-mails', periodMs: 3600_000, run: () => runScheduledMails(deps) },
@@ -231,7 +233,7 @@ function allowPhoneShells(app: FastifyInstance, origins: string[]): void {
     reply.header('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
       return reply.code(204).send();
     }
   });

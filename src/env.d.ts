@@ -3,6 +3,8 @@ import type { BuildSettings } from './app/build-settings';
 
 declare global {
   const __VANTIRO_BUILD__: BuildSettings;
+  /** The build installs as an app with a service worker (the web build of the current version). */
+  const __VANTIRO_INSTALLABLE__: boolean;
 }
 
 declare module '*.vue' {

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, h, watch } from 'vue';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './app/app.css';
 import App from './App.vue';
@@ -11,6 +11,8 @@ import { APP_CONTEXT } from './app/use';
 import { choosePlatform } from './platform';
 import { lazyServerClient } from './transport/lazy';
 import { createRfiForm } from './rfi_authoring/rfiForm';
+import { offlineHandle, type OfflineHandle } from './offline/handle';
+import { registerServiceWorker } from './offline/register';
 
 async function start(): Promise<void> {
   const settings = __VANTIRO_BUILD__;
@@ -24,7 +26,10 @@ async function start(): Promise<void> {
     win.userinfo = record;
   });
   restoreWindowFlags(win, auth.read());
-  const server = lazyServerClient(async () => (await import('./transport/http')).createServerClient(config.urlBase));
+  // Whether the server answered tells the offline kit, once there is one, that the connection is back or gone.
+  const server = lazyServerClient(async () =>
+    (await import('./transport/http')).createServerClient(config.urlBase, undefined, {}, (answered) => ctx.offline?.reached(answered)),
+  );
   // A signed-in start reads at once; a signed-out one sends only after a press, so a first touch warms it.
   if (auth.isAuthenticated()) server.warm();
   else for (const event of ['focusin', 'pointerdown'] as const) document.addEventListener(event, () => server.warm(), { once: true, capture: true });
@@ -41,6 +46,21 @@ async function start(): Promise<void> {
     clock: { now: () => Date.now() },
     rfiForm: createRfiForm(platform.temporary),
   };
+  // The web app works offline too: what was read stays readable, what is sent waits for the connection.
+  if (config.vantiroMode === 'web') {
+    ctx.offline = offlineHandle(
+      async () => {
+        const [{ createOfflineKit }, { indexedDbStore, memoryOfflineStore }] = await Promise.all([import('./offline/kit'), import('./offline/store')]);
+        return createOfflineKit(ctx, {
+          store: (await indexedDbStore()) ?? memoryOfflineStore(),
+          handle: ctx.offline!,
+          // The worker's own script is never kept by it: an answer means the server is there.
+          probe: () => fetch('sw.js', { method: 'HEAD', cache: 'no-store' }).then(() => true, () => false),
+        });
+      },
+      () => navigator.onLine,
+    );
+  }
   if (config.vantiroMode === 'mobile') {
     const { registerPushStartup } = await import('./accounts/push');
     registerPushStartup(ctx);
@@ -50,6 +70,34 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx);
   app.use(router);
   app.mount('#app');
+  if (ctx.offline) startOffline(ctx, ctx.offline, router);
+}
+
+/**
+ * The kit comes when there is something for it: a signed-in account (its waiting sends go at start-up
+ * and at each sign-in), a lost connection, or a screen that reads or sends through it. The service
+ * worker registers once the page has loaded, so the first screen pays for neither.
+ */
+function startOffline(ctx: AppContext, offline: OfflineHandle, router: ReturnType<typeof createAppRouter>): void {
+  window.addEventListener('online', () => offline.reached(true));
+  window.addEventListener('offline', () => {
+    offline.reached(false);
+    void offline.kit();
+  });
+  watch(() => ctx.win.userinfo ?? ctx.auth.read(), (user) => void (user && offline.kit()), { immediate: true });
+  if (!__VANTIRO_INSTALLABLE__) return;
+  const register = () =>
+    void registerServiceWorker(ctx, (run) => {
+      // At the next change of screen, once.
+      let pending = true;
+      router.afterEach(() => {
+        if (!pending) return;
+        pending = false;
+        run();
+      });
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void start();

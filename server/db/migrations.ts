@@ -403,3 +403,20 @@ migrations['0019_mail_occasions'] = {
       .execute();
   },
 };
+
+// Sends the phone or browser queued while offline carry a key: the answer given to a key is kept for
+// a while, so a send repeated after a lost answer is answered again without acting twice.
+migrations['0060_idempotency_keys'] = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('endpoint', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+  },
+};

@@ -312,6 +312,16 @@ export interface MailOccasionTable {
   created_at: string;
 }
 
+/** The answer given to a send with an idempotency key, replayed when the same user sends the key again. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  /** The success answer, as JSON text. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   organizations: OrganizationTable;
   members: MemberTable;
@@ -337,4 +347,5 @@ export interface Database {
   duplicate_reports: DuplicateReportTable;
   push_queue: PushQueueTable;
   mail_occasions: MailOccasionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

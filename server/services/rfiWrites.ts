@@ -20,6 +20,7 @@ import {
   type SendResponseBody,
 } from '../../contract/rfis';
 import type { Identity } from './identity';
+import { keepAnswer, type Once } from './idempotency';
 import { issueTicket } from './accounts';
 import { parseResponseId } from './ids';
 import { mayChangeStatus, mayFollowUp, mayRate, mayRespond, maySeeEntry, mayAdminister, parseEventId, reachesAsMember, rfiFacts, type RfiFacts } from './rfiAccess';
@@ -142,7 +143,7 @@ function checkResponse(body: SendResponseBody, rules: WriteRules): { permission:
 }
 
 /** A member's response or declaration, with the files it carries; the requester is mailed. */
-export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody): Promise<{ status: 'success'; response_id: number }> {
+export async function sendResponse(deps: ServerDeps, who: Identity, body: SendResponseBody, once: Once | null = null): Promise<{ status: 'success'; response_id: number }> {
   const eventId = eventIdOf(body.event_id);
   const now = deps.now();
   const responseId = await change(deps, async (trx) => {
@@ -176,6 +177,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
     if (requester) await queueMail(trx, deps.mailer, mailFor(requester.email, templates.response, values), now);
     // The requester's copy links to the follow-up, which is the requesting organization's: trackers get the copy without links.
     await mailTrackers(trx, deps, now, eventId, 'response_file', values);
+    await keepAnswer(trx, once, { status: 'success', response_id: id }, now);
     return id;
   });
   return { status: 'success', response_id: responseId };
@@ -184,7 +186,7 @@ export async function sendResponse(deps: ServerDeps, who: Identity, body: SendRe
 // ---------------------------------------------------------------- follow-ups
 
 /** A follow-up to all members the RFI was sent to, or to the member of one response, quoted in version 1's mail. */
-export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody): Promise<{ status: 'success' }> {
+export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFollowupBody, once: Once | null = null): Promise<{ status: 'success' }> {
   const eventId = eventIdOf(body.event_id);
   if (!body.additionalText.trim()) refuse(M.noFollowupText);
   const responseId = body.response_id === undefined || body.response_id === '' ? null : (parseResponseId(body.response_id) ?? refuse(M.noResponse));
@@ -208,6 +210,7 @@ export async function sendFollowup(deps: ServerDeps, who: Identity, body: SendFo
       await mailMembers(trx, deps, now, eventId, templates.followup, values);
       await mailTrackers(trx, deps, now, eventId, templates.followup_sorin, values);
     }
+    await keepAnswer(trx, once, { status: 'success' }, now);
   });
   return { status: 'success' };
 }

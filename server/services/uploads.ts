@@ -6,6 +6,7 @@ import { refuse } from '../http';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { FILE_EXTENSIONS, MAX_FILE_BYTES, RFI_MESSAGES as M, type UploadedFile } from '../../contract/rfis';
 import type { Identity } from './identity';
+import { keepAnswer, type Once } from './idempotency';
 import { mayRespond, openableStoredFile, parseEventId, rfiFacts } from './rfiAccess';
 import { isStorableName } from '../files/storage';
 import { serializeOn } from '../db/dialect';
@@ -149,7 +150,7 @@ async function checkMayUpload(db: ReadDB, who: Identity, eventId: number | null)
  * Stores a member's upload for an RFI sent to them and records it as waiting to be sent. The
  * content is stored first and recorded after; if recording fails, the content goes again.
  */
-export async function storeUpload(deps: ServerDeps, who: Identity, fields: { event_id: string }, upload: Upload): Promise<UploadedFile> {
+export async function storeUpload(deps: ServerDeps, who: Identity, fields: { event_id: string }, upload: Upload, once: Once | null = null): Promise<UploadedFile> {
   // Checked before the content is stored, so a refused upload costs no disk, and again under the RFI's lock.
   const eventId = await checkMayUpload(deps.db, who, parseEventId(fields.event_id));
   const ext = await checkFile(upload.filename, upload.content);
@@ -184,6 +185,7 @@ export async function storeUpload(deps: ServerDeps, who: Identity, fields: { eve
         createdAt: now.toISOString(),
       });
       await noteAttempt(trx, uploadKey(memberId), now);
+      await keepAnswer(trx, once, { status: 'success', filename: upload.filename, savefilename: storedName }, now);
     });
   } catch (err) {
     await deps.files.remove(storedName).catch(() => undefined);

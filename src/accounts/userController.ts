@@ -55,6 +55,8 @@ export function createUserController(ctx: AppContext) {
     ctx.rfiForm.clear();
     // Unsent responses and follow-ups stay with whoever signed in, not with the device.
     dropAllDrafts(platform.persistent);
+    // So do the RFIs kept for reading offline and the sends waiting for the connection.
+    if (ctx.offline) void ctx.offline.kit().then((kit) => kit.forget());
     // The server's own session ends too, so the browser holds no live sign-in after sign-out.
     // Nothing waits on it: the record is already gone here, whatever the server answers.
     void runRead(ctx, null, { send: async () => ctx.server.call((await accountEndpoints()).logout, {}), success: () => undefined });

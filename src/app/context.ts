@@ -4,6 +4,7 @@ import type { AuthService, SessionRecord } from './session';
 import type { ServerClient } from '../transport/http';
 import type { Platform } from '../platform/types';
 import type { RfiFormHolder } from '../rfi_authoring/rfiForm';
+import type { OfflineHandle } from '../offline/handle';
 
 /** Window-wide values that outlive a screen. */
 export interface WindowState {
@@ -90,4 +91,6 @@ export interface AppContext {
   clock: Clock;
   /** The wizard's form holder. */
   rfiForm: RfiFormHolder;
+  /** Working offline (the web build): kept copies and sends that wait for the connection. */
+  offline?: OfflineHandle;
 }

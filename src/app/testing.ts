@@ -16,6 +16,8 @@ import { createRfiForm } from '../rfi_authoring/rfiForm';
 export interface Sent {
   endpoint: string;
   body: unknown;
+  /** The idempotency key it carried, if any. */
+  key?: string;
 }
 
 /** A call whose answer the test gives later, in any order. */
@@ -122,8 +124,8 @@ export function fakeContext(opts: FakeOptions = {}) {
     return { ok: true, data: value as T };
   }
 
-  function request<T>(decl: Endpoint, body: unknown, onProgress?: (fraction: number) => void): Promise<Reply<T>> {
-    sent.push({ endpoint: decl.name, body: recordable(body) });
+  function request<T>(decl: Endpoint, body: unknown, onProgress?: (fraction: number) => void, key?: string): Promise<Reply<T>> {
+    sent.push({ endpoint: decl.name, body: recordable(body), ...(key !== undefined ? { key } : {}) });
     const wrong = bodyProblem(decl, body);
     if (wrong !== null) return Promise.reject(problem(`The body sent to ${decl.name} does not match its declaration: ${wrong}`));
     if (holding.has(decl.name)) {
@@ -156,12 +158,14 @@ export function fakeContext(opts: FakeOptions = {}) {
     }
   }
 
-  const server: ServerClient = {
+  const client = (key?: string): ServerClient => ({
     // As the real client: an empty body may be left out, and a noBody endpoint sends none.
-    call: (decl, ...body) => request(decl, decl.noBody ? undefined : (body[0] ?? {})),
-    feed: (decl, query) => request(decl, query),
-    upload: (decl, form, onProgress) => request(decl, form, onProgress),
-  };
+    call: (decl, ...body) => request(decl, decl.noBody ? undefined : (body[0] ?? {}), undefined, key),
+    feed: (decl, query) => request(decl, query, undefined, key),
+    upload: (decl, form, onProgress) => request(decl, form, onProgress, key),
+    keyed: (k) => client(k),
+  });
+  const server = client();
   const platform: Platform = {
     kind: 'simulated',
     cookies,

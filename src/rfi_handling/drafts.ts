@@ -45,6 +45,11 @@ function dropDraft(store: KeyValueStore, key: string | null): void {
   else store.remove(DRAFTS_KEY);
 }
 
+/** A send that waited for the connection has been taken: its form's copy goes (`account` as `draftKey` names it). */
+export function dropSentDraft(store: KeyValueStore, account: string, kind: DraftKind, eventId: Id, responseId?: Id): void {
+  dropDraft(store, [account, kind, String(eventId), ...(responseId === undefined ? [] : [String(responseId)])].join(':'));
+}
+
 /** Something worth keeping: any text, choice or ticked box. */
 export function worthKeeping(value: unknown): boolean {
   if (value === null || value === undefined || value === false) return false;

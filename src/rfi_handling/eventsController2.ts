@@ -12,6 +12,7 @@ import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRec
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
 import type { RfiGeneration } from './generations';
+import { withCopy } from '../offline/copies';
 
 // Lists are shown, sorted and searched, never changed in place: they stay plain arrays, outside
 // Vue's reactivity, so tens of thousands of rows cost no proxies. A single RFI stays reactive,
@@ -79,6 +80,8 @@ export function createRfiScreen<Own extends object = Record<never, never>>(ctx: 
     activeSearch: false,
     /** When the member last gave information on this RFI; empty if never. */
     respondedOn: '',
+    /** Set when the server could not be reached and a copy kept on the device is shown: when it was loaded. */
+    offlineAt: null as number | null,
     /** The RFI asked for is not there (deleted, never sent, or not the user's to see). */
     missing: false,
     date: null as Date | null,
@@ -128,7 +131,9 @@ export function createRfiScreen<Own extends object = Record<never, never>>(ctx: 
 
   const ownRead = guards.latest();
   // Either generation's answer is read as untrusted by `readEventsList`, so one reply type serves both.
-  const readFeed = (): Promise<FeedReply> => generation.readFeed(ctx, vm.id);
+  // The RFIs a user opened, and the last lists, are kept on the device to be read without a connection.
+  const readFeed = (): Promise<FeedReply> =>
+    withCopy(generation.keepsOffline ? ctx.offline : undefined, userInfo, vm.id !== null ? `rfi:${vm.id}` : `list:${route.path}`, () => generation.readFeed(ctx, vm.id), (at) => void (vm.offlineAt = at));
 
   async function load(): Promise<void> {
     const outcome = await runRead(ctx, vm, {

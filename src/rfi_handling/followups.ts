@@ -9,6 +9,7 @@ import type { PermissionCode } from '../../contract/events';
 import type { RfiGeneration } from './generations';
 import { formDraft } from './drafts';
 import { createResponseController, type ResponseController } from './responseController';
+import { newKey, WAITING_TO_SEND } from '../offline/handle';
 
 export interface FollowupForm {
   additionalText: string;
@@ -28,6 +29,8 @@ export interface FollowupHost {
   draft_restored: boolean;
   isAuthorizedToFollowup?: boolean;
   record: unknown;
+  /** Said while the follow-up waits on the device for the connection. */
+  waiting_message: string;
 }
 
 export function followupState() {
@@ -39,6 +42,7 @@ export function followupState() {
     response: null as ResponseController | null,
     followup_message: '',
     draft_restored: false,
+    waiting_message: '',
   };
 }
 
@@ -59,6 +63,7 @@ export function createFollowups(
     copy: (text) => ({ additionalText: text }),
   });
   const sending = sendButton(vm);
+  const offline = generation.keepsOffline ? ctx.offline : undefined;
   if (responseId !== undefined) vm.response = createResponseController(ctx, user, responseId, guards);
 
   /** The response a one-member follow-up answers; nothing to show when it cannot be read. */
@@ -81,8 +86,29 @@ export function createFollowups(
         (kept) => (typeof (kept as Partial<FollowupForm> | null)?.additionalText === 'string' ? (kept as FollowupForm) : null),
         (kept) => void (vm.emailData.additionalText = kept.additionalText),
       );
+      if (offline) void showWaiting();
     }
     await loadResponse();
+  }
+
+  async function showWaiting(): Promise<void> {
+    const kit = await offline!.kit();
+    await kit.ready;
+    if (vm.id !== null && kit.outbox.waitingFor('followup', vm.id, responseId)) {
+      vm.waiting_message = WAITING_TO_SEND;
+      vm.submitDisabled = true;
+    }
+  }
+
+  /** Keeps the follow-up on the device until the connection returns. */
+  async function queueFollowup(body: SendFollowupBody, key: string): Promise<void> {
+    const kit = await offline!.kit();
+    const title = (vm.record as { title?: unknown } | null)?.title;
+    const queued = await kit.queue(user, { key, kind: 'followup', eventId: vm.id ?? '', ...(responseId !== undefined ? { responseId } : {}), title: String(title ?? ''), body: { ...body }, files: [] });
+    if (!queued) return;
+    vm.followup_message = '';
+    vm.waiting_message = WAITING_TO_SEND;
+    vm.submitDisabled = true;
   }
 
   function discardFollowupDraft(): void {
@@ -95,15 +121,20 @@ export function createFollowups(
     const body: SendFollowupBody = { additionalText: form.additionalText, event_id: vm.id ?? '' };
     if (isSet(user?.uid)) body.uid = user!.uid!;
     if (responseId !== undefined) body.response_id = responseId;
+    if (offline && !offline.online) return queueFollowup(body, newKey());
+    const key = offline ? newKey() : null;
+    let lost = false;
     await runAction(ctx, sending, {
       show: (m) => void (vm.followup_message = m),
-      send: () => generation.followup(ctx, body),
+      send: () => generation.followup(key ? { ...ctx, server: ctx.server.keyed(key) } : ctx, body),
+      unreachable: key ? () => void (lost = true) : undefined,
       success: () => {
         draft.sent();
         ctx.nav.go(paths.success(3, vm.id ?? ''));
       },
       fallback: 'The follow-up was not sent.',
     });
+    if (lost && key) await queueFollowup(body, key);
   }
 
   return { openFollowupForm, discardFollowupDraft, sendFollowup };

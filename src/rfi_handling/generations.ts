@@ -60,6 +60,8 @@ export interface RfiGeneration extends Generation {
   shownDate(record: RfiRecord | null): string;
   /** A response names its verification sources and takes files; waiting files are listed at opening. */
   readonly sourcesAndFiles: boolean;
+  /** What is read is kept on the device, and what is sent without a connection waits for it (its endpoints take idempotency keys). */
+  readonly keepsOffline: boolean;
   /** A refused response is alerted, besides being said on the form. */
   readonly alertsRefusedResponse: boolean;
   /** The status words this generation sends. */
@@ -122,6 +124,7 @@ export const EARLIER: RfiGeneration = {
   presets: false,
   shownDate: (record) => String(record?.create_date ?? ''),
   sourcesAndFiles: false,
+  keepsOffline: false,
   alertsRefusedResponse: false,
   statusWords: STATUS_WORDS_1,
   summaries: false,
@@ -151,6 +154,7 @@ export const CURRENT: RfiGeneration = {
   presets: true,
   shownDate: (record) => String(record?.event_date ?? ''),
   sourcesAndFiles: true,
+  keepsOffline: true,
   alertsRefusedResponse: true,
   statusWords: STATUS_WORDS,
   summaries: true,

@@ -13,6 +13,7 @@ import type { ResponseParts, RfiGeneration } from './generations';
 import { formOf } from '../transport/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
+import { newKey, WAITING_TO_SEND } from '../offline/handle';
 
 export const MISSING_SOURCES = 'missing verification sources';
 /** What the detail tells a member about a closed RFI, above its reply button. */
@@ -141,6 +142,16 @@ export interface RespondingHost extends Loading {
   field_errors: FieldErrors;
   draft_restored: boolean;
   isAuthorizedFETP?: boolean;
+  /** Files chosen without a connection, kept to go with the response (each under its upload key). */
+  heldFiles: HeldFile[];
+  /** Said while the response waits on the device for the connection. */
+  waiting_message: string;
+  record?: { title?: unknown } | null;
+}
+
+export interface HeldFile {
+  file: File;
+  key: string;
 }
 
 export function respondingState() {
@@ -153,6 +164,8 @@ export function respondingState() {
     response_error_message: '',
     field_errors: {} as FieldErrors,
     draft_restored: false,
+    heldFiles: [] as HeldFile[],
+    waiting_message: '',
   };
 }
 
@@ -171,6 +184,37 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   });
   let selections = 0;
   let uploadKey = 0;
+  const offline = generation.keepsOffline ? ctx.offline : undefined;
+
+  /** A response of this RFI already waits for the connection: the form says so and sends nothing more. */
+  async function showWaiting(): Promise<void> {
+    const kit = await offline!.kit();
+    await kit.ready;
+    if (vm.id !== null && kit.outbox.waitingFor('response', vm.id)) {
+      vm.waiting_message = WAITING_TO_SEND;
+      vm.submitDisabled = true;
+    }
+  }
+
+  /** Keeps the response (and the files chosen offline) on the device until the connection returns. */
+  async function queueResponse(parts: ResponseParts, key: string): Promise<void> {
+    const kit = await offline!.kit();
+    const held = vm.heldFiles;
+    const queued = await kit.queue(user, {
+      key,
+      kind: 'response',
+      eventId: vm.id ?? '',
+      title: String(vm.record?.title ?? ''),
+      body: { ...parts } as unknown as Record<string, unknown>,
+      files: held.map((h) => ({ key: h.key, name: h.file.name, type: h.file.type, blob: h.file })),
+    });
+    if (!queued) return;
+    vm.heldFiles = [];
+    vm.ufiles = [];
+    vm.response_error_message = '';
+    vm.waiting_message = WAITING_TO_SEND;
+    vm.submitDisabled = true;
+  }
   const sending = sendButton(vm);
   const unsentRead = guards.latest();
 
@@ -178,6 +222,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
   async function openResponseForm(): Promise<void> {
     if (!vm.isAuthorizedFETP || vm.id === null) return;
     draft.restore(keptForm, (kept) => Object.assign(vm.formData, kept));
+    if (offline) void showWaiting();
     if (!generation.sourcesAndFiles) return;
     const body = { event_id: vm.id, ...(isSet(user?.fetp_id) ? { fetp_id: user!.fetp_id! } : {}) };
     // Nothing waiting to show when the list cannot be read; the form works without it.
@@ -202,7 +247,13 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     vm.formData.source = { ...(vm.formData.source ?? {}), [field]: on };
   }
 
-  function uploadOne(file: File, done: () => void): Promise<void> {
+  function uploadOne(file: File, done: () => void, key: string | null = offline ? newKey() : null): Promise<void> {
+    // Without a connection the file waits, whole, to go with the response.
+    if (offline && key && !offline.online) {
+      vm.heldFiles.push({ file, key });
+      done();
+      return Promise.resolve();
+    }
     const state: UploadState = { key: ++uploadKey, name: file.name, fraction: 0, state: 'sending', error: '' };
     vm.uploads.push(state);
     // The reactive copy, so progress shows.
@@ -213,14 +264,20 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     const failed = () => void (shown.state = 'failed');
     return runRead(ctx, null, {
       show: (m) => void (shown.error = m),
-      send: () => upload(ctx.server.upload(uploadfile, form, (f) => void (shown.fraction = f))),
+      send: () => upload((key ? ctx.server.keyed(key) : ctx.server).upload(uploadfile, form, (f) => void (shown.fraction = f))),
       success: ({ filename, savefilename }) => {
         vm.ufiles.push({ filename, savefilename });
         shown.fraction = 1;
         shown.state = 'done';
       },
       refused: failed,
-      unreachable: failed,
+      // Under its key the file may be sent again without being stored twice: it waits for the response.
+      unreachable: offline && key
+        ? () => {
+            vm.uploads = vm.uploads.filter((u) => u.key !== state.key);
+            vm.heldFiles.push({ file, key });
+          }
+        : failed,
       fallback: 'The file was not taken.',
     })
       .then(() => undefined)
@@ -247,6 +304,11 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     return uploadFiles(valid, rejected);
   }
 
+  /** A file chosen offline is dropped before it went anywhere. */
+  function removeHeldFile(key: string): void {
+    vm.heldFiles = vm.heldFiles.filter((h) => h.key !== key);
+  }
+
   async function removeFile(savefilename: string): Promise<void> {
     // Refused or unreachable: the file stays on the server, so it stays listed.
     await runRead(ctx, null, {
@@ -270,6 +332,14 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
       vm.response_error_message = MISSING_SOURCES;
       return;
     }
+    if (offline && offline.online && vm.heldFiles.length) {
+      // The connection is back: the files chosen without it go up first, under the keys they were given.
+      const again = vm.heldFiles;
+      vm.heldFiles = [];
+      vm.uploading = true;
+      await Promise.all(again.map((h) => uploadOne(h.file, () => undefined, h.key)));
+      vm.uploading = false;
+    }
     const parts: ResponseParts = {
       permission: form.response_permission ?? '',
       eventId: vm.id ?? '',
@@ -279,9 +349,14 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
       ...(form.source ? { source: form.source } : {}),
       files: vm.ufiles,
     };
+    if (offline && (!offline.online || vm.heldFiles.length)) return queueResponse(parts, newKey());
+    // Sent under a key, so that a send whose answer is lost may wait and go again without acting twice.
+    const key = offline ? newKey() : null;
+    let lost = false;
     await runAction(ctx, sending, {
       show: (m) => void (vm.response_error_message = m),
-      send: () => generation.respond(ctx, parts),
+      send: () => generation.respond(key ? { ...ctx, server: ctx.server.keyed(key) } : ctx, parts),
+      unreachable: key ? () => void (lost = true) : undefined,
       success: () => {
         if (!declaration) {
           draft.sent();
@@ -298,6 +373,7 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
         : undefined,
       fallback: RESPONSE_FAILED,
     });
+    if (lost && key) await queueResponse(parts, key);
   }
 
   /** The detail's "Active Search" ("4") and "Nothing to Contribute" ("0"); version 1's "No, not now" ("0"). */
@@ -305,5 +381,5 @@ export function createResponding(ctx: AppContext, vm: RespondingHost, user: Sess
     return sendResponse({ response_permission: code });
   }
 
-  return { openResponseForm, discardDraft, tickSource, uploadFiles, selectFiles, removeFile, sendResponse, declare };
+  return { openResponseForm, discardDraft, tickSource, uploadFiles, selectFiles, removeFile, removeHeldFile, sendResponse, declare };
 }

@@ -67,6 +67,20 @@ describe('the answer rule', () => {
   });
 });
 
+describe('a keyed client', () => {
+  it.each(RULE)('HTTP %i with %j: the key travels, and whether the server answered at all is told', async (code, text) => {
+    const seen: { url?: string; init?: RequestInit } = {};
+    const heard: boolean[] = [];
+    const client = createServerClient('', fakeFetch(code, text, seen), {}, (answered) => void heard.push(answered));
+    await client.keyed('k-0123456789abcdef').call(login, { username: 'a@b.cd' });
+    expect(seen.init?.headers).toMatchObject({ 'Content-Type': 'application/json', 'Idempotency-Key': 'k-0123456789abcdef' });
+    expect(heard).toEqual([text !== NETWORK]);
+    // The client it came from stays without a key.
+    await client.call(login, { username: 'a@b.cd' });
+    expect(seen.init?.headers).not.toHaveProperty('Idempotency-Key');
+  });
+});
+
 describe('wire form', () => {
   it('posts JSON to urlBase + scripts/NAME.php with the session cookie; a noBody endpoint sends no body', async () => {
     const seen: { url?: string; init?: RequestInit } = {};

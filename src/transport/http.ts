@@ -22,7 +22,11 @@ export interface ServerClient {
   feed<E extends FeedEndpoint>(decl: E, query: BodyOf<E>): Promise<Reply<AnswerOf<E>>>;
   /** Multipart POST of a form made by `formOf`, with upload progress (0..1). */
   upload<E extends UploadEndpoint>(decl: E, form: UploadForm<E>, onProgress?: (fraction: number) => void): Promise<Reply<AnswerOf<E>>>;
+  /** The same client, its requests carrying an idempotency key: a send tried again must not act twice. */
+  keyed(key: string): ServerClient;
 }
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -91,15 +95,23 @@ function feedQuery(callback: string, query: unknown): string {
   return params.toString();
 }
 
-export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init) => fetch(i, init)): ServerClient {
+/**
+ * `reached` hears of every request whether the server answered at all: what the app tells the member
+ * about the connection rests on it, since the browser's own word is not always right.
+ */
+export function createServerClient(
+  urlBase: string, fetchImpl: Fetch = (i, init) => fetch(i, init), headers: Record<string, string> = {}, reached?: (answered: boolean) => void,
+): ServerClient {
   async function request<T>(url: string, init: RequestInit, read: (text: string, code: number) => Reply<T>): Promise<Reply<T>> {
     let res: Response;
     let text: string;
     try {
-      res = await fetchImpl(url, { credentials: 'include', ...init });
+      res = await fetchImpl(url, { credentials: 'include', ...init, headers: { ...headers, ...(init.headers as Record<string, string> | undefined) } });
     } catch {
+      reached?.(false);
       return failure(0, 'No answer from the server.');
     }
+    reached?.(true);
     try {
       text = await res.text();
     } catch {
@@ -127,13 +139,21 @@ export function createServerClient(urlBase: string, fetchImpl: Fetch = (i, init)
         const xhr = new XMLHttpRequest();
         xhr.open('POST', scriptAddress(urlBase, decl.name));
         xhr.withCredentials = true;
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total);
         };
-        xhr.onload = () => resolve(readAnswer(xhr.responseText, xhr.status, !!decl.list));
-        xhr.onerror = () => resolve(failure(xhr.status || 0, 'No answer from the server.'));
+        xhr.onload = () => {
+          reached?.(true);
+          resolve(readAnswer(xhr.responseText, xhr.status, !!decl.list));
+        };
+        xhr.onerror = () => {
+          reached?.(false);
+          resolve(failure(xhr.status || 0, 'No answer from the server.'));
+        };
         xhr.send(form);
       });
     },
+    keyed: (key) => createServerClient(urlBase, fetchImpl, { ...headers, [IDEMPOTENCY_HEADER]: key }, reached),
   };
 }

@@ -30,4 +30,16 @@ describe('the transport loaded with the first request', () => {
     expect(await client.call(decl)).toEqual({ ok: true, data: {} });
     expect(loads).toBe(2);
   });
+
+  it('a keyed client is the loaded one keyed, for every request it sends', async () => {
+    const keys: string[] = [];
+    const loaded = (key = ''): ServerClient =>
+      ({ call: async () => (keys.push(key), { ok: true, data: {} }), keyed: (k: string) => loaded(k) }) as unknown as ServerClient;
+    const client = lazyServerClient(async () => loaded());
+    const keyed = client.keyed('k-1');
+    await keyed.call(decl);
+    await keyed.call(decl);
+    await client.call(decl);
+    expect(keys).toEqual(['k-1', 'k-1', '']);
+  });
 });

@@ -16,19 +16,25 @@ export function lazyServerClient(load: () => Promise<ServerClient>): LazyServerC
       throw error;
     }));
   // A transport that could not be loaded is no answer from the server, as the transport itself says it.
-  const through = async <R>(send: (c: ServerClient) => Promise<R>): Promise<R> => {
-    let c: ServerClient;
-    try {
-      c = await get();
-    } catch {
-      return { ok: false, status: 0, error: 'No answer from the server.' } as R;
-    }
-    return send(c);
+  const over = (pick: (c: ServerClient) => ServerClient): ServerClient => {
+    const through = async <R>(send: (c: ServerClient) => Promise<R>): Promise<R> => {
+      let c: ServerClient;
+      try {
+        c = pick(await get());
+      } catch {
+        return { ok: false, status: 0, error: 'No answer from the server.' } as R;
+      }
+      return send(c);
+    };
+    return {
+      call: (decl, ...body) => through((c) => c.call(decl, ...body)),
+      feed: (decl, query) => through((c) => c.feed(decl, query)),
+      upload: (decl, form, onProgress) => through((c) => c.upload(decl, form, onProgress)),
+      keyed: (key) => over((c) => pick(c).keyed(key)),
+    };
   };
   return {
-    call: (decl, ...body) => through((c) => c.call(decl, ...body)),
-    feed: (decl, query) => through((c) => c.feed(decl, query)),
-    upload: (decl, form, onProgress) => through((c) => c.upload(decl, form, onProgress)),
+    ...over((c) => c),
     warm() {
       void get().catch(() => undefined);
     },

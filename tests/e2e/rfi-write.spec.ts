@@ -180,7 +180,7 @@ test.describe('the life of an RFI, written', () => {
 });
 
 test.describe('nothing typed is lost', () => {
-  test('a response typed while the server is away survives a reload and is sent once it is back; its file is listed again', async ({ page, server }) => {
+  test('a response typed while the server is away survives a reload and is sent by itself, once, when it is back, with its file', async ({ page, server }) => {
     test.setTimeout(90_000);
     const title = `Dead birds at the market ${Date.now()}`;
     const { id } = await newRfi(server, title);
@@ -198,26 +198,26 @@ test.describe('nothing typed is lost', () => {
     await page.getByRole('checkbox', { name: /^Direct observation/ }).check();
     const submit = page.getByRole('button', { name: 'Submit Response' });
     await submit.click();
-    await expect(page.getByText(UNREACHABLE)).toBeVisible();
-    await expect(submit).toBeEnabled();
+    // Nothing claims success: the response waits on the device, and cannot be sent twice from the form.
+    await expect(page.locator('.waiting-note')).toContainText('Waiting to send');
+    await expect(page.getByText(UNREACHABLE)).toHaveCount(0);
+    await expect(submit).toBeDisabled();
+    await expect(page).toHaveURL(new RegExp(`#/reply2/${id}$`));
 
-    await page.reload();
-    await expect(page.getByText(UNREACHABLE)).toBeVisible();
-    // Back again.
-    await page.unroute('**/scripts/**');
     await page.reload();
     await expect(page.getByText('Your unsent text was restored.')).toBeVisible();
     await expect(page.getByLabel('Response', { exact: true })).toHaveValue('About forty dead birds near the market, seen this morning.');
     await expect(page.getByRole('radio', { name: "Can quote, don't attribute" })).toBeChecked();
     await expect(page.getByRole('checkbox', { name: /^Direct observation/ })).toBeChecked();
-    await expect(page.locator('.files-to-send')).toContainText('photo-notes.txt');
+    await expect(page.locator('.waiting-note')).toContainText('Waiting to send');
+    await expect(submit).toBeDisabled();
     await a11yBoth(page);
-    // Restored, but not sent by itself.
     const db = server.built.deps.db;
     expect(await db.selectFrom('responses').select('id').where('event_id', '=', id).execute()).toHaveLength(0);
 
-    await submit.click();
-    await expect(page).toHaveURL(new RegExp(`#/success/2/${id}$`));
+    // Back again: the response goes by itself, once, carrying the file.
+    await page.unroute('**/scripts/**');
+    await expect(page.locator('#screen-announcer')).toHaveText(`Your response to “${title}” was sent.`, { timeout: 20_000 });
     const rows = await db.selectFrom('responses').select(['id', 'permission']).where('event_id', '=', id).execute();
     expect(rows).toEqual([expect.objectContaining({ permission: '2' })]);
     const files = await db.selectFrom('response_files').select(['filename', 'response_id']).where('event_id', '=', id).execute();
@@ -225,9 +225,11 @@ test.describe('nothing typed is lost', () => {
 
     // Sent: the form opens empty again.
     await page.goto(`${server.url}/#/reply2/${id}`);
+    await page.reload();
     await expect(page.getByText(title)).toBeVisible();
     await expect(page.getByLabel('Response', { exact: true })).toHaveValue('');
     await expect(page.getByText('Your unsent text was restored.')).toHaveCount(0);
+    await expect(page.locator('.waiting-note')).toHaveCount(0);
   });
 
   test('a follow-up being written is kept, and signing out removes it; declarations from the detail', async ({ page, server }) => {
