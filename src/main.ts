@@ -4,7 +4,8 @@ import './app/app.css';
 import App from './App.vue';
 import { buildConfig, selectMode, serverRootFor } from './app/config';
 import { createWindowState, restoreWindowFlags, type AppContext } from './app/context';
-import { createAppRouter, routerNavigation } from './app/router';
+import { createAppRouter, routerNavigation, startFirstReads } from './app/router';
+import { firstReads } from './app/firstRead';
 import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
 import { APP_CONTEXT } from './app/use';
@@ -40,7 +41,9 @@ async function start(): Promise<void> {
     console: { log: (...args) => console.log(...args) },
     clock: { now: () => Date.now() },
     rfiForm: createRfiForm(platform.temporary),
+    reads: firstReads(),
   };
+  startFirstReads(router, ctx);
   if (config.vantiroMode === 'mobile') {
     const { registerPushStartup } = await import('./accounts/push');
     registerPushStartup(ctx);

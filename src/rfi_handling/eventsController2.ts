@@ -7,7 +7,7 @@ import {
   validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detailFlags';
-import type { FeedReply } from './feed';
+import { OPENING_LIST, type FeedReply } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
@@ -41,8 +41,7 @@ export type RfiScreen = ReturnType<typeof createRfiScreen>;
 export function createRfiScreen<Own extends object = Record<never, never>>(ctx: AppContext, screen: FeedScreen<Own>) {
   const route = ctx.nav.current();
   const userInfo: SessionRecord | null = ctx.auth.read();
-  // Every RFI screen starts on the user's own RFIs.
-  ctx.win.dashboardType = 'MR';
+  ctx.win.dashboardType = OPENING_LIST;
   const guards = screen.guards ?? screenGuards();
   const generation = screen.generation;
 
@@ -128,7 +127,8 @@ export function createRfiScreen<Own extends object = Record<never, never>>(ctx: 
 
   const ownRead = guards.latest();
   // Either generation's answer is read as untrusted by `readEventsList`, so one reply type serves both.
-  const readFeed = (): Promise<FeedReply> => generation.readFeed(ctx, vm.id);
+  // The router may have started it already, beside the screen's code.
+  const readFeed = ctx.reads.take<FeedReply>(route.path, () => generation.readFeed(ctx, vm.id));
 
   async function load(): Promise<void> {
     const outcome = await runRead(ctx, vm, {
