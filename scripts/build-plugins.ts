@@ -171,7 +171,7 @@ for(var i=0;i<t.routes.length;i++){var p=t.routes[i][0];if(p.length!==h.length)c
 for(var j=0;j<p.length;j++)if(p[j].charAt(0)!==':'&&p[j]!==h[j]){ok=false;break}
 if(ok){pick=t.routes[i][1];break}}
 for(var k=0;k<pick.length;k++){var f=t.files[pick[k]],l=document.createElement('link');
-l.rel=/\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}})();
+l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}})();
 `;
 }
 
