@@ -227,10 +227,12 @@ async function signedIn<T>(browser: Browser, baseUrl: string, email: string, aft
  */
 export async function benchDeepLinks(browser: Browser, baseUrl: string, runs = 3, cpu = 1): Promise<DeepLinkFigure[]> {
   const requester = await signedIn(browser, baseUrl, 'requester@vantiro.test', async (page) => {
-    const link = page.locator('a[href^="#/events2/"]').filter({ hasNotText: /^$/ }).first();
-    const href = await link.getAttribute('href', { timeout: 15_000 });
-    if (!href || !/^#\/events2\/\d+$/.test(href)) throw new Error(`No RFI link on the requester's dashboard (${href})`);
-    return href;
+    const found = await page.waitForFunction(
+      `[...document.querySelectorAll('a[href^="#/events2/"]')].map((a) => a.getAttribute('href')).find((h) => /^#\\/events2\\/\\d+$/.test(h))`,
+      null,
+      { timeout: 15_000 },
+    );
+    return (await found.jsonValue()) as string;
   });
   const admin = await signedIn(browser, baseUrl, 'admin@vantiro.test', async () => undefined);
   const screens = [
@@ -287,5 +289,9 @@ export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
 }
 
 if (startedDirectly(import.meta.url)) {
-  void benchAlone(async (browser, baseUrl) => [...formatSlowLinkBench(await benchSlowLink(browser, baseUrl)), ...formatDeepLinkBench(await benchDeepLinks(browser, baseUrl))]);
+  void benchAlone(async (browser, baseUrl) => {
+    // The sign-in figures are printed before the signed-in screens are measured.
+    for (const line of formatSlowLinkBench(await benchSlowLink(browser, baseUrl))) console.log(line);
+    return formatDeepLinkBench(await benchDeepLinks(browser, baseUrl));
+  });
 }
