@@ -205,7 +205,8 @@ const DEEP_LINK_BUDGET = 1.5;
 
 /** Signs a demo account in on an unthrottled page and keeps its cookies; `after` reads what the run needs from the signed-in page. */
 async function signedIn<T>(browser: Browser, baseUrl: string, email: string, after: (page: Page) => Promise<T>): Promise<{ session: Session; found: T }> {
-  const context = await browser.newContext();
+  // `after` may hand the page code as text, which the app's script policy would refuse.
+  const context = await browser.newContext({ bypassCSP: true });
   try {
     const page = await context.newPage();
     await page.goto(`${baseUrl}/#/login`);

@@ -41,9 +41,10 @@ describe('the start preloads', () => {
   const home = ['modulepreload ./assets/home.js'];
 
   it("a deep link preloads its own screen's code, its first read and the transport, not the start screen's alone", () => {
+    // The read's code and the transport first: the read leaves as soon as they and the entry are in.
     expect(preloaded('#/events2/5')).toEqual([
-      'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js', 'modulepreload ./assets/feed.js',
-      'modulepreload ./assets/detailRead.js', 'modulepreload ./assets/http.js',
+      'modulepreload ./assets/detailRead.js', 'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js',
+      'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
     ]);
     expect(preloaded('#/Events2/5?from=mail')).toEqual(preloaded('#/events2/5'));
   });

@@ -197,7 +197,8 @@ export function preloadTable(bundle: Rollup.OutputBundle, rows: RouteFiles[], st
   // At the first segment where two patterns differ, a fixed one comes first.
   const rank = (p: string[]) => p.map((s) => (s.startsWith(':') ? '1' : '0')).join('');
   const routes = rows
-    .map((r): [string[], number[]] => [segments(r.path), r.path === '/home' ? start : placesOf([r.screen, ...(r.read ? [r.read, transportFile] : [])])])
+    // A first read's code and the transport come first: the read leaves as soon as they and the entry are in.
+    .map((r): [string[], number[]] => [segments(r.path), r.path === '/home' ? start : placesOf([...(r.read ? [r.read, transportFile] : []), r.screen])])
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
   return { files, routes, start };
 }
@@ -293,4 +294,59 @@ export function firstScreenGroup(root: string, screen: string, entry = 'src/main
     // Its imports stay where they are (most of them in the entry), not pulled in beside it.
     includeDependenciesRecursively: false,
   };
+}
+
+/**
+ * Chunks for the screens opened straight from an address (a mail's link to an RFI, the console): their
+ * first reads in one small chunk, so the reads leave before the screens' code is in; and what they need
+ * beyond the entry and the first screen in one chunk per set of these screens that need it, so none
+ * fetches what only the others use, instead of a file per component, which on a slow link waits its turn
+ * for a connection.
+ */
+export function deepLinkGroups(
+  root: string,
+  screens: Readonly<Record<string, readonly string[]>>,
+  reads: readonly string[],
+  firstScreen: string,
+  entry = 'src/main.ts',
+): Rolldown.CodeSplittingGroup[] {
+  const abs = (file: string) => path.join(root, file).replace(/\\/g, '/');
+  const passes = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
+  const reach = (from: string[], ctx: Rolldown.ChunkingContext) => {
+    const seen = new Set<string>();
+    const stack = [...from];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const groupOf = (id: string, ctx: Rolldown.ChunkingContext) => {
+    let owners = passes.get(ctx);
+    if (!owners) {
+      owners = new Map();
+      const taken = reach([abs(entry), abs(screenFile(firstScreen))], ctx);
+      for (const m of reach(reads.map(abs), ctx)) {
+        if (taken.has(m)) continue;
+        owners.set(m, 'reads');
+        taken.add(m);
+      }
+      const counts = new Map<string, string[]>();
+      for (const [name, files] of Object.entries(screens)) {
+        for (const m of reach(files.map(abs), ctx)) if (!taken.has(m)) counts.set(m, [...(counts.get(m) ?? []), name]);
+      }
+      for (const [m, names] of counts) owners.set(m, names.join('-'));
+      passes.set(ctx, owners);
+    }
+    return owners.get(id) ?? null;
+  };
+  // Every set of the screens, in the order of the list: their names joined.
+  const sets = Object.keys(screens).reduce<string[][]>((all, name) => [...all, ...all.map((set) => [...set, name])], [[]]).slice(1);
+  return ['reads', ...sets.map((set) => set.join('-'))].map((group) => ({
+    debugName: `deep-link screens (${group})`,
+    name: (id: string, ctx: Rolldown.ChunkingContext) => (groupOf(id, ctx) === group ? group : null),
+    includeDependenciesRecursively: false,
+  }));
 }
