@@ -19,4 +19,3 @@ export function createEventDetail(ctx: AppContext, generation: RfiGeneration) {
   const actions = () => (vm.record ? detailActions(vm.detail, vm.generation, vm.record.event_id, vm.changeStatusText) : []);
   return Object.assign(vm, { declare, changeRequestStatus, deleteEvent, actions });
 }
-
