@@ -34,6 +34,8 @@ export interface Target {
   headings: string;
   /** The button that switches between two lists of the rows, if the table has one. */
   switch?: string;
+  /** Where the sort is one choice of column (the app's cards): its select, whose options stand for the headings. */
+  sortChoice?: string;
 }
 
 /** One table of the app: its answer, its floor, where its controls are, and how a page gets its answer. */
@@ -146,13 +148,15 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
  * One change made inside the page: the time to its laid-out result, and to the next painted frame.
  * The keystroke is a "d", which some rows lack, so the rows in view change.
  */
-async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click', nth = 0): Promise<[number, number]> {
+async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click' | 'choose', nth = 0): Promise<[number, number]> {
   const change =
     action === 'click'
       ? 'el.click();'
-      : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
+      : action === 'choose'
+        ? `el.selectedIndex = ${nth}; el.dispatchEvent(new Event('change', { bubbles: true }));`
+        : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
   return (await page.evaluate(`(async () => {
-    const el = document.querySelectorAll(${JSON.stringify(selector)})[${nth}];
+    const el = document.querySelectorAll(${JSON.stringify(selector)})[${action === 'choose' ? 0 : nth}];
     if (!el) throw new Error('missing ' + ${JSON.stringify(selector)});
     await window.__afterPaint();
     const t0 = performance.now();
@@ -172,9 +176,10 @@ async function firstActions(bench: TableBench, context: BrowserContext, baseUrl:
   const typing = await load(context, baseUrl, t, rows);
   [out[FIRST_KEYSTROKE[0]], out[FIRST_KEYSTROKE[1]]] = await timed(typing.page, t.search, 'type');
   await typing.page.close();
+  const firstSort = (page: Page, i: number) => (t.sortChoice ? timed(page, t.sortChoice, 'choose', i) : timed(page, t.headings, 'click', i));
   for (const [i, heading] of bench.headings.entries()) {
     const clicking = await load(context, baseUrl, t, rows);
-    out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
+    out[firstClick(heading)] = (await firstSort(clicking.page, i))[1];
     await clicking.page.close();
   }
   const slowTyping = await load(context, baseUrl, t, rows, false, true);
@@ -182,7 +187,7 @@ async function firstActions(bench: TableBench, context: BrowserContext, baseUrl:
   await slowTyping.page.close();
   for (const [i, heading] of bench.headings.entries()) {
     const clicking = await load(context, baseUrl, t, rows, false, true);
-    out[slowFirstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
+    out[slowFirstClick(heading)] = (await firstSort(clicking.page, i))[1];
     await clicking.page.close();
   }
   if (t.switch) {
