@@ -26,7 +26,8 @@ const bundle = Object.fromEntries(
 const rows = [
   { path: '/home', screen: 'src/landing/other.vue' },
   { path: '/events2/:id', screen: 'src/rfi_handling/event2.vue', read: 'src/rfi_handling/detailRead.ts' },
-  { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue' },
+  { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue', read: 'src/rfi_handling/feed.ts' },
+  { path: '/events2', screen: 'src/rfi_handling/event2.vue' },
 ];
 
 /** What the start script adds to the page for an address. */
@@ -50,7 +51,12 @@ describe('the start preloads', () => {
   });
 
   it('a fixed segment wins over a parameter, as in the router', () => {
-    expect(preloaded('#/events2/closed')).toEqual(['modulepreload ./assets/closed.js']);
+    expect(preloaded('#/events2/closed')).toEqual(['modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js', 'modulepreload ./assets/closed.js']);
+  });
+
+  it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {
+    expect(preloaded('#/events2')).toEqual(home);
+    expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['events2/closed', 'events2/:id']);
   });
 
   it("the start page, no address and an address no route names preload the start screen's code", () => {

@@ -160,9 +160,9 @@ export interface PreloadTable {
 }
 
 /**
- * The start page's own script: it preloads the code (and, for a screen with a first read, the transport)
- * of the route the address names, while the entry is still on its way, instead of always the start
- * screen's. A built file, since the page's script policy runs no inline script.
+ * The start page's own script: it preloads the code of the screen with a first read that the address
+ * names, with its read and the transport, while the entry is still on its way; for any other address the
+ * start screen's. A built file, since the page's script policy runs no inline script.
  */
 export function startScript(table: PreloadTable, base: string): string {
   return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};
@@ -196,9 +196,12 @@ export function preloadTable(bundle: Rollup.OutputBundle, rows: RouteFiles[], st
   const segments = (p: string) => p.toLowerCase().split('/').filter(Boolean);
   // At the first segment where two patterns differ, a fixed one comes first.
   const rank = (p: string[]) => p.map((s) => (s.startsWith(':') ? '1' : '0')).join('');
+  // Only the screens with a first read, the targets of mails' links and the console, have lists of their
+  // own: each route costs every first load its bytes here, and any other keeps the start screen's.
   const routes = rows
-    // A first read's code and the transport come first: the read leaves as soon as they and the entry are in.
-    .map((r): [string[], number[]] => [segments(r.path), r.path === '/home' ? start : placesOf([...(r.read ? [r.read, transportFile] : []), r.screen])])
+    .filter((r): r is Required<RouteFiles> => r.read !== undefined && r.path !== '/home')
+    // The read's code and the transport come first: the read leaves as soon as they and the entry are in.
+    .map((r): [string[], number[]] => [segments(r.path), placesOf([r.read, transportFile, r.screen])])
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
   return { files, routes, start };
 }
