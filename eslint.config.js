@@ -21,12 +21,12 @@ const networkGlobals = ['fetch', 'XMLHttpRequest'];
 const networkProperties = ['window', 'globalThis', 'self'].flatMap((object) => networkGlobals.map((property) => ({ object, property, message: network })));
 const modelImports = [
   { group: transport, allowTypeImports: true, message: network },
-  { group: ['vue-router', '**/app/hashRouter'], message: 'Screen models navigate through ctx.nav.' },
+  { group: ['**/hashRouter', '**/hashRouter.ts'], message: 'Screen models navigate through ctx.nav.' },
 ];
 // An import() reaches the transport or the router as surely as a static import.
 const lateImports = [
   { selector: `ImportExpression[source.value=/(^|\\/)transport\\/http(\\.ts)?$/]`, message: network },
-  { selector: "ImportExpression[source.value=/^vue-router$|(^|\\/)app\\/hashRouter(\\.ts)?$/]", message: 'Screen models navigate through ctx.nav.' },
+  { selector: "ImportExpression[source.value=/(^|\\/)hashRouter(\\.ts)?$/]", message: 'Screen models navigate through ctx.nav.' },
 ];
 // A model receives its generation; only the two homes of the generations pick one.
 const pickedGeneration = { selector: 'MemberExpression[object.name=/^(GENERATIONS|VERSIONS)$/][computed=true]', message: 'Models receive their generation; src/rfi_handling/generations.ts and src/app/generation.ts pick one.' };

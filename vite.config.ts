@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
 import { installableShell } from './scripts/service-worker.ts';
-import { firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { deepLinkGroups, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,7 +57,20 @@ export default defineConfig(() => {
       // Every browser we ship to follows module preloads itself; the stand-in would cost the entry a kilobyte.
       modulePreload: { polyfill: false },
       rolldownOptions: {
-        output: { codeSplitting: { groups: [firstScreenGroup(root, homeScreenFor(settings.appMode))] } },
+        output: {
+          codeSplitting: {
+            groups: [
+              firstScreenGroup(root, homeScreenFor(settings.appMode)),
+              ...deepLinkGroups(
+                root,
+                // The dashboard too, so that it does not fetch what only the detail or the console uses.
+                { rfi: ['src/rfi_handling/event2.vue'], console: ['src/admin/approval.vue'], events2: ['src/rfi_handling/events2.vue'] },
+                ['src/rfi_handling/detailRead.ts', 'src/admin/consoleRead.ts'],
+                homeScreenFor(settings.appMode),
+              ),
+            ],
+          },
+        },
       },
     },
     server: {

@@ -163,7 +163,7 @@ fetch('scripts/approval.php', { method: 'POST', credentials: 'include', headers:
 
 const targets = (layout: Layout): Target[] => [
   layout.cards
-    ? { name: 'app', path: '/#/approval', search: '#approval-search', heading: '.rt-sort button', headings: '.rt-sort button', switch: '#approval-search + button' }
+    ? { name: 'app', path: '/#/approval', search: '#approval-search', heading: '.rt-sort-dir', headings: '.rt-sort-key', sortChoice: '.rt-sort-key', switch: '#approval-search + button' }
     : { name: 'app', path: '/#/approval', search: '#approval-search', heading: 'th button', headings: 'th button.sort-heading', switch: '#approval-search + button' },
   { name: 'floor', path: '/__floor.html', search: '#q', heading: 'button[data-k]', headings: 'button[data-k]', switch: '#sw' },
 ];

@@ -117,7 +117,7 @@ fetch('scripts/EventsAPI2.php?auth=true&callback=floor&uid=1&from=events2', { cr
 
 const targets = (layout: Layout): Target[] => [
   layout.cards
-    ? { name: 'app', path: '/#/events2', search: '#rfi-search', heading: '.rt-sort button', headings: '.rt-sort button' }
+    ? { name: 'app', path: '/#/events2', search: '#rfi-search', heading: '.rt-sort-dir', headings: '.rt-sort-key', sortChoice: '.rt-sort-key' }
     : { name: 'app', path: '/#/events2', search: '#rfi-search', heading: 'th button', headings: 'th button.sort-heading' },
   { name: 'floor', path: '/__floor.html', search: '#q', heading: 'button[data-k="event_id_int"]', headings: 'button[data-k]' },
 ];

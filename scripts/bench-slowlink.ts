@@ -6,7 +6,8 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../server/testing';
 import { benchAlone, startedDirectly } from './bench-alone';
 
 export interface Link {
@@ -111,12 +112,27 @@ export async function emulateLink(page: Page, link: Link, cpu = 1): Promise<void
   });
 }
 
-/** One load of `url` on a fresh, empty browser profile over the emulated link. */
-async function usableAfter(browser: Browser, url: string, link: Link, cpu: number): Promise<{ ms: number; requests: string[] }> {
+// The first frame in which a signed-in screen shows what its first read brought, in ms since the navigation began.
+const shownProbe = (selector: string) => `(() => {
+  const check = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && el.getClientRects().length > 0) window.__usableAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+type Session = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * One load of `url` on a fresh browser profile (cold cache; the session's cookies when given) over the
+ * emulated link, until `probe` sees the page ready.
+ */
+async function usableAfter(browser: Browser, url: string, link: Link, cpu: number, probe = USABLE_PROBE, session?: Session): Promise<{ ms: number; requests: string[] }> {
   // The measuring code is handed to the page as text, which the app's script policy would refuse.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true, ...(session ? { storageState: session } : {}) });
   try {
-    await context.addInitScript({ content: USABLE_PROBE });
+    await context.addInitScript({ content: probe });
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -175,6 +191,93 @@ export async function benchSlowLink(browser: Browser, baseUrl: string, runs = 3)
   return figures;
 }
 
+/** A signed-in screen opened straight from an address, beside the reference's sign-in form on the same link. */
+export interface DeepLinkFigure {
+  screen: string;
+  link: string;
+  appMs: number;
+  legacyMs: number;
+  ratio: number;
+  requests: number;
+}
+
+const DEEP_LINK_BUDGET = 1.5;
+
+/** Signs a demo account in on an unthrottled page and keeps its cookies; `after` reads what the run needs from the signed-in page. */
+async function signedIn<T>(browser: Browser, baseUrl: string, email: string, after: (page: Page) => Promise<T>): Promise<{ session: Session; found: T }> {
+  // `after` may hand the page code as text, which the app's script policy would refuse.
+  const context = await browser.newContext({ bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/#/login`);
+    await page.getByPlaceholder('Email Address').first().fill(email);
+    await page.getByPlaceholder('Password').first().fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).first().click();
+    await page.waitForURL(/#\/events2$/);
+    const found = await after(page);
+    return { session: await context.storageState(), found };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A mail's deep link to an RFI, signed in (until its message history shows), and the approval console of
+ * a superuser (until its counts show), each on a cold cache, beside the reference's sign-in form on the
+ * same link and CPU; medians of `runs`.
+ */
+export async function benchDeepLinks(browser: Browser, baseUrl: string, runs = 3, cpu = 1): Promise<DeepLinkFigure[]> {
+  const requester = await signedIn(browser, baseUrl, 'requester@vantiro.test', async (page) => {
+    const found = await page.waitForFunction(
+      `[...document.querySelectorAll('a[href^="#/events2/"]')].map((a) => a.getAttribute('href')).find((h) => /^#\\/events2\\/\\d+$/.test(h))`,
+      null,
+      { timeout: 15_000 },
+    );
+    return (await found.jsonValue()) as string;
+  });
+  const admin = await signedIn(browser, baseUrl, 'admin@vantiro.test', async () => undefined);
+  const screens = [
+    { screen: "RFI detail from a mail's link", url: `${baseUrl}/${requester.found}`, probe: shownProbe('.rfi-detail .message-history .history-block'), session: requester.session },
+    { screen: 'approval console', url: `${baseUrl}/#/approval`, probe: shownProbe('.approval .counts'), session: admin.session },
+  ];
+  const legacy = await serveLegacyPage();
+  const figures: DeepLinkFigure[] = [];
+  try {
+    for (const link of LINKS) {
+      const ref: number[] = [];
+      const apps = screens.map(() => [] as number[]);
+      const requests = screens.map(() => 0);
+      for (let i = 0; i < runs; i++) {
+        ref.push((await usableAfter(browser, legacy.url, link, cpu)).ms);
+        for (const [k, s] of screens.entries()) {
+          const loaded = await usableAfter(browser, s.url, link, cpu, s.probe, s.session);
+          apps[k].push(loaded.ms);
+          requests[k] = loaded.requests.length;
+        }
+      }
+      const legacyMs = median(ref);
+      for (const [k, s] of screens.entries()) {
+        const appMs = median(apps[k]);
+        figures.push({ screen: s.screen, link: link.name, appMs, legacyMs, ratio: appMs / legacyMs, requests: requests[k] });
+      }
+    }
+  } finally {
+    await legacy.close();
+  }
+  return figures;
+}
+
+export function formatDeepLinkBench(figures: DeepLinkFigure[]): string[] {
+  const lines = ['Signed-in screens from their address on a slow link, cold cache, until their data shows (beside the AngularJS 1.8 page\'s sign-in form, same run):'];
+  for (const f of figures) {
+    lines.push(
+      `  ${f.screen.padEnd(30)} ${f.link.padEnd(20)} app ${f.appMs.toFixed(0).padStart(5)} ms  legacy ${f.legacyMs.toFixed(0).padStart(5)} ms  ratio ${f.ratio.toFixed(2)}` +
+        `  budget ≤ ${DEEP_LINK_BUDGET}×; ${f.requests} requests`,
+    );
+  }
+  return lines;
+}
+
 export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
   const lines = ['First screen on a slow link, sign-in form usable (the app beside a page loading only AngularJS 1.8, same run):'];
   for (const f of figures) {
@@ -186,4 +289,10 @@ export function formatSlowLinkBench(figures: SlowLinkFigure[]): string[] {
   return lines;
 }
 
-if (startedDirectly(import.meta.url)) void benchAlone(async (browser, baseUrl) => formatSlowLinkBench(await benchSlowLink(browser, baseUrl)));
+if (startedDirectly(import.meta.url)) {
+  void benchAlone(async (browser, baseUrl) => {
+    // The sign-in figures are printed before the signed-in screens are measured.
+    for (const line of formatSlowLinkBench(await benchSlowLink(browser, baseUrl))) console.log(line);
+    return formatDeepLinkBench(await benchDeepLinks(browser, baseUrl));
+  });
+}

@@ -34,6 +34,8 @@ export interface Target {
   headings: string;
   /** The button that switches between two lists of the rows, if the table has one. */
   switch?: string;
+  /** Where the sort is one choice of column (the app's cards): its select, whose options stand for the headings. */
+  sortChoice?: string;
 }
 
 /** One table of the app: its answer, its floor, where its controls are, and how a page gets its answer. */
@@ -64,10 +66,15 @@ const STEPS = [
 const FIRST_KEYSTROKE = ['first search keystroke, to layout', 'first search keystroke, painted'] as const;
 const firstClick = (heading: string) => `first click on ${heading}, painted`;
 const SWITCHES = ['first switch of lists, painted', 'switch back, painted'] as const;
+/** A slow device: the CPU four times slower, for the app and the floor alike. */
+const SLOW_CPU = 4;
+const SLOW_FIRST_KEYSTROKE = `first search keystroke right after the paint, CPU ×${SLOW_CPU}, painted`;
+const slowFirstClick = (heading: string) => `first click on ${heading} right after the paint, CPU ×${SLOW_CPU}, painted`;
 /** A person reads the painted table before they type or click; the first action comes this long after the paint. */
 const SETTLE_MS = 500;
 /** Budgets in ms: 200 to show the table, 50 for every painted step. */
-const budgetOf = (step: string): number | undefined => (step === STEPS[0] ? 200 : step.endsWith(', painted') ? 50 : undefined);
+// On the slowed CPU only the ratio to the floor is a budget.
+const budgetOf = (step: string): number | undefined => (step === STEPS[0] ? 200 : step.endsWith(', painted') && !step.includes('CPU ×') ? 50 : undefined);
 /** Ratio budgets against the floor: 1.5 for the first actions, 2 for the rest. */
 const ratioBudget = (step: string) => (step.startsWith('first ') ? 1.5 : 2);
 
@@ -119,8 +126,12 @@ async function heapMB(page: Page): Promise<number> {
  * Loads the target with the answer; the time from the answer to the painted table, and, when asked,
  * the heap once the page has settled (whatever it does in idle time after the paint is done by then).
  */
-async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number, withHeap = false) {
+async function load(context: BrowserContext, baseUrl: string, t: Target, rows: number, withHeap = false, slow = false) {
   const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  }
   await page.goto(baseUrl + t.path);
   if (rows > 0) {
     await page.waitForFunction('window.__paintedAt !== undefined', null, { timeout: 60_000 });
@@ -128,7 +139,8 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
     await page.waitForFunction('window.__answerAt !== undefined');
   }
   const shown = (await page.evaluate('(window.__paintedAt ?? 0) - (window.__answerAt ?? 0)')) as number;
-  await page.waitForTimeout(SETTLE_MS);
+  // On the slow device the first action comes at the next frame after the paint: nothing waits for idle time.
+  if (!slow) await page.waitForTimeout(SETTLE_MS);
   return { page, shown, heap: withHeap ? await heapMB(page) : 0 };
 }
 
@@ -136,13 +148,15 @@ async function load(context: BrowserContext, baseUrl: string, t: Target, rows: n
  * One change made inside the page: the time to its laid-out result, and to the next painted frame.
  * The keystroke is a "d", which some rows lack, so the rows in view change.
  */
-async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click', nth = 0): Promise<[number, number]> {
+async function timed(page: Page, selector: string, action: 'type' | 'clear' | 'click' | 'choose', nth = 0): Promise<[number, number]> {
   const change =
     action === 'click'
       ? 'el.click();'
-      : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
+      : action === 'choose'
+        ? `el.selectedIndex = ${nth}; el.dispatchEvent(new Event('change', { bubbles: true }));`
+        : `el.value = ${JSON.stringify(action === 'type' ? 'd' : '')}; el.dispatchEvent(new Event('input', { bubbles: true }));`;
   return (await page.evaluate(`(async () => {
-    const el = document.querySelectorAll(${JSON.stringify(selector)})[${nth}];
+    const el = document.querySelectorAll(${JSON.stringify(selector)})[${action === 'choose' ? 0 : nth}];
     if (!el) throw new Error('missing ' + ${JSON.stringify(selector)});
     await window.__afterPaint();
     const t0 = performance.now();
@@ -162,9 +176,18 @@ async function firstActions(bench: TableBench, context: BrowserContext, baseUrl:
   const typing = await load(context, baseUrl, t, rows);
   [out[FIRST_KEYSTROKE[0]], out[FIRST_KEYSTROKE[1]]] = await timed(typing.page, t.search, 'type');
   await typing.page.close();
+  const firstSort = (page: Page, i: number) => (t.sortChoice ? timed(page, t.sortChoice, 'choose', i) : timed(page, t.headings, 'click', i));
   for (const [i, heading] of bench.headings.entries()) {
     const clicking = await load(context, baseUrl, t, rows);
-    out[firstClick(heading)] = (await timed(clicking.page, t.headings, 'click', i))[1];
+    out[firstClick(heading)] = (await firstSort(clicking.page, i))[1];
+    await clicking.page.close();
+  }
+  const slowTyping = await load(context, baseUrl, t, rows, false, true);
+  out[SLOW_FIRST_KEYSTROKE] = (await timed(slowTyping.page, t.search, 'type'))[1];
+  await slowTyping.page.close();
+  for (const [i, heading] of bench.headings.entries()) {
+    const clicking = await load(context, baseUrl, t, rows, false, true);
+    out[slowFirstClick(heading)] = (await firstSort(clicking.page, i))[1];
     await clicking.page.close();
   }
   if (t.switch) {

@@ -6,7 +6,7 @@ import { benchDelivery } from './delivery';
 import { benchDashboard, formatDashboardBench } from './bench-dashboard';
 import { benchApproval } from './bench-approval';
 import { benchDemoFeedBytes, benchFeed } from './bench-feed';
-import { benchSlowLink, formatSlowLinkBench } from './bench-slowlink';
+import { benchDeepLinks, benchSlowLink, formatDeepLinkBench, formatSlowLinkBench } from './bench-slowlink';
 import { benchMapStep, benchMapStepSlow, benchMembersMap, benchServer } from './bench-geo';
 import { benchCompressedFeed, benchSignInProcesses, printProcessFigures } from './bench-processes';
 import { serveTestApp } from '../server/testing';
@@ -23,6 +23,7 @@ async function main() {
     await benchDelivery(browser, server.url);
     console.log('');
     for (const line of formatSlowLinkBench(await benchSlowLink(browser, server.url))) console.log(line);
+    for (const line of formatDeepLinkBench(await benchDeepLinks(browser, server.url))) console.log(line);
     console.log('');
     for (const line of formatDashboardBench(await benchDashboard({ browser, baseUrl: server.url }))) console.log(line);
     console.log('');

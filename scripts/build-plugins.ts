@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { PurgeCSS } from 'purgecss';
 import type { HtmlTagDescriptor, Plugin, Rolldown, Rollup } from 'vite';
 import { TEMPLATE_NAMES, shippedTemplate, type SiteSettings } from '../server/mail/templates.ts';
@@ -91,15 +92,15 @@ export function screenFile(screen: string): string {
   return file;
 }
 
-/** The chunks a partial needs beyond the entry's own: its chunk and everything it imports statically. */
-export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
+/** The chunks a module needs beyond the entry's own: its chunk and everything that chunk imports statically. */
+export function moduleChunks(bundle: Rollup.OutputBundle, file: string): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-  // The partial's own chunk, or the group chunk that took it in.
-  const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${screenFile(screen)}`)));
-  if (!start) throw new Error(`No chunk for the first screen's partial ${screen}.vue`);
+  // The module's own chunk, or the group chunk that took it in.
+  const start = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(`/${file}`)));
+  if (!start) throw new Error(`No chunk holds ${file}`);
   const out: Rollup.OutputChunk[] = [];
   const visit = (chunk: Rollup.OutputChunk) => {
     if (loaded.has(chunk.fileName)) return;
@@ -114,35 +115,131 @@ export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollu
   return out;
 }
 
+/** The chunks a partial needs beyond the entry's own: its chunk and everything it imports statically. */
+export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
+  return moduleChunks(bundle, screenFile(screen));
+}
+
+/** One route row as its area's `routes.ts` writes it: the path, the screen's file and its first read's file. */
+export interface RouteFiles {
+  path: string;
+  screen: string;
+  read?: string;
+}
+
+const ROUTE_FILES = ['src/app/appRoutes.ts', ...['landing', 'accounts', 'rfi_handling', 'rfi_authoring', 'admin', 'training', 'version1'].map((a) => `src/${a}/routes.ts`)];
+
+/** The rows of the areas' route tables, read from their sources (one row a line, as every table is written). */
+export function routeFiles(root: string): RouteFiles[] {
+  const rows: RouteFiles[] = [];
+  for (const table of ROUTE_FILES) {
+    const dir = path.posix.dirname(table);
+    for (const line of fs.readFileSync(path.join(root, table), 'utf8').split('\n')) {
+      const at = /\bpath: '([^']+)'/.exec(line);
+      const screen = /\bload: \(\) => import\('([^']+)'\)/.exec(line);
+      if (!at || !screen) continue;
+      const read = /\bread: \(\) => import\('([^']+)'\)/.exec(line);
+      const file = (spec: string) => {
+        const resolved = path.posix.normalize(path.posix.join(dir, spec));
+        return /\.(vue|ts)$/.test(resolved) ? resolved : `${resolved}.ts`;
+      };
+      rows.push({ path: at[1], screen: file(screen[1]), ...(read ? { read: file(read[1]) } : {}) });
+    }
+  }
+  if (rows.length === 0) throw new Error('No route rows found for the start preloads');
+  return rows;
+}
+
+/** What the start page preloads: the files, and for each route pattern the files' places in that list. */
+export interface PreloadTable {
+  files: string[];
+  /** Route patterns split into segments, fixed segments before parameters, as the router ranks them. */
+  routes: [string[], number[]][];
+  /** For an address no route names: the start screen's. */
+  start: number[];
+}
+
 /**
- * Lets the start page fetch the whole first screen's code in one round: its chunk (which the router
- * would only ask for once the entry has run) and the ad-block probe, beside the entry. Images are not
- * preloaded: on a slow link they share the bandwidth with the entry and delay the form, which needs none.
+ * The start page's own script: it preloads the code of the screen with a first read that the address
+ * names, with its read and the transport, while the entry is still on its way; for any other address the
+ * start screen's. A built file, since the page's script policy runs no inline script.
+ */
+export function startScript(table: PreloadTable, base: string): string {
+  return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};
+var h=location.hash.slice(1).split(/[?#]/)[0].toLowerCase().split('/').filter(Boolean),pick=t.start;
+for(var i=0;i<t.routes.length;i++){var p=t.routes[i][0];if(p.length!==h.length)continue;var ok=true;
+for(var j=0;j<p.length;j++)if(p[j].charAt(0)!==':'&&p[j]!==h[j]){ok=false;break}
+if(ok){pick=t.routes[i][1];break}}
+for(var k=0;k<pick.length;k++){var f=t.files[pick[k]],l=document.createElement('link');
+l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}})();
+`;
+}
+
+/** The table of `startScript` for a bundle. */
+export function preloadTable(bundle: Rollup.OutputBundle, rows: RouteFiles[], startFile: string, transportFile = 'src/transport/http.ts'): PreloadTable {
+  const files: string[] = [];
+  const place = (f: string) => {
+    const at = files.indexOf(f);
+    return at >= 0 ? at : files.push(f) - 1;
+  };
+  const placesOf = (modules: string[]) => {
+    const out = new Set<number>();
+    for (const m of modules) {
+      for (const chunk of moduleChunks(bundle, m)) {
+        out.add(place(chunk.fileName));
+        for (const css of chunk.viteMetadata?.importedCss ?? []) out.add(place(css));
+      }
+    }
+    return [...out];
+  };
+  const start = placesOf([startFile]);
+  const segments = (p: string) => p.toLowerCase().split('/').filter(Boolean);
+  // At the first segment where two patterns differ, a fixed one comes first.
+  const rank = (p: string[]) => p.map((s) => (s.startsWith(':') ? '1' : '0')).join('');
+  // Only the screens with a first read, the targets of mails' links and the console, have lists of their
+  // own: each route costs every first load its bytes here, and any other keeps the start screen's.
+  const routes = rows
+    .filter((r): r is Required<RouteFiles> => r.read !== undefined && r.path !== '/home')
+    // The read's code and the transport come first: the read leaves as soon as they and the entry are in.
+    .map((r): [string[], number[]] => [segments(r.path), placesOf([r.read, transportFile, r.screen])])
+    .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
+  return { files, routes, start };
+}
+
+/**
+ * Lets the start page fetch the whole first screen's code in one round: a script of its own, fetched
+ * beside the entry, preloads the chunks of the screen the address names (which the router would only
+ * ask for once the entry has run), and the page preloads the ad-block probe. Images are not preloaded:
+ * on a slow link they share the bandwidth with the entry and delay the screen, which needs none.
  */
 export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
   let base = './';
   return {
     name: 'vantiro-preload-first-screen',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const href = (file: string) => base + file;
+      handler(html) {
         const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of screenChunks(ctx.bundle, first.screen)) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) }, injectTo: 'head' });
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) }, injectTo: 'head' });
-          }
-        }
-        for (const file of first.scripts) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: href(file) }, injectTo: 'head' });
+        for (const file of first.scripts) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: base + file }, injectTo: 'head' });
         const icon = fs.readFileSync(path.join(root, 'public', first.icon), 'utf8');
         return { html: html.replace(`href="${first.icon}"`, `href="data:image/svg+xml,${encodeURIComponent(icon)}"`), tags };
       },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') throw new Error('The start page is not in the bundle yet');
+      const source = startScript(preloadTable(bundle, routeFiles(root), screenFile(first.screen)), base);
+      const fileName = `assets/start-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      const html = String(page.source);
+      const entryAt = html.indexOf('<script type="module"');
+      if (entryAt < 0) throw new Error('The start page has no entry script');
+      page.source = `${html.slice(0, entryAt)}<script async src="${base}${fileName}"></script>\n    ${html.slice(entryAt)}`;
     },
   };
 }
@@ -200,4 +297,59 @@ export function firstScreenGroup(root: string, screen: string, entry = 'src/main
     // Its imports stay where they are (most of them in the entry), not pulled in beside it.
     includeDependenciesRecursively: false,
   };
+}
+
+/**
+ * Chunks for the screens opened straight from an address (a mail's link to an RFI, the console): their
+ * first reads in one small chunk, so the reads leave before the screens' code is in; and what they need
+ * beyond the entry and the first screen in one chunk per set of these screens that need it, so none
+ * fetches what only the others use, instead of a file per component, which on a slow link waits its turn
+ * for a connection.
+ */
+export function deepLinkGroups(
+  root: string,
+  screens: Readonly<Record<string, readonly string[]>>,
+  reads: readonly string[],
+  firstScreen: string,
+  entry = 'src/main.ts',
+): Rolldown.CodeSplittingGroup[] {
+  const abs = (file: string) => path.join(root, file).replace(/\\/g, '/');
+  const passes = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
+  const reach = (from: string[], ctx: Rolldown.ChunkingContext) => {
+    const seen = new Set<string>();
+    const stack = [...from];
+    while (stack.length) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const groupOf = (id: string, ctx: Rolldown.ChunkingContext) => {
+    let owners = passes.get(ctx);
+    if (!owners) {
+      owners = new Map();
+      const taken = reach([abs(entry), abs(screenFile(firstScreen))], ctx);
+      for (const m of reach(reads.map(abs), ctx)) {
+        if (taken.has(m)) continue;
+        owners.set(m, 'reads');
+        taken.add(m);
+      }
+      const counts = new Map<string, string[]>();
+      for (const [name, files] of Object.entries(screens)) {
+        for (const m of reach(files.map(abs), ctx)) if (!taken.has(m)) counts.set(m, [...(counts.get(m) ?? []), name]);
+      }
+      for (const [m, names] of counts) owners.set(m, names.join('-'));
+      passes.set(ctx, owners);
+    }
+    return owners.get(id) ?? null;
+  };
+  // Every set of the screens, in the order of the list: their names joined.
+  const sets = Object.keys(screens).reduce<string[][]>((all, name) => [...all, ...all.map((set) => [...set, name])], [[]]).slice(1);
+  return ['reads', ...sets.map((set) => set.join('-'))].map((group) => ({
+    debugName: `deep-link screens (${group})`,
+    name: (id: string, ctx: Rolldown.ChunkingContext) => (groupOf(id, ctx) === group ? group : null),
+    includeDependenciesRecursively: false,
+  }));
 }

@@ -4,7 +4,8 @@ import './app/app.css';
 import App from './App.vue';
 import { buildConfig, selectMode, serverRootFor } from './app/config';
 import { createWindowState, restoreWindowFlags, type AppContext } from './app/context';
-import { createAppRouter, routerNavigation } from './app/router';
+import { createAppRouter, routerNavigation, startFirstReads } from './app/router';
+import { firstReads } from './app/firstRead';
 import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
 import { APP_CONTEXT } from './app/use';
@@ -45,6 +46,7 @@ async function start(): Promise<void> {
     console: { log: (...args) => console.log(...args) },
     clock: { now: () => Date.now() },
     rfiForm: createRfiForm(platform.temporary),
+    reads: firstReads(),
   };
   // The web app works offline too: what was read stays readable, what is sent waits for the connection.
   if (config.vantiroMode === 'web') {
@@ -61,6 +63,7 @@ async function start(): Promise<void> {
       () => navigator.onLine,
     );
   }
+  startFirstReads(router, ctx);
   if (config.vantiroMode === 'mobile') {
     const { registerPushStartup } = await import('./accounts/push');
     registerPushStartup(ctx);

@@ -3,7 +3,7 @@ import { approval, deleteuser, sendreminder, setLocationStatus, setMemberStatus,
 import type { AppContext } from '../app/context';
 import { busyFlag, runAction, runRead, screenGuards, type SuccessOf } from '../app/request';
 import type { Reply } from '../transport/http';
-import { isSet } from '../app/session';
+import { superuser } from './consoleRead';
 import { filterRows, fullName, loadRows, sortRows, statusWord, type Applicant, type Counts } from './approval';
 import { nextSort, rowChanged, whenIdle } from '../app/tables/tables';
 
@@ -23,12 +23,14 @@ export const statusNotice = (name: string, status: string, email: string) =>
 const noCounts = (): Counts => ({ num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 });
 
 /** The approval console's model: superusers only; anyone else gets the refusal line and no request. */
-export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform'>) {
+export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server' | 'nav' | 'console' | 'platform' | 'reads'>) {
   const record = ctx.auth.read();
   const guards = screenGuards();
   const loadRead = guards.latest();
+  // The router may have started the first one already, beside the screen's code.
+  const readRows = ctx.reads.take(ctx.nav.current().path, () => ctx.server.call(approval, {}));
   const vm = reactive({
-    allowed: isSet(record?.superuser) && String(record?.superuser) !== '0',
+    allowed: superuser(record),
     isRouteLoading: true,
     /** A failed load: said instead of waiting for ever. */
     message: '',
@@ -65,7 +67,7 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
       if (!vm.allowed) return;
       await runRead(ctx, vm, {
         show: (m) => void (vm.message = m),
-        send: () => loadRead(ctx.server.call(approval, {})),
+        send: () => loadRead(readRows()),
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });

@@ -79,6 +79,23 @@ export interface ConsoleLog {
   log(...args: unknown[]): void;
 }
 
+/** What a route asks for first; null when its screen would not ask (a user it refuses, say). */
+// A screen's first read, started by the router beside the screen's code (`firstRead.ts`).
+export type RouteRead = (ctx: AppContext, route: RouteInfo) => Promise<unknown> | null;
+
+export interface FirstReads {
+  /** A read started for the screen at `path`; it replaces any read not taken yet. */
+  start(path: string, read: Promise<unknown>): void;
+  /**
+   * The model's read: the first call gives the read started for `path` when there is one (taking it, so
+   * no other model gets it), else `own()`; later calls, and a read its route would not send or whose code
+   * failed to load, are `own()`.
+   */
+  take<R>(path: string, own: () => Promise<R>): () => Promise<R>;
+  /** A navigation somewhere else began: a read nobody took is nobody's. */
+  drop(): void;
+}
+
 /** Everything with an outside effect; production builds one at start, tests build one of fakes. */
 export interface AppContext {
   config: AppConfig;
@@ -93,4 +110,6 @@ export interface AppContext {
   rfiForm: RfiFormHolder;
   /** Working offline (the web build): kept copies and sends that wait for the connection. */
   offline?: OfflineHandle;
+  /** Screens' first reads, started by the router beside their code. */
+  reads: FirstReads;
 }

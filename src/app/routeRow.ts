@@ -1,5 +1,6 @@
 // One route of the app as its area declares it; the app's route table gathers the areas' rows.
 import type { AppContext } from './context';
+import type { RouteRead } from './firstRead';
 
 /** The names of the factories a module exports that build a screen model from the context. */
 export type ModelsOf<M> = { [K in keyof M]: M[K] extends (ctx: AppContext, ...rest: never[]) => object ? K : never }[keyof M] & string;
@@ -19,6 +20,8 @@ export interface RouteRow {
   load?: () => Promise<unknown>;
   /** The factory of the model the screen builds; 'window' where it shows only the window's own account model. */
   model: ModelName | 'window';
+  /** The screen's first read, loaded and started beside its code once the route may open; its model takes it over. */
+  read?: () => Promise<RouteRead>;
   /** The screen's name in the document title ("Dashboard – Vantiro"), and the heading of a screen still to come. */
   title: string;
 }

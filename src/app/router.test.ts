@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createSSRApp, h, type Component } from 'vue';
+import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import type { UserController } from '../accounts/userController';
+import { createHashRouter, RouterView, type AddressBar } from './hashRouter';
 import { buildRoutes, isBuilt, screenComponent } from './router';
 import { documentTitle, ROUTE_TABLE, SITE_NAME } from './routes';
 import type { RouteRow } from './routeRow';
@@ -14,11 +14,10 @@ const requester = { uid: 7, organization_id: 3, isOrganization: true, isSorvik: 
 /** The screen as the browser would first get it, on a route that names it. */
 async function render(screen: string, path: string, heading: string): Promise<string> {
   const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {}, heading } });
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path, component: (await screenComponent(ROUTE_TABLE.find((r) => r.screen === screen) ?? { screen })()) as Component, meta: { heading } }],
-  });
-  await router.push(path);
+  let address = '/';
+  const bar: AddressBar = { read: () => address, push: (a) => void (address = a), replace: (a) => void (address = a), back() {}, listen() {} };
+  const router = createHashRouter([{ path, load: screenComponent(ROUTE_TABLE.find((r) => r.screen === screen) ?? { screen }), meta: { heading } }], bar);
+  expect(await router.push(path)).toBeUndefined();
   const app = createSSRApp({ render: () => h(RouterView) });
   app.use(router);
   app.provide(APP_CONTEXT, f.ctx);

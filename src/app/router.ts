@@ -1,15 +1,16 @@
 import { h, ref } from 'vue';
-import { createHashRouter, type RouteRecord, type Router } from './hashRouter';
+import { createHashRouter, type Route, type RouteRecord, type Router } from './hashRouter';
 import { ROUTE_TABLE, documentTitle, guardDecision } from './routes';
 import type { RouteRow } from './routeRow';
 import type { AppConfig } from './config';
 import type { AuthService } from './session';
 import type { Analytics } from '../platform/types';
-import type { Navigation, RouteInfo } from './context';
+import type { AppContext, Navigation, RouteInfo } from './context';
 import { templateAddress } from './config';
 import { followScreenChanges } from './screenChange';
 import { prefetchThrough } from './prefetch';
 import { generationOf } from './generation';
+import type { RouteRead } from './firstRead';
 
 /** Whether a route's screen is built: its row loads it. */
 export function isBuilt(row: Pick<RouteRow, 'load'>): boolean {
@@ -63,6 +64,37 @@ export function createAppRouter(config: AppConfig, auth: AuthService, analytics:
   return router;
 }
 
+/** A route as screen models see it. */
+export function routeInfo(r: Route): RouteInfo {
+  const params: Record<string, string> = {};
+  for (const [k, v] of Object.entries(r.params)) params[k] = v;
+  const query: Record<string, string> = {};
+  for (const [k, v] of Object.entries(r.query)) {
+    const value = Array.isArray(v) ? v[0] : v;
+    query[k] = value ?? '';
+  }
+  return { path: r.path, params, query, ...(typeof r.meta.heading === 'string' ? { heading: r.meta.heading } : {}) };
+}
+
+const READS = new Map(ROUTE_TABLE.flatMap((r) => (r.read ? [[r.path, r.read] as const] : [])));
+
+/**
+ * Starts a screen's first read once the access guard has let its route open, before its code is asked
+ * for, so both travel at once. Registered after the access guard, it runs only when that guard lets
+ * the route open.
+ */
+export function startFirstReads(router: Router, ctx: AppContext, reads: ReadonlyMap<string, () => Promise<RouteRead>> = READS): void {
+  router.beforeEach((to) => {
+    ctx.reads.drop();
+    const read = reads.get(to.matched[0]?.path ?? '');
+    if (read) {
+      const route = routeInfo(to);
+      ctx.reads.start(to.path, read().then((r) => r(ctx, route)));
+    }
+    return true;
+  });
+}
+
 /** Navigation for screen models over the router; `reopen` rebuilds the current screen. */
 export function routerNavigation(router: Router): Navigation & { reopenCount: ReturnType<typeof ref<number>> } {
   const reopenCount = ref(0);
@@ -73,15 +105,7 @@ export function routerNavigation(router: Router): Navigation & { reopenCount: Re
   return {
     reopenCount,
     current(): RouteInfo {
-      const r = router.currentRoute.value;
-      const params: Record<string, string> = {};
-      for (const [k, v] of Object.entries(r.params)) params[k] = v;
-      const query: Record<string, string> = {};
-      for (const [k, v] of Object.entries(r.query)) {
-        const value = Array.isArray(v) ? v[0] : v;
-        query[k] = value ?? '';
-      }
-      return { path: r.path, params, query, ...(typeof r.meta.heading === 'string' ? { heading: r.meta.heading } : {}) };
+      return routeInfo(router.currentRoute.value);
     },
     go(path) {
       void open(path);

@@ -11,6 +11,7 @@ import type { Reply, ServerClient } from '../transport/http';
 import type { Endpoint } from '../../contract/endpoint';
 import { buildSettingsFromEnv } from './build-settings';
 import { createRfiForm } from '../rfi_authoring/rfiForm';
+import { firstReads } from './firstRead';
 
 /** A recorded request; an upload's form is recorded as its entries, files by name, size and type. */
 export interface Sent {
@@ -202,6 +203,7 @@ export function fakeContext(opts: FakeOptions = {}) {
     console: { log: (...args) => void logged.push(args) },
     clock: { now: () => 1_700_000_000_000 },
     rfiForm: createRfiForm(temporary),
+    reads: firstReads(),
   };
   return {
     ctx,

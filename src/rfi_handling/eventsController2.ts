@@ -7,7 +7,7 @@ import {
   validResponses, type Presets,
 } from './derive';
 import { detailFlags } from './detailFlags';
-import type { FeedReply } from './feed';
+import { OPENING_LIST, type FeedReply } from './feed';
 import { isRecord, readEventsList, type EventsList, type FeedAnswer, type RfiRecord } from './records';
 import type { ResponseForm } from './responding';
 import type { StatusForm } from './statusChanges';
@@ -42,8 +42,7 @@ export type RfiScreen = ReturnType<typeof createRfiScreen>;
 export function createRfiScreen<Own extends object = Record<never, never>>(ctx: AppContext, screen: FeedScreen<Own>) {
   const route = ctx.nav.current();
   const userInfo: SessionRecord | null = ctx.auth.read();
-  // Every RFI screen starts on the user's own RFIs.
-  ctx.win.dashboardType = 'MR';
+  ctx.win.dashboardType = OPENING_LIST;
   const guards = screen.guards ?? screenGuards();
   const generation = screen.generation;
 
@@ -131,9 +130,11 @@ export function createRfiScreen<Own extends object = Record<never, never>>(ctx: 
 
   const ownRead = guards.latest();
   // Either generation's answer is read as untrusted by `readEventsList`, so one reply type serves both.
-  // The RFIs a user opened, and the last lists, are kept on the device to be read without a connection.
+  // The router may have started the first read already, beside the screen's code. The RFIs a user
+  // opened, and the last lists, are kept on the device to be read without a connection.
+  const firstOrOwn = ctx.reads.take<FeedReply>(route.path, () => generation.readFeed(ctx, vm.id));
   const readFeed = (): Promise<FeedReply> =>
-    withCopy(generation.keepsOffline ? ctx.offline : undefined, userInfo, vm.id !== null ? `rfi:${vm.id}` : `list:${route.path}`, () => generation.readFeed(ctx, vm.id), (at) => void (vm.offlineAt = at));
+    withCopy(generation.keepsOffline ? ctx.offline : undefined, userInfo, vm.id !== null ? `rfi:${vm.id}` : `list:${route.path}`, firstOrOwn, (at) => void (vm.offlineAt = at));
 
   async function load(): Promise<void> {
     const outcome = await runRead(ctx, vm, {

@@ -42,6 +42,9 @@ function request(hasPublic: boolean, ctx: AppContext, eventId?: string | number 
   });
 }
 
+/** Every RFI screen starts on the user's own RFIs. */
+export const OPENING_LIST = 'MR';
+
 export type FeedReply = Reply<AnswerOf<typeof EventsAPI2>>;
 
 /** One read of the version-2 feed: the user's lists, one RFI, or the public list. */

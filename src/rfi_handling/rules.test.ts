@@ -6,7 +6,7 @@ import { detailFlags, type DetailState } from './detailFlags';
 import { fileLabel, historyBlocks, openAtStart, ratingLocked, sourceWords, type Block, type HistoryView } from './history';
 import type { HistoryEntry, MemberResponseEntry } from './records';
 import { summaryBody } from './summary';
-import { prepareSearchText, prepareSorts, rowSearchText, searchRows, sortRows, type IdleScheduler } from '../app/tables/tables';
+import { prepareSearchText, prepareSorts, rowSearchText, searchRows, sortRows, sortTable, type IdleScheduler } from '../app/tables/tables';
 import { rfiStatusText } from './dashboardTables';
 import { rfiRecord } from './testing';
 
@@ -83,6 +83,15 @@ describe('search over stored values', () => {
     expect(await prepareSearchText(many, busy)).toBe(0);
     expect(many.map(rowSearchText)).toEqual(copy.map(rowSearchText));
     for (const q of ['measles', '2024-03-7', 'kenya', '599']) expect(searchRows(many, q).map((r) => r.n)).toEqual(searchRows(copy, q).map((r) => r.n));
+  });
+
+  it('a table has its search text when first ordered, so the first keystroke does not wait for idle time to make it', () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({ ...rows[i % 2], n: i }));
+    sortTable(many, ['n'], 'n', false);
+    // Changed behind the table's back: a search finds the text as it was made with the first order.
+    many[0].title = 'changed';
+    expect(searchRows(many, String(many[0].title)).length).toBe(0);
+    expect(searchRows(many, 'measles').map((r) => r.n)).toContain(0);
   });
 });
 

@@ -36,9 +36,13 @@ test.describe('delivery of the web build', () => {
     });
   }
 
-  test('the start page names every script and style the first screen fetches, each file fetched once', async ({ page, server }) => {
+  test('the start page and its start script name every script and style the first screen fetches, each file fetched once', async ({ page, server }) => {
     const html = await (await fetch(`${server.url}/`)).text();
+    const startScript = /<script async src="\.\/(assets\/start-[^"]+\.js)"><\/script>/.exec(html)?.[1] ?? '';
+    expect(startScript).not.toBe('');
+    const table = JSON.parse(/var t=(\{.*?\}),b=/.exec(await (await fetch(`${server.url}/${startScript}`)).text())?.[1] ?? '{}') as { files: string[]; start: number[] };
     const named = new Set([...html.matchAll(/\b(?:href|src)="([^"]+)"/g)].map((m) => new URL(m[1], `${server.url}/`).pathname));
+    for (const at of table.start) named.add(`/${table.files[at]}`);
     const fetched: { path: string; type: string }[] = [];
     page.on('request', (r) => {
       if (r.url().startsWith(server.url)) fetched.push({ path: new URL(r.url()).pathname, type: r.resourceType() });
@@ -57,7 +61,7 @@ test.describe('delivery of the web build', () => {
     expect(html).not.toMatch(/rel="preload" as="image"/);
     expect(paths.length).toBe(new Set(paths).size);
     // The screen's components come as one chunk, not one file each.
-    const screenChunks = html.match(/<link rel="modulepreload" crossorigin href="\.\/assets\/home-[^"]+\.js">/g) ?? [];
+    const screenChunks = table.start.map((at) => table.files[at]).filter((f) => /^assets\/home-[^/]+\.js$/.test(f));
     expect(screenChunks).toHaveLength(1);
     expect(code.filter((p) => /^\/assets\/(?:HeaderNew|LoginForm|AppFooter)-/.test(p))).toEqual([]);
   });

@@ -159,16 +159,17 @@ export const sortKeysOf = (columns: readonly Column[]): string[] => columns.flat
 const tablesPrepared = new WeakSet<readonly Row[]>();
 
 /**
- * `sortRows`, with the rows' search text and then the orders of the table's other headings made in idle
- * time afterwards: the first keystroke comes before the first heading click.
+ * `sortRows`, with the rows' search text made with the first order, before the table is drawn, and the
+ * orders of the table's other headings in idle time afterwards. A slow device may have no idle time
+ * before its first keystroke, and the text costs a fraction of the first paint, not a keystroke's wait.
  */
 export function sortTable<T extends Row>(rows: readonly T[], keys: readonly string[], predicate: string, reverse: boolean): T[] {
-  const sorted = sortRows(rows, predicate, reverse);
   if (rows.length > 1 && !tablesPrepared.has(rows)) {
     tablesPrepared.add(rows);
-    void prepareSearchText(rows).then(() => prepareSorts(rows, keys));
+    for (const r of rows) rowSearchText(r);
+    void prepareSorts(rows, keys);
   }
-  return sorted;
+  return sortRows(rows, predicate, reverse);
 }
 
 const prepared = new WeakSet<readonly Row[]>();

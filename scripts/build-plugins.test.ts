@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { preloadTable, routeFiles, startScript } from './build-plugins';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function chunk(fileName: string, modules: string[], imports: string[] = [], css: string[] = [], isEntry = false): Rollup.OutputChunk {
+  return { type: 'chunk', fileName, moduleIds: modules.map((m) => `/repo/${m}`), imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } } as unknown as Rollup.OutputChunk;
+}
+
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', ['src/main.ts'], ['assets/vue.js'], [], true),
+    chunk('assets/vue.js', ['node_modules/vue/index.js']),
+    chunk('assets/home.js', ['src/landing/home.vue'], ['assets/vue.js']),
+    chunk('assets/event2.js', ['src/rfi_handling/event2.vue'], ['assets/home.js', 'assets/feed.js'], ['assets/event2.css']),
+    chunk('assets/feed.js', ['src/rfi_handling/feed.ts']),
+    chunk('assets/detailRead.js', ['src/rfi_handling/detailRead.ts'], ['assets/feed.js']),
+    chunk('assets/http.js', ['src/transport/http.ts']),
+    chunk('assets/closed.js', ['src/rfi_handling/closed.vue']),
+  ].map((c) => [c.fileName, c]),
+) as Rollup.OutputBundle;
+
+const rows = [
+  { path: '/home', screen: 'src/landing/other.vue' },
+  { path: '/events2/:id', screen: 'src/rfi_handling/event2.vue', read: 'src/rfi_handling/detailRead.ts' },
+  { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue', read: 'src/rfi_handling/feed.ts' },
+  { path: '/events2', screen: 'src/rfi_handling/event2.vue' },
+];
+
+/** What the start script adds to the page for an address. */
+function preloaded(hash: string): string[] {
+  const links: { rel: string; href: string }[] = [];
+  const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => void links.push(l) } };
+  new Function('location', 'document', startScript(preloadTable(bundle, rows, 'src/landing/home.vue'), './'))({ hash }, document);
+  return links.map((l) => `${l.rel} ${l.href}`);
+}
+
+describe('the start preloads', () => {
+  const home = ['modulepreload ./assets/home.js'];
+
+  it("a deep link preloads its own screen's code, its first read and the transport, not the start screen's alone", () => {
+    // The read's code and the transport first: the read leaves as soon as they and the entry are in.
+    expect(preloaded('#/events2/5')).toEqual([
+      'modulepreload ./assets/detailRead.js', 'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js',
+      'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
+    ]);
+    expect(preloaded('#/Events2/5?from=mail')).toEqual(preloaded('#/events2/5'));
+  });
+
+  it('a fixed segment wins over a parameter, as in the router', () => {
+    expect(preloaded('#/events2/closed')).toEqual(['modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js', 'modulepreload ./assets/closed.js']);
+  });
+
+  it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {
+    expect(preloaded('#/events2')).toEqual(home);
+    expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['events2/closed', 'events2/:id']);
+  });
+
+  it("the start page, no address and an address no route names preload the start screen's code", () => {
+    for (const hash of ['#/home', '', '#/', '#/nowhere/at/all', '#/events2/5/6']) expect([hash, preloaded(hash)]).toEqual([hash, home]);
+  });
+
+  it('reads every built row of the route tables, with the first reads', () => {
+    const read = routeFiles(root);
+    expect(read.length).toBeGreaterThan(50);
+    expect(read.map((r) => r.path)).toEqual(expect.arrayContaining(['/home', '/login', '/events2', '/events2/closed', '/success/:id', '/approval']));
+    expect(read.filter((r) => !fs.existsSync(path.join(root, r.screen)) || (r.read && !fs.existsSync(path.join(root, r.read))))).toEqual([]);
+    expect(read.find((r) => r.path === '/events2/:id')).toEqual({ path: '/events2/:id', screen: 'src/rfi_handling/event2.vue', read: 'src/rfi_handling/detailRead.ts' });
+    expect(read.find((r) => r.path === '/approval')?.read).toBe('src/admin/consoleRead.ts');
+  });
+});
