@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { testApp, serveTestApp, type TestApp } from '../server/testing';
+import { DEMO_PASSWORD, testApp, serveTestApp, type TestApp } from '../server/testing';
 import { openSession } from '../server/services/sessions';
 import { loadGazetteer, type Place } from '../server/geo/gazetteer';
 import { ensureChromium } from './chromium';
@@ -117,6 +117,24 @@ export async function benchServer(opts: { databaseUrl?: string; dialect?: 'sqlit
 
 const KB = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
+/** Signs the demo requester in through the sign-in form, as a user would. */
+async function signInAsRequester(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/#/login`);
+  await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
+  await page.getByPlaceholder('Password').first().fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).first().click();
+  await page.waitForURL(/#\/events2$/);
+}
+
+/** The wizard's location step with Nairobi picked, everything it loaded settled: the map step is one Next away. */
+async function openLocationStep(page: Page, baseUrl: string): Promise<void> {
+  await signInAsRequester(page, baseUrl);
+  await page.goto(`${baseUrl}/#/location`);
+  await page.getByRole('combobox', { name: 'Event Location' }).pressSequentially('nairo');
+  await page.getByRole('option', { name: 'Nairobi, Nairobi County, Kenya' }).click();
+  await page.waitForLoadState('networkidle');
+}
+
 /** The map step in Chromium: what it downloads beyond the first screen, and panning 20,000 markers. */
 export async function benchMapStep(browser: Browser, baseUrl: string, markerCount = 20_000): Promise<void> {
   const first = new Set((await firstScreenFiles(browser, `${baseUrl}/`)).map((f) => f.url));
@@ -132,15 +150,7 @@ export async function benchMapStep(browser: Browser, baseUrl: string, markerCoun
     const rand = sequence(3);
     const markers = Array.from({ length: markerCount }, (_, k) => ({ latitude: -60 + rand() * 130, longitude: -180 + rand() * 360, icon: k % 3 ? 'member' : 'members', title: `Place ${k}` }));
     await page.route('**/scripts/getmarkers.php', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', markers }) }));
-    await page.goto(`${baseUrl}/#/login`);
-    await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
-    await page.getByPlaceholder('Password').first().fill('Vantiro-demo1');
-    await page.getByRole('button', { name: 'Login' }).first().click();
-    await page.waitForURL(/#\/events2$/);
-    await page.goto(`${baseUrl}/#/location`);
-    await page.getByRole('combobox', { name: 'Event Location' }).pressSequentially('nairo');
-    await page.getByRole('option', { name: 'Nairobi, Nairobi County, Kenya' }).click();
-    await page.waitForLoadState('networkidle');
+    await openLocationStep(page, baseUrl);
     // What the map step itself brings: everything loaded from Next on.
     loaded.clear();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -190,15 +200,7 @@ export async function benchMapStepSlow(browser: Browser, baseUrl: string): Promi
   try {
     const page = await context.newPage();
     await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-    await page.goto(`${baseUrl}/#/login`);
-    await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
-    await page.getByPlaceholder('Password').first().fill('Vantiro-demo1');
-    await page.getByRole('button', { name: 'Login' }).first().click();
-    await page.waitForURL(/#\/events2$/);
-    await page.goto(`${baseUrl}/#/location`);
-    await page.getByRole('combobox', { name: 'Event Location' }).pressSequentially('nairo');
-    await page.getByRole('option', { name: 'Nairobi, Nairobi County, Kenya' }).click();
-    await page.waitForLoadState('networkidle');
+    await openLocationStep(page, baseUrl);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
@@ -274,11 +276,7 @@ export async function benchMembersMap(browser: Browser, baseUrl: string, markerC
       answered = Date.now();
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', markers, country_members }) });
     });
-    await page.goto(`${baseUrl}/#/login`);
-    await page.getByPlaceholder('Email Address').first().fill('requester@vantiro.test');
-    await page.getByPlaceholder('Password').first().fill('Vantiro-demo1');
-    await page.getByRole('button', { name: 'Login' }).first().click();
-    await page.waitForURL(/#\/events2$/);
+    await signInAsRequester(page, baseUrl);
     await page.goto(`${baseUrl}/#/map`);
     await page.locator('.leaflet-container canvas, .leaflet-marker-pane .marker-icon').first().waitFor();
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');

@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
@@ -48,6 +47,8 @@ export function installableShell(enabled: boolean): Plugin {
     async closeBundle() {
       if (!enabled) return;
       fs.writeFileSync(path.join(outDir, MANIFEST), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
+      // Loaded here, not with the config: whatever reads the config (the server's check of its build) skips it.
+      const { generateSW } = await import('workbox-build');
       const { warnings } = await generateSW({
         globDirectory: outDir,
         // The page, its code and styles, fonts and the images the shell shows; no precompressed copies.

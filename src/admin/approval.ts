@@ -26,13 +26,23 @@ const COUNTED: Record<string, keyof Counts> = {
   'Pre-approved': 'num_preapproved',
 };
 
+/**
+ * A row as it came, made the console's row in place: its member number as a number. Not a copy: with
+ * tens of thousands of rows, copying each costs more than drawing the table.
+ */
+function asApplicant(r: ApplicantRow): Applicant {
+  const row: Omit<ApplicantRow, 'member_id'> & { member_id: string | number } = r;
+  row.member_id = /^\s*-?\d/.test(r.member_id) ? parseInt(r.member_id, 10) : NaN;
+  return row as Applicant;
+}
+
 /** A load's rows as the console keeps them: numeric member numbers, the inactive list and the counts. */
 export function loadRows(rows: readonly ApplicantRow[]) {
   const all: Applicant[] = [];
   const inactive: Applicant[] = [];
   const counts: Counts = { num_applicants: 0, num_accepted: 0, num_approved: 0, num_preapproved: 0, num_inactive: 0, num_denied: 0, num_setpassword: 0 };
   for (const r of rows) {
-    const row: Applicant = { ...r, member_id: /^\s*-?\d/.test(r.member_id) ? parseInt(r.member_id, 10) : NaN };
+    const row = asApplicant(r);
     const key = COUNTED[String(row.status)];
     if (key) counts[key]++;
     if (row.status === 'Inactive') inactive.push(row);
