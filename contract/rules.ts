@@ -1,4 +1,7 @@
 // Rules both the client and the server apply, so the two never disagree.
+import { PASSWORD_MESSAGES } from './passwordMessages';
+
+export { PASSWORD_MESSAGES };
 
 /** Local part of letters, digits and _ . + -; labels each followed by a dot; a last label of 2+ letters or digits. */
 const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
@@ -8,14 +11,6 @@ export function isValidEmail(value: string): boolean {
 }
 
 const PASSWORD_CHARS = /^[A-Za-z0-9=!\-@._*]+$/;
-
-export const PASSWORD_MESSAGES = {
-  required: 'required',
-  email: 'must be a valid email',
-  length: 'must be at least 8 characters',
-  strength: 'must have at least one upper case letter and at least one number',
-  same: 'please enter the same password again',
-} as const;
 
 /** The first failing rule's message, or null. */
 export function passwordProblem(password: string): string | null {

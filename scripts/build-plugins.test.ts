@@ -20,6 +20,7 @@ const bundle = Object.fromEntries(
     chunk('assets/detailRead.js', ['src/rfi_handling/detailRead.ts'], ['assets/feed.js']),
     chunk('assets/http.js', ['src/transport/http.ts']),
     chunk('assets/closed.js', ['src/rfi_handling/closed.vue']),
+    chunk('assets/screens.js', ['src/app/screens.ts']),
   ].map((c) => [c.fileName, c]),
 ) as Rollup.OutputBundle;
 
@@ -41,17 +42,19 @@ function preloaded(hash: string): string[] {
 describe('the start preloads', () => {
   const home = ['modulepreload ./assets/home.js'];
 
-  it("a deep link preloads its own screen's code, its first read and the transport, not the start screen's alone", () => {
+  it("a deep link preloads its own screen's code, its first read, the transport and the screens' table, not the start screen's alone", () => {
     // The read's code and the transport first: the read leaves as soon as they and the entry are in.
     expect(preloaded('#/events2/5')).toEqual([
       'modulepreload ./assets/detailRead.js', 'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js',
-      'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
+      'modulepreload ./assets/screens.js', 'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
     ]);
     expect(preloaded('#/Events2/5?from=mail')).toEqual(preloaded('#/events2/5'));
   });
 
   it('a fixed segment wins over a parameter, as in the router', () => {
-    expect(preloaded('#/events2/closed')).toEqual(['modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js', 'modulepreload ./assets/closed.js']);
+    expect(preloaded('#/events2/closed')).toEqual([
+      'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js', 'modulepreload ./assets/screens.js', 'modulepreload ./assets/closed.js',
+    ]);
   });
 
   it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {

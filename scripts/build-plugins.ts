@@ -127,23 +127,42 @@ export interface RouteFiles {
   read?: string;
 }
 
-const ROUTE_FILES = ['src/app/appRoutes.ts', ...['landing', 'accounts', 'rfi_handling', 'rfi_authoring', 'admin', 'training', 'version1'].map((a) => `src/${a}/routes.ts`)];
+const AREAS = ['landing', 'accounts', 'rfi_handling', 'rfi_authoring', 'admin', 'training', 'version1'];
+const ROUTE_FILES = ['src/app/appRoutes.ts', ...AREAS.map((a) => `src/${a}/routes.ts`)];
+/** Where the screens' loaders are written, one a line: the first screens and each area's table. */
+export const SCREEN_FILES = ['src/app/firstScreens.ts', 'src/app/appScreens.ts', ...AREAS.map((a) => `src/${a}/screens.ts`)];
+/** The table of every screen but the first ones, which a deep link needs beside its screen. */
+export const SCREENS_TABLE = 'src/app/screens.ts';
+
+/** An import in `table` resolved to a file under the root. */
+function imported(table: string, spec: string): string {
+  const resolved = path.posix.normalize(path.posix.join(path.posix.dirname(table), spec));
+  return /\.(vue|ts)$/.test(resolved) ? resolved : `${resolved}.ts`;
+}
+
+/** Every screen's file by name, read from the loaders' sources. */
+export function screenFiles(root: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const table of SCREEN_FILES) {
+    for (const line of fs.readFileSync(path.join(root, table), 'utf8').split('\n')) {
+      const at = /^\s*(\w+): \(\) => import\('([^']+)'\)/.exec(line);
+      if (at) files.set(at[1], imported(table, at[2]));
+    }
+  }
+  return files;
+}
 
 /** The rows of the areas' route tables, read from their sources (one row a line, as every table is written). */
 export function routeFiles(root: string): RouteFiles[] {
+  const screens = screenFiles(root);
   const rows: RouteFiles[] = [];
   for (const table of ROUTE_FILES) {
-    const dir = path.posix.dirname(table);
     for (const line of fs.readFileSync(path.join(root, table), 'utf8').split('\n')) {
       const at = /\bpath: '([^']+)'/.exec(line);
-      const screen = /\bload: \(\) => import\('([^']+)'\)/.exec(line);
+      const screen = screens.get(/\bscreen: '(\w+)'/.exec(line)?.[1] ?? '');
       if (!at || !screen) continue;
       const read = /\bread: \(\) => import\('([^']+)'\)/.exec(line);
-      const file = (spec: string) => {
-        const resolved = path.posix.normalize(path.posix.join(dir, spec));
-        return /\.(vue|ts)$/.test(resolved) ? resolved : `${resolved}.ts`;
-      };
-      rows.push({ path: at[1], screen: file(screen[1]), ...(read ? { read: file(read[1]) } : {}) });
+      rows.push({ path: at[1], screen, ...(read ? { read: imported(table, read[1]) } : {}) });
     }
   }
   if (rows.length === 0) throw new Error('No route rows found for the start preloads');
@@ -176,7 +195,13 @@ l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f
 }
 
 /** The table of `startScript` for a bundle. */
-export function preloadTable(bundle: Rollup.OutputBundle, rows: RouteFiles[], startFile: string, transportFile = 'src/transport/http.ts'): PreloadTable {
+export function preloadTable(
+  bundle: Rollup.OutputBundle,
+  rows: RouteFiles[],
+  startFile: string,
+  transportFile = 'src/transport/http.ts',
+  screensTable = SCREENS_TABLE,
+): PreloadTable {
   const files: string[] = [];
   const place = (f: string) => {
     const at = files.indexOf(f);
@@ -200,8 +225,9 @@ export function preloadTable(bundle: Rollup.OutputBundle, rows: RouteFiles[], st
   // own: each route costs every first load its bytes here, and any other keeps the start screen's.
   const routes = rows
     .filter((r): r is Required<RouteFiles> => r.read !== undefined && r.path !== '/home')
-    // The read's code and the transport come first: the read leaves as soon as they and the entry are in.
-    .map((r): [string[], number[]] => [segments(r.path), placesOf([r.read, transportFile, r.screen])])
+    // The read's code and the transport come first: the read leaves as soon as they and the entry are in;
+  // the screens' table comes beside the screen, which the router finds through it.
+    .map((r): [string[], number[]] => [segments(r.path), placesOf([r.read, transportFile, screensTable, r.screen])])
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
   return { files, routes, start };
 }

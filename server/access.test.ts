@@ -9,6 +9,7 @@ import { testApp, type TestApp } from './testing';
 import { hashPassword, TEST_PASSWORD_COST } from './services/secrets';
 import { MEMBER_DENIED, SIGN_IN_DENIED } from '../contract/messages';
 import { API } from '../contract/api';
+import { MAIL_TEMPLATES } from './mail/generationTemplates';
 
 // Who may act on an RFI, through the endpoints of both generations, against RFIs of both generations.
 // The expected answers are written out below from the rules users are promised, not computed from the
@@ -281,6 +282,6 @@ describe('an endpoint of the other generation', () => {
     const since = (await t.deps.db.selectFrom('mail_queue').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0;
     expect(await act('reopen', 'superOwn', eventId, endpointGeneration)).toBe(true);
     const templates = await t.deps.db.selectFrom('mail_queue').select('template').where('id', '>', since).execute();
-    expect(new Set(templates.map((m) => m.template))).toEqual(new Set([GENERATIONS[rfiGeneration].templates.reopened]));
+    expect(new Set(templates.map((m) => m.template))).toEqual(new Set([MAIL_TEMPLATES[rfiGeneration].reopened]));
   });
 });

@@ -4,7 +4,7 @@ import './app/app.css';
 import App from './App.vue';
 import { buildConfig, selectMode, serverRootFor } from './app/config';
 import { createWindowState, restoreWindowFlags, type AppContext } from './app/context';
-import { createAppRouter, routerNavigation, startFirstReads } from './app/router';
+import { createAppRouter, laterScreens, routerNavigation, startFirstReads } from './app/router';
 import { firstReads } from './app/firstRead';
 import { createAuthService } from './app/session';
 import { adBlockTest } from './app/startup';
@@ -31,9 +31,14 @@ async function start(): Promise<void> {
   const server = lazyServerClient(async () =>
     (await import('./transport/http')).createServerClient(config.urlBase, undefined, {}, (answered) => ctx.offline?.reached(answered)),
   );
-  // A signed-in start reads at once; a signed-out one sends only after a press, so a first touch warms it.
-  if (auth.isAuthenticated()) server.warm();
-  else for (const event of ['focusin', 'pointerdown'] as const) document.addEventListener(event, () => server.warm(), { once: true, capture: true });
+  // A signed-in start reads at once and opens a later screen; a signed-out one sends, or goes on, only
+  // after a press, so a first touch warms the transport and the screens' table.
+  const warm = () => {
+    server.warm();
+    laterScreens().catch(() => undefined);
+  };
+  if (auth.isAuthenticated()) warm();
+  else for (const event of ['focusin', 'pointerdown'] as const) document.addEventListener(event, warm, { once: true, capture: true });
   const router = createAppRouter(config, auth, platform.analytics);
   const nav = routerNavigation(router);
   const ctx: AppContext = {

@@ -13,6 +13,7 @@ import { rfiFacts, SCHEDULER, schedulerMayChangeStatus } from './rfiAccess';
 import { mailMembers, mailTrackers, particularsOf } from './rfiWrites';
 import { plainToRichText } from './richtext';
 import { STATUS_CODES } from './statuses';
+import { MAIL_TEMPLATES } from '../mail/generationTemplates';
 
 // The scheduled mails of an RFI's life: an RFI left without responses is closed and its requester
 // told; one with responses is flagged to its requester once it is past due; a member's active search
@@ -118,7 +119,7 @@ async function closeUnanswered(deps: ServerDeps, rfi: OpenRfi, now: Date): Promi
     if (!(await claimOccasion(tx, occasions.closed(rfi.id), now))) return false;
     const at = now.toISOString();
     const note = closedUnansweredNote(waited);
-    const templates = GENERATIONS[facts.generation].templates;
+    const templates = MAIL_TEMPLATES[facts.generation];
     const outcome = facts.generation === '2' ? UNANSWERED_OUTCOME[purposeClass(jsonList(row.purpose_lines).join('\n'))] : null;
     // The history names the requester, on whose behalf the RFI is closed; the note says it was the server.
     if (outcome) await setOutcome(tx, { eventId: rfi.id, outcome, pheTitle: row.title, pheDescription: '', pheAdditional: '', decidedBy: row.requester_id, decidedAt: at });
@@ -144,7 +145,7 @@ async function flagAnswered(deps: ServerDeps, rfi: OpenRfi, now: Date): Promise<
     const requester = await requesterOf(tx, row.requester_id);
     if (!requester) return true;
     const values = { ...particularsOf(row), EVENT_ID: rfi.id, NAME: requester.username, LINK: detailLink(deps, rfi.generation, rfi.id) };
-    await queueMail(tx, deps.mailer, mailFor(requester.email, GENERATIONS[rfi.generation].templates.warning_responses, values), now);
+    await queueMail(tx, deps.mailer, mailFor(requester.email, MAIL_TEMPLATES[rfi.generation].warning_responses, values), now);
     return true;
   });
 }

@@ -2,7 +2,6 @@ import type { ServerDeps } from '../context';
 import { refuse } from '../http';
 import { queueMail } from '../mail/queue';
 import { change, type Tx } from '../db/change';
-import { GENERATIONS } from '../../contract/generations';
 import type { VersionName } from '../../contract/versions';
 import { mailFor, takesTicket } from '../mail/outbox';
 import type { MailValue, Placeholder, TemplateName } from '../mail/templates';
@@ -29,6 +28,7 @@ import { plainToRichText } from './richtext';
 import { memberRecipients } from './members';
 import { rfiParticulars } from './version1';
 import { displayDateTime } from './events';
+import { MAIL_TEMPLATES } from '../mail/generationTemplates';
 
 // The writes of RFI handling. Each runs in one transaction that first takes the RFI's row, checks
 // the caller against the RFI as it stands then, writes its history entry and other rows, and
@@ -80,7 +80,7 @@ async function lockedRfi(trx: Tx, eventId: number, who: Identity) {
   const row = await lockRfi(trx, eventId);
   const facts = row ? await rfiFacts(trx, eventId, who) : null;
   if (!row || !facts) refuse(M.noRfi);
-  return { row, facts, rules: WRITE_RULES[facts.generation], templates: GENERATIONS[facts.generation].templates };
+  return { row, facts, rules: WRITE_RULES[facts.generation], templates: MAIL_TEMPLATES[facts.generation] };
 }
 
 /** What the mails tell of the RFI: every generation's particulars, each template taking its own. */

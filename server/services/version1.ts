@@ -5,7 +5,6 @@ import { mailOf } from '../mail/outbox';
 import { change, type ReadDB } from '../db/change';
 import { GEO_MESSAGES } from '../../contract/geo';
 import { RFI_MESSAGES } from '../../contract/rfis';
-import { VERSIONS } from '../../contract/versions';
 import { VERSION1_MESSAGES as M, type SendRequestBody, type UpdateRequestBody } from '../../contract/version1';
 import type { Identity } from './identity';
 import { issueTicket } from './accounts';
@@ -17,11 +16,12 @@ import { WIZARD_MESSAGES as W } from '../../contract/wizard';
 import { newToken } from './secrets';
 import { mayAdminister, parseEventId, rfiFacts } from './rfiAccess';
 import { parseAlertId, parseMemberId } from './ids';
+import { MAIL_TEMPLATES } from '../mail/generationTemplates';
 
 // The version-1 request flow: alerts as starting forms, the session's mail preview, the send and a
 // superuser's edit. Version 1 sends every value as text; the texts are checked here.
 
-const templates = VERSIONS['1'].templates;
+const templates = MAIL_TEMPLATES['1'];
 
 /** "latitude,longitude" inside the world, or a refusal. */
 function checkedLatlon(text: string): string {

@@ -5,12 +5,10 @@ import { GEO_MESSAGES } from '../../contract/geo';
 import { NOT_ALLOWED } from '../../contract/messages';
 import { ANIMAL_FLAGS, HUMAN_FLAGS, WIZARD_MESSAGES as W, type CheckDuplicateBody, type SendRequest2Body, type UpdateRequest2Body } from '../../contract/wizard';
 import { ANIMAL_TYPES, eventConditions, eventPopulation, eventPurpose, POPULATION_TYPES, PURPOSE_CODES, SOURCE_CODES, type ConditionFields, type PopulationFields, type PurposeFields } from '../../contract/wizardTexts';
-import type { GenerationOf } from '../../contract/generations';
 import type { ServerDeps } from '../context';
 import { change } from '../db/change';
 import { Refusal, refuse } from '../http';
 import { mailFor, mailOf } from '../mail/outbox';
-import { GENERATIONS } from '../../contract/generations';
 import { queueMail } from '../mail/queue';
 import { issueTicket } from './accounts';
 import { activeRecipients } from './members';
@@ -21,8 +19,8 @@ import { parseMemberId } from './ids';
 import { insertRfi, lockRfi, noteRfiChange } from './rfiStore';
 import { plainToRichText } from './richtext';
 import { particularsOf, trackingNote } from './rfiWrites';
+import { MAIL_TEMPLATES } from '../mail/generationTemplates';
 
-type WizardGeneration = Pick<GenerationOf<'2'>, 'templates'>;
 const WEEK = 7 * 24 * 3600_000;
 
 function object(text: string): Record<string, unknown> {
@@ -117,7 +115,7 @@ export async function trackDuplicate(deps: ServerDeps, who: Identity, body: { ev
     // A new tracker gets the RFI itself, in the copy without the members' links.
     const facts = added ? await rfiFacts(trx, eventId, who) : null;
     if (facts) {
-      const template = GENERATIONS[facts.generation].templates.rfi_sorin;
+      const template = MAIL_TEMPLATES[facts.generation].rfi_sorin;
       await queueMail(trx, deps.mailer, mailFor(who.email, template, { SOR_IN: trackingNote(eventId), ...particularsOf(row) }), deps.now());
     }
   });
@@ -180,7 +178,7 @@ function storedTexts(body: Pick<SendRequest2Body, 'population' | 'health_conditi
 export const pushMessage = (eventId: number, title: string) => `New RFI #${eventId}: ${title.slice(0, 180)}`;
 
 /** A new RFI: stored with its recipients, mailed to each with a ticket, and to the superusers when it may be a duplicate. */
-export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest2Body, { templates }: WizardGeneration) {
+export async function sendRfi(deps: ServerDeps, who: Identity, body: SendRequest2Body, templates: (typeof MAIL_TEMPLATES)['2']) {
   required(body);
   const ids = memberIds(body.fetp_ids);
   const duplicateOf = body.duplicate_rfi_detected === 1 ? (parseEventId(body.duplicate_rfi_id) ?? refuse(W.noRfi)) : null;

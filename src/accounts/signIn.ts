@@ -10,7 +10,7 @@ import { accountEndpoints } from './endpoints';
 import type * as PhoneModule from './phoneSignIn';
 import type { LoginForm, SignInHost } from './signInHost';
 import { AUTH_FAILED } from '../../contract/messages';
-import { PASSWORD_MESSAGES } from '../../contract/rules';
+import { PASSWORD_MESSAGES } from '../../contract/passwordMessages';
 
 export type { LoginForm, SignInHost } from './signInHost';
 

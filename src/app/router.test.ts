@@ -5,7 +5,6 @@ import type { UserController } from '../accounts/userController';
 import { createHashRouter, RouterView, type AddressBar } from './hashRouter';
 import { buildRoutes, isBuilt, screenComponent } from './router';
 import { documentTitle, ROUTE_TABLE, SITE_NAME } from './routes';
-import type { RouteRow } from './routeRow';
 import { fakeContext } from './testing';
 import { APP_CONTEXT, WINDOW_USER } from './use';
 
@@ -16,7 +15,7 @@ async function render(screen: string, path: string, heading: string): Promise<st
   const f = fakeContext({ cookie: JSON.stringify(requester), route: { path, params: {}, query: {}, heading } });
   let address = '/';
   const bar: AddressBar = { read: () => address, push: (a) => void (address = a), replace: (a) => void (address = a), back() {}, listen() {} };
-  const router = createHashRouter([{ path, load: screenComponent(ROUTE_TABLE.find((r) => r.screen === screen) ?? { screen }), meta: { heading } }], bar);
+  const router = createHashRouter([{ path, load: screenComponent(screen), meta: { heading } }], bar);
   expect(await router.push(path)).toBeUndefined();
   const app = createSSRApp({ render: () => h(RouterView) });
   app.use(router);
@@ -27,12 +26,13 @@ async function render(screen: string, path: string, heading: string): Promise<st
 }
 
 describe('screens of the route table', () => {
-  it('every screen is built', () => {
-    expect(ROUTE_TABLE.filter((r) => !isBuilt(r)).map((r) => r.screen)).toEqual([]);
+  it('every screen is built', async () => {
+    const built = await Promise.all(ROUTE_TABLE.map((r) => isBuilt(r.screen)));
+    expect(ROUTE_TABLE.filter((_r, i) => !built[i]).map((r) => r.screen)).toEqual([]);
   });
 
   it('a screen still to come says so plainly, under its route\'s name, with its header and no footer', async () => {
-    expect(isBuilt({ screen: 'screen_to_come' } as RouteRow)).toBe(false);
+    expect(await isBuilt('screen_to_come')).toBe(false);
     const html = await render('screen_to_come', '/to_come/1', 'Reopen RFI');
     expect(html).toMatch(/<h1[^>]*>Reopen RFI<\/h1>/);
     expect(html).toContain('This part of Vantiro is not available yet.');

@@ -1,7 +1,6 @@
 import { h, ref } from 'vue';
 import { createHashRouter, type Route, type RouteRecord, type Router } from './hashRouter';
 import { ROUTE_TABLE, documentTitle, guardDecision } from './routes';
-import type { RouteRow } from './routeRow';
 import type { AppConfig } from './config';
 import type { AuthService } from './session';
 import type { Analytics } from '../platform/types';
@@ -11,20 +10,30 @@ import { followScreenChanges } from './screenChange';
 import { prefetchThrough } from './prefetch';
 import { generationOf } from './generation';
 import type { RouteRead } from './firstRead';
+import { FIRST_SCREENS, type FirstScreen } from './firstScreens';
 
-/** Whether a route's screen is built: its row loads it. */
-export function isBuilt(row: Pick<RouteRow, 'load'>): boolean {
-  return row.load !== undefined;
+/** The table of every screen but the first ones; a start that needs it asks early, and it comes once. */
+export const laterScreens = () => import('./screens').then((m) => m.SCREENS as Partial<Record<string, () => Promise<unknown>>>);
+
+/** The loader of a screen by name, if it is built. */
+async function loaderOf(screen: string): Promise<(() => Promise<unknown>) | undefined> {
+  return Object.prototype.hasOwnProperty.call(FIRST_SCREENS, screen) ? FIRST_SCREENS[screen as FirstScreen] : (await laterScreens())[screen];
+}
+
+/** Whether a screen is built: the first screens or the screens' table load it. */
+export async function isBuilt(screen: string): Promise<boolean> {
+  return (await loaderOf(screen)) !== undefined;
 }
 
 /**
  * A screen's component: its own when built, else a placeholder saying it is still to come. Both load on
  * demand, so the signed-in header stays out of the first screen's bundle.
  */
-export function screenComponent(row: Pick<RouteRow, 'screen' | 'load'>): () => Promise<unknown> {
-  if (row.load) return row.load;
-  const { screen } = row;
+export function screenComponent(screen: string): () => Promise<unknown> {
+  if (Object.prototype.hasOwnProperty.call(FIRST_SCREENS, screen)) return FIRST_SCREENS[screen as FirstScreen];
   return async () => {
+    const load = await loaderOf(screen);
+    if (load) return load();
     const { default: Placeholder } = await import('./widgets/Placeholder.vue');
     return { name: `placeholder-${screen}`, render: () => h(Placeholder, { screen }) };
   };
@@ -37,7 +46,7 @@ export function buildRoutes(config: AppConfig): RouteRecord[] {
     const { screen, title: heading } = shown;
     return {
       path: r.path,
-      load: screenComponent(shown),
+      load: screenComponent(screen),
       meta: { screen, template: templateAddress(screen, config.cacheBustSuffix), heading, title: documentTitle(heading) },
     };
   });

@@ -17,7 +17,8 @@ import type {
   PushService,
   SecureCredentialStore,
 } from './types';
-import { documentCookies, memoryStore, storageStore } from './web-stores';
+import { documentCookies, storageStore } from './web-stores';
+import { memoryStore } from './memory-store';
 
 const PREFERENCES_GROUP = 'vantiro';
 const CREDENTIALS_KEY = 'credentials';

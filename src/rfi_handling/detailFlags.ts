@@ -1,6 +1,5 @@
 import { isSet, type SessionRecord } from '../app/session';
 import { paths } from '../app/paths';
-import type { Generation } from '../../contract/versions';
 import type { RfiGeneration } from './generations';
 import { isClosed } from './codes';
 import type { RfiRecord } from './records';
@@ -49,7 +48,7 @@ export interface DetailAction {
 }
 
 /** The action row, in order: follow-up, status change, summary, edit, delete. */
-export function detailActions(flags: DetailFlags, g: Generation, id: string, changeStatusText: string | undefined): DetailAction[] {
+export function detailActions(flags: DetailFlags, g: RfiGeneration, id: string, changeStatusText: string | undefined): DetailAction[] {
   const actions: DetailAction[] = [];
   if (flags.followup) actions.push({ label: g.texts.followupButton, to: paths.followup(g, id) });
   if (flags.changeStatus) actions.push({ label: `${changeStatusText ?? ''} RFI`, to: flags.closed ? paths.reopen(g, id) : paths.close(g, id) });

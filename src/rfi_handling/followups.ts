@@ -9,7 +9,7 @@ import type { PermissionCode } from '../../contract/events';
 import type { RfiGeneration } from './generations';
 import { formDraft } from './drafts';
 import { createResponseController, type ResponseController } from './responseController';
-import { newKey, WAITING_TO_SEND } from '../offline/handle';
+import { newKey, WAITING_TO_SEND } from '../offline/shared';
 
 export interface FollowupForm {
   additionalText: string;

@@ -7,6 +7,7 @@ import type { Refused } from '../../contract/endpoint';
 import { GENERATIONS } from '../../contract/generations';
 import { STATUS_WORDS, STATUS_WORDS_1, type ChangeStatusBody, type SendFollowupBody, type SendResponseBody, type SendResponseBody1, type StatusWord } from '../../contract/rfis';
 import type { Generation } from '../../contract/versions';
+import { GENERATION_TEXTS, type GenerationTexts } from '../../contract/generationTexts';
 import {
   hasContent, LEGEND_ORDER, LEGEND_ORDER_V1, permissionLabels, PERMISSIONS, PERMISSIONS_V1, RATING_V1_SORVIK, RATINGS, RATINGS_V1,
   type PermissionCode, type RatingChoice,
@@ -50,6 +51,8 @@ export interface ActingRoles {
 }
 
 export interface RfiGeneration extends Generation {
+  /** The screen texts that differ between the generations. */
+  readonly texts: GenerationTexts;
   /** Codes that declare rather than inform: they carry nothing to read or rate. */
   readonly declarations: readonly string[];
   /** Whether a response's code carries information (it is read, folded and rated). */
@@ -119,6 +122,7 @@ const words1 = LEGEND_ORDER_V1.map((code) => ({ code, text: PERMISSIONS_V1[code]
 /** The earlier generation: the whole requesting organization acts as the owner, and knows no active search. */
 export const EARLIER: RfiGeneration = {
   ...v1,
+  texts: GENERATION_TEXTS['1'],
   declarations: ['0'],
   carriesContent: (code) => code !== '0',
   presets: false,
@@ -149,6 +153,7 @@ export const EARLIER: RfiGeneration = {
 /** The current generation: outcomes and summaries, sources and files, and a superuser's reach. */
 export const CURRENT: RfiGeneration = {
   ...v2,
+  texts: GENERATION_TEXTS['2'],
   declarations: ['0', '4'],
   carriesContent: hasContent,
   presets: true,

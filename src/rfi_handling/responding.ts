@@ -13,7 +13,7 @@ import type { ResponseParts, RfiGeneration } from './generations';
 import { formOf } from '../transport/forms';
 import { hasContent } from './codes';
 import { formDraft, worthKeeping } from './drafts';
-import { newKey, WAITING_TO_SEND } from '../offline/handle';
+import { newKey, WAITING_TO_SEND } from '../offline/shared';
 
 export const MISSING_SOURCES = 'missing verification sources';
 /** What the detail tells a member about a closed RFI, above its reply button. */

@@ -5,8 +5,8 @@ type TestController = typeof import('./testController');
 type CertController = typeof import('./certController');
 
 export const ROUTES: readonly RouteRow[] = [
-  { path: '/training', screen: 'test', load: () => import('./test.vue'), model: model<TestController>('createTestController'), title: 'Training test' },
-  { path: '/certificate', screen: 'certificate', load: () => import('./certificate.vue'), model: model<CertController>('createCertController'), title: 'Certificate' },
-  { path: '/trainingvideos', screen: 'trainingvideos', load: () => import('./trainingvideos.vue'), model: 'window', title: 'Training' },
-  { path: '/resources', screen: 'resources', load: () => import('./resources.vue'), model: 'window', title: 'Resources' },
+  { path: '/training', screen: 'test', model: model<TestController>('createTestController'), title: 'Training test' },
+  { path: '/certificate', screen: 'certificate', model: model<CertController>('createCertController'), title: 'Certificate' },
+  { path: '/trainingvideos', screen: 'trainingvideos', model: 'window', title: 'Training' },
+  { path: '/resources', screen: 'resources', model: 'window', title: 'Resources' },
 ];
