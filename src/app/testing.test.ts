@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, fields, listOf, Success, uploadEndpoint } from '../../contract/endpoint';
 import { login, logout, resetpassword } from '../../contract/accounts';
 import { sendresponse2 } from '../../contract/rfis';
-import { formOf } from '../transport/http';
+import { formOf } from '../transport/forms';
 import { fakeContext } from './testing';
 
 const uploadfile = uploadEndpoint({ name: 'uploadfile', access: 'member', file: 'file', body: fields({ event_id: Type.String(), note: Type.Optional(Type.String()) }), success: Success });

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, feedEndpoint, fields, listOf, Success, uploadEndpoint } from '../../contract/endpoint';
 import { login } from '../../contract/accounts';
 import { uploadfile as realUpload } from '../../contract/rfis';
-import { createServerClient, formOf, unwrapFeed, type Fetch } from './http';
+import { createServerClient, unwrapFeed, type Fetch } from './http';
+import { formOf } from './forms';
 
 const getmods = endpoint({ name: 'getmods', access: 'superuser', noBody: true, body: Type.Object({}), success: Success });
 const feed = feedEndpoint({ name: 'EventsAPI2', access: 'session', body: Type.Object({ uid: Type.Optional(Type.Integer()), fetp_id: Type.Optional(Type.Integer()) }), success: Success });

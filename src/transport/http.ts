@@ -8,7 +8,7 @@
 import type { AnswerOf, BodyOf, FeedEndpoint, JsonEndpoint, UploadEndpoint } from '../../contract/endpoint';
 import type { UploadForm } from './forms';
 
-export { formOf, type UploadForm } from './forms';
+export type { UploadForm } from './forms';
 
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
 
