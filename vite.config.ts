@@ -63,8 +63,9 @@ export default defineConfig(() => {
               firstScreenGroup(root, homeScreenFor(settings.appMode)),
               ...deepLinkGroups(
                 root,
-                // The dashboard too, so that it does not fetch what only the detail or the console uses.
-                { rfi: ['src/rfi_handling/event2.vue'], console: ['src/admin/approval.vue'], events2: ['src/rfi_handling/events2.vue'] },
+                // The dashboard and the offline kit (which every signed-in start loads) too, so that none
+                // of them fetches what only the detail or the console uses.
+                { rfi: ['src/rfi_handling/event2.vue'], console: ['src/admin/approval.vue'], events2: ['src/rfi_handling/events2.vue'], kit: ['src/offline/kit.ts', 'src/offline/OfflineBar.vue'] },
                 ['src/rfi_handling/detailRead.ts', 'src/admin/consoleRead.ts'],
                 homeScreenFor(settings.appMode),
               ),

@@ -3,15 +3,11 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../app/context';
 import type { SessionRecord } from '../app/session';
-import type { Reply } from '../transport/http';
-import { formOf } from '../transport/forms';
-import { uploadfile, type SendFollowupBody } from '../../contract/rfis';
-import { CURRENT, type ResponseParts } from '../rfi_handling/generations';
 import { dropSentDraft } from '../rfi_handling/drafts';
 import type { OfflineHandle } from './handle';
 import { accountOf, clockTime, newKey, WAITING_TO_SEND } from './shared';
 import type { KeptCopy } from './copies';
-import { createOutbox, type QueuedSend, type SendKind, type SendOutcome, type Transmit } from './outbox';
+import { createOutbox, type QueuedSend, type SendKind, type Transmit } from './outbox';
 import type { OfflineStore } from './store';
 
 
@@ -22,32 +18,12 @@ export function sendTitle(item: Pick<QueuedSend, 'kind' | 'title'>): string {
   return `${WHAT[item.kind]} to “${item.title}”`;
 }
 
-function outcomeOf(reply: Reply<{ status?: unknown; message?: unknown; reason?: unknown }>, fallback: string): SendOutcome {
-  if (!reply.ok) return { kind: 'unreachable' };
-  if (reply.data.status === 'success') return { kind: 'sent' };
-  const text = [reply.data.message, reply.data.reason].find((t) => typeof t === 'string' && t !== '');
-  return { kind: 'refused', message: (text as string | undefined) ?? fallback };
-}
-
-/** Sends an item as the form would have: its files first (each once, under its own key), then the send under its key. */
-export function serverTransmit(ctx: AppContext): Transmit {
+/** Sends through the server as the forms would; its code (the generation's sends) comes with the first send. */
+function lazyTransmit(ctx: AppContext): Transmit {
+  let transmit: Promise<Transmit> | null = null;
   return async (item, progress) => {
-    const body = item.body;
-    for (const f of item.files) {
-      if (f.sent) continue;
-      const fetp = (body as { fetpId?: unknown }).fetpId;
-      const form = formOf(uploadfile, { event_id: item.eventId, ...(fetp !== undefined ? { fetp_id: String(fetp) } : {}) }, { file: new File([f.blob], f.name, { type: f.type }) });
-      const reply = await ctx.server.keyed(f.key).upload(uploadfile, form);
-      const outcome = outcomeOf(reply, 'The file was not taken.');
-      if (outcome.kind !== 'sent' || !reply.ok || reply.data.status !== 'success') return outcome;
-      f.sent = { filename: reply.data.filename, savefilename: reply.data.savefilename };
-      await progress();
-    }
-    const keyed = { ...ctx, server: ctx.server.keyed(item.key) };
-    if (item.kind === 'followup') return outcomeOf(await CURRENT.followup(keyed, body as unknown as SendFollowupBody), 'The follow-up was not sent.');
-    const parts = body as unknown as ResponseParts;
-    const files = [...parts.files, ...item.files.map((f) => f.sent!)];
-    return outcomeOf(await CURRENT.respond(keyed, { ...parts, files }), 'response failed!');
+    transmit ??= import('./transmit').then((m) => m.serverTransmit(ctx));
+    return (await transmit)(item, progress);
   };
 }
 
@@ -72,7 +48,7 @@ export function createOfflineKit(ctx: AppContext, o: KitOptions) {
   });
   const outbox = createOutbox({
     store: o.store,
-    transmit: o.transmit ?? serverTransmit(ctx),
+    transmit: o.transmit ?? lazyTransmit(ctx),
     now: () => ctx.clock.now(),
     later,
     // Taken: the form's kept copy is no longer needed. Refused: it stays, for the form to show again.
