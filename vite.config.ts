@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
 import { installableShell } from './scripts/service-worker.ts';
-import { deepLinkGroups, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { deepLinkGroups, detailEarlyRead, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,6 +34,8 @@ export default defineConfig(() => {
         screen: homeScreenFor(settings.appMode),
         scripts: [ADFRAME_URL],
         icon: 'img/logo.svg',
+        // A mail's link to an RFI asks for it with the page; on the web the feed is at a relative address.
+        early: settings.appMode === 'web' ? { '/events2/:id': detailEarlyRead() } : {},
       }),
       precompress(),
       // The web build of the current version installs and starts offline; phone and version-1 builds do not.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { preloadTable, routeFiles, startScript } from './build-plugins';
+import { detailEarlyRead, preloadTable, routeFiles, startScript } from './build-plugins';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -31,13 +31,17 @@ const rows = [
   { path: '/events2', screen: 'src/rfi_handling/event2.vue' },
 ];
 
-/** What the start script adds to the page for an address. */
-function preloaded(hash: string): string[] {
-  const links: { rel: string; href: string }[] = [];
-  const document = { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => void links.push(l) } };
-  new Function('location', 'document', startScript(preloadTable(bundle, rows, 'src/landing/home.vue'), './'))({ hash }, document);
-  return links.map((l) => `${l.rel} ${l.href}`);
+/** What the start script adds to the page for an address, with the session cookie when given. */
+function preloaded(hash: string, cookie = ''): string[] {
+  const links: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
+  const document = { cookie, createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => void links.push(l) } };
+  const table = preloadTable(bundle, rows, 'src/landing/home.vue', { '/events2/:id': detailEarlyRead() });
+  new Function('location', 'document', startScript(table, './'))({ hash }, document);
+  return links.map((l) => [l.rel, l.as, l.crossOrigin === 'use-credentials' ? 'with cookies' : undefined, l.href].filter(Boolean).join(' '));
 }
+
+const session = (record: object) => `other=1; vantiroUserInfo=${encodeURIComponent(JSON.stringify(record))}; more=2`;
+const feed = (id: string, who: string) => `preload fetch with cookies scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&event_id=${id}&${who}&from=events2&detail=${id}`;
 
 describe('the start preloads', () => {
   const home = ['modulepreload ./assets/home.js'];
@@ -60,6 +64,28 @@ describe('the start preloads', () => {
   it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {
     expect(preloaded('#/events2')).toEqual(home);
     expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['events2/closed', 'events2/:id']);
+  });
+
+  it.each([
+    ['an account', '#/events2/5', session({ uid: 7, active: 'Y' }), feed('5', 'uid=7')],
+    ['a member', '#/events2/5?from=mail', session({ fetp_id: '12', uid: '', active: 'Y' }), feed('5', 'fetp_id=12')],
+    ['an account with a member id too', '#/events2/5', session({ uid: '7', fetp_id: 12, active: 'Y' }), feed('5', 'uid=7')],
+  ])("a mail's link asks for its RFI with the page, for %s in the session cookie", (_who, hash, cookie, read) => {
+    expect(preloaded(hash, cookie).filter((l) => l.startsWith('preload'))).toEqual([read]);
+    // The screen's code is preloaded as before.
+    expect(preloaded(hash, cookie).filter((l) => !l.startsWith('preload'))).toEqual(preloaded(hash));
+  });
+
+  it.each([
+    ['signed out', '#/events2/5', ''],
+    ['a cookie that is not JSON', '#/events2/5', 'vantiroUserInfo=%7Bnot'],
+    ['no id in the record', '#/events2/5', session({ active: 'Y' })],
+    ['an id of other characters', '#/events2/5', session({ uid: '7&x=1' })],
+    ['an RFI id of other characters', '#/events2/5x', session({ uid: 7 })],
+    ["the path's case differs from the app's own (its read would name it as written)", '#/Events2/5', session({ uid: 7 })],
+    ['a route without an early read', '#/events2/closed', session({ uid: 7 })],
+  ])('no early read when %s: the app asks by itself', (_case, hash, cookie) => {
+    expect(preloaded(hash, cookie).filter((l) => l.startsWith('preload'))).toEqual([]);
   });
 
   it("the start page, no address and an address no route names preload the start screen's code", () => {

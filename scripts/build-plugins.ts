@@ -9,6 +9,7 @@ import { PurgeCSS } from 'purgecss';
 import type { HtmlTagDescriptor, Plugin, Rolldown, Rollup } from 'vite';
 import { TEMPLATE_NAMES, shippedTemplate, type SiteSettings } from '../server/mail/templates.ts';
 
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -81,6 +82,8 @@ export interface FirstScreen {
   scripts: string[];
   /** The icon, written into the page so that it costs no request of its own. */
   icon: string;
+  /** First reads the start page sends itself, by route pattern. */
+  early?: Readonly<Record<string, EarlyRead>>;
 }
 
 /** Where each start screen lives: the web's start page and the phone's sign-in screen. */
@@ -169,11 +172,32 @@ export function routeFiles(root: string): RouteFiles[] {
   return rows;
 }
 
+/**
+ * A first read the start page may send itself, as addresses with `__who__` for the signed-in id and
+ * `__<param>__` for the route's parameters: one for an account (`uid`), one for a member (`fetp_id`).
+ */
+export interface EarlyRead {
+  byUser: string;
+  byMember: string;
+}
+
+const WHO = '__who__';
+
+/**
+ * The detail's first read as the start page sends it: the address its model asks for (the transport's
+ * feed address with the keys in the feed's order, on the list the detail opens on). The browser tests
+ * hold the two together: a mail's link makes one feed request.
+ */
+export function detailEarlyRead(feed = 'EventsAPI2', callback = 'vantiroFeed'): EarlyRead {
+  const address = (who: string) => `scripts/${feed}.php?auth=true&callback=${callback}&event_id=__id__&${who}=${WHO}&from=events2&detail=__id__`;
+  return { byUser: address('uid'), byMember: address('fetp_id') };
+}
+
 /** What the start page preloads: the files, and for each route pattern the files' places in that list. */
 export interface PreloadTable {
   files: string[];
-  /** Route patterns split into segments, fixed segments before parameters, as the router ranks them. */
-  routes: [string[], number[]][];
+  /** Route patterns split into segments, fixed segments before parameters, as the router ranks them; and the early read. */
+  routes: [string[], number[], EarlyRead?][];
   /** For an address no route names: the start screen's. */
   start: number[];
 }
@@ -181,24 +205,34 @@ export interface PreloadTable {
 /**
  * The start page's own script: it preloads the code of the screen with a first read that the address
  * names, with its read and the transport, while the entry is still on its way; for any other address the
- * start screen's. A built file, since the page's script policy runs no inline script.
+ * start screen's. A route with an early read gets it asked for too, for the account in the session cookie,
+ * when the address's segments are exactly the route's (ids of digits): the app's own read then takes the
+ * answer over, and on any difference it simply asks again. A built file, since the page's script policy
+ * runs no inline script.
  */
-export function startScript(table: PreloadTable, base: string): string {
-  return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)};
-var h=location.hash.slice(1).split(/[?#]/)[0].toLowerCase().split('/').filter(Boolean),pick=t.start;
+export function startScript(table: PreloadTable, base: string, cookie = 'vantiroUserInfo'): string {
+  return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)},c=${JSON.stringify(cookie)};
+var raw=location.hash.slice(1).split(/[?#]/)[0].split('/').filter(Boolean),h=raw.map(function(s){return s.toLowerCase()}),pick=t.start,row=null;
 for(var i=0;i<t.routes.length;i++){var p=t.routes[i][0];if(p.length!==h.length)continue;var ok=true;
 for(var j=0;j<p.length;j++)if(p[j].charAt(0)!==':'&&p[j]!==h[j]){ok=false;break}
-if(ok){pick=t.routes[i][1];break}}
+if(ok){pick=t.routes[i][1];row=t.routes[i];break}}
 for(var k=0;k<pick.length;k++){var f=t.files[pick[k]],l=document.createElement('link');
-l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}})();
+l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}
+if(row&&row[2])try{var e=row[2],a=null,m=null,jar=document.cookie.split(';');
+for(var n=0;n<jar.length;n++){var eq=jar[n].indexOf('=');if(eq>0&&jar[n].slice(0,eq).trim()===c)m=jar[n].slice(eq+1).trim()}if(!m)return;
+var u=JSON.parse(decodeURIComponent(m)),set=function(v){return v!=null&&v!==''&&v!==0&&v!==false},id=function(v){return /^\\d+$/.test(String(v))};
+if(set(u.uid)&&id(u.uid))a=e.byUser.split('${WHO}').join(u.uid);else if(!set(u.uid)&&set(u.fetp_id)&&id(u.fetp_id))a=e.byMember.split('${WHO}').join(u.fetp_id);
+for(var s=0;a&&s<row[0].length;s++){var q=row[0][s];if(q.charAt(0)!==':'){if(raw[s]!==q)a=null}else if(!id(raw[s]))a=null;else a=a.split('__'+q.slice(1)+'__').join(raw[s])}
+if(!a)return;l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='use-credentials';l.href=a;document.head.appendChild(l)}catch(x){}})();
 `;
 }
 
-/** The table of `startScript` for a bundle. */
+/** The table of `startScript` for a bundle; `early` gives route patterns their early reads. */
 export function preloadTable(
   bundle: Rollup.OutputBundle,
   rows: RouteFiles[],
   startFile: string,
+  early: Readonly<Record<string, EarlyRead>> = {},
   transportFile = 'src/transport/http.ts',
   screensTable = SCREENS_TABLE,
 ): PreloadTable {
@@ -226,8 +260,11 @@ export function preloadTable(
   const routes = rows
     .filter((r): r is Required<RouteFiles> => r.read !== undefined && r.path !== '/home')
     // The read's code and the transport come first: the read leaves as soon as they and the entry are in;
-  // the screens' table comes beside the screen, which the router finds through it.
-    .map((r): [string[], number[]] => [segments(r.path), placesOf([r.read, transportFile, screensTable, r.screen])])
+    // the screens' table comes beside the screen, which the router finds through it.
+    .map((r): [string[], number[], EarlyRead?] => {
+      const files = placesOf([r.read, transportFile, screensTable, r.screen]);
+      return early[r.path] ? [segments(r.path), files, early[r.path]] : [segments(r.path), files];
+    })
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
   return { files, routes, start };
 }
@@ -259,7 +296,7 @@ export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('The start page is not in the bundle yet');
-      const source = startScript(preloadTable(bundle, routeFiles(root), screenFile(first.screen)), base);
+      const source = startScript(preloadTable(bundle, routeFiles(root), screenFile(first.screen), first.early), base);
       const fileName = `assets/start-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       const html = String(page.source);

@@ -28,8 +28,13 @@ async function start(): Promise<void> {
   });
   restoreWindowFlags(win, auth.read());
   // Whether the server answered tells the offline kit, once there is one, that the connection is back or gone.
+  let reachedOnce: () => void = () => undefined;
+  const firstReached = new Promise<void>((resolve) => (reachedOnce = resolve));
   const server = lazyServerClient(async () =>
-    (await import('./transport/http')).createServerClient(config.urlBase, undefined, {}, (answered) => ctx.offline?.reached(answered)),
+    (await import('./transport/http')).createServerClient(config.urlBase, undefined, {}, (answered) => {
+      reachedOnce();
+      ctx.offline?.reached(answered);
+    }),
   );
   // A signed-in start reads at once and opens a later screen; a signed-out one sends, or goes on, only
   // after a press, so a first touch warms the transport and the screens' table.
@@ -78,21 +83,35 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx);
   app.use(router);
   app.mount('#app');
-  if (ctx.offline) startOffline(ctx, ctx.offline, router);
+  if (ctx.offline) startOffline(ctx, ctx.offline, router, firstReached);
 }
+
+/** How long a signed-in start waits at most for its first request before it loads the offline kit. */
+const KIT_AT_THE_LATEST_MS = 5000;
 
 /**
  * The kit comes when there is something for it: a signed-in account (its waiting sends go at start-up
  * and at each sign-in), a lost connection, or a screen that reads or sends through it. The service
  * worker registers once the page has loaded, so the first screen pays for neither.
  */
-function startOffline(ctx: AppContext, offline: OfflineHandle, router: ReturnType<typeof createAppRouter>): void {
+function startOffline(ctx: AppContext, offline: OfflineHandle, router: ReturnType<typeof createAppRouter>, firstReached: Promise<void>): void {
   window.addEventListener('online', () => offline.reached(true));
   window.addEventListener('offline', () => {
     offline.reached(false);
     void offline.kit();
   });
-  watch(() => ctx.win.userinfo ?? ctx.auth.read(), (user) => void (user && offline.kit()), { immediate: true });
+  // A signed-in start loads it once the first request is through (or after a while without one): before,
+  // it would share a slow link with the first screen's code and data. A later sign-in loads it at once.
+  let starting = true;
+  const soon = Promise.race([firstReached, new Promise((resolve) => setTimeout(resolve, KIT_AT_THE_LATEST_MS))]);
+  watch(
+    () => ctx.win.userinfo ?? ctx.auth.read(),
+    (user) => {
+      if (user) void (starting ? soon.then(() => offline.kit()) : offline.kit());
+      starting = false;
+    },
+    { immediate: true },
+  );
   if (!__VANTIRO_INSTALLABLE__) return;
   const register = () =>
     void registerServiceWorker(ctx, (run) => {

@@ -82,6 +82,32 @@ test.describe('delivery of the web build', () => {
     expect(beforeAnswer).toBe(true);
   });
 
+  test("a mail's link to an RFI asks for it with the page, and the detail takes that answer without asking again", async ({ page, server }) => {
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'requester@vantiro.test');
+    await expect(page.locator('a[href^="#/events2/"]').first()).toBeVisible();
+    const href = (await page.locator('a[href^="#/events2/"]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).find((h) => /^#\/events2\/\d+$/.test(h ?? '')))) ?? '';
+    expect(href).not.toBe('');
+    const opened = await page.context().newPage();
+    const feeds: string[] = [];
+    opened.on('request', (r) => {
+      if (r.url().includes('/scripts/EventsAPI2.php')) feeds.push(r.url());
+    });
+    // The entry is held back until the RFI has been asked for: only the start page can have asked.
+    let heldEntry = false;
+    await opened.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await expect.poll(() => feeds.length).toBe(1);
+      heldEntry = true;
+      await route.continue();
+    });
+    await opened.goto(`${server.url}/${href}`);
+    await expect(opened.locator('.rfi-detail .message-history .history-block').first()).toBeVisible();
+    await opened.waitForLoadState('networkidle');
+    expect(heldEntry).toBe(true);
+    expect(feeds).toHaveLength(1);
+    expect(feeds[0]).toContain(`event_id=${href.split('/')[2]}`);
+  });
+
   test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
     for (const file of files) {
       const where = new URL(file.url).pathname;
