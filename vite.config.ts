@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
 import { installableShell } from './scripts/service-worker.ts';
-import { deepLinkGroups, detailEarlyRead, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { consoleEarlyRead, deepLinkGroups, detailEarlyRead, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,8 +34,9 @@ export default defineConfig(() => {
         screen: homeScreenFor(settings.appMode),
         scripts: [ADFRAME_URL],
         icon: 'img/logo.svg',
-        // A mail's link to an RFI asks for it with the page; on the web the feed is at a relative address.
-        early: settings.appMode === 'web' ? { '/events2/:id': detailEarlyRead() } : {},
+        // A mail's link to an RFI and the console send their reads with the page; on the web the server is
+        // at relative addresses.
+        early: settings.appMode === 'web' ? { '/events2/:id': detailEarlyRead(), '/approval': consoleEarlyRead() } : {},
       }),
       precompress(),
       // The web build of the current version installs and starts offline; phone and version-1 builds do not.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { detailEarlyRead, preloadTable, routeFiles, startScript } from './build-plugins';
+import { consoleEarlyRead, detailEarlyRead, preloadTable, routeFiles, startScript } from './build-plugins';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -21,6 +21,7 @@ const bundle = Object.fromEntries(
     chunk('assets/http.js', ['src/transport/http.ts']),
     chunk('assets/closed.js', ['src/rfi_handling/closed.vue']),
     chunk('assets/screens.js', ['src/app/screens.ts']),
+    chunk('assets/console.js', ['src/admin/approval.vue', 'src/admin/consoleRead.ts']),
   ].map((c) => [c.fileName, c]),
 ) as Rollup.OutputBundle;
 
@@ -29,19 +30,57 @@ const rows = [
   { path: '/events2/:id', screen: 'src/rfi_handling/event2.vue', read: 'src/rfi_handling/detailRead.ts' },
   { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue', read: 'src/rfi_handling/feed.ts' },
   { path: '/events2', screen: 'src/rfi_handling/event2.vue' },
+  { path: '/approval', screen: 'src/admin/approval.vue', read: 'src/admin/consoleRead.ts' },
 ];
 
-/** What the start script adds to the page for an address, with the session cookie when given. */
-function preloaded(hash: string, cookie = ''): string[] {
-  const links: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
+/** What the start script adds to the page and sends for an address, with the session cookie when given. */
+function started(hash: string, cookie = '') {
+  const links: { rel: string; href: string }[] = [];
   const document = { cookie, createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => void links.push(l) } };
-  const table = preloadTable(bundle, rows, 'src/landing/home.vue', { '/events2/:id': detailEarlyRead() });
-  new Function('location', 'document', startScript(table, './'))({ hash }, document);
-  return links.map((l) => [l.rel, l.as, l.crossOrigin === 'use-credentials' ? 'with cookies' : undefined, l.href].filter(Boolean).join(' '));
+  const window: { __vantiroEarly?: Record<string, Promise<unknown>> } = {};
+  const sent: string[] = [];
+  const fetch = (url: string, init: { method: string; credentials: string; headers?: Record<string, string>; body?: string }) => {
+    sent.push([init.method, url, init.credentials, JSON.stringify(init.headers ?? {}), init.body ?? ''].join(' '));
+    return Promise.resolve(url);
+  };
+  const table = preloadTable(bundle, rows, 'src/landing/home.vue', { '/events2/:id': detailEarlyRead(), '/approval': consoleEarlyRead() });
+  new Function('location', 'document', 'window', 'fetch', startScript(table, './'))({ hash }, document, window, fetch);
+  return { links: links.map((l) => `${l.rel} ${l.href}`), sent, kept: Object.keys(window.__vantiroEarly ?? {}) };
 }
 
+const preloaded = (hash: string) => started(hash).links;
+
 const session = (record: object) => `other=1; vantiroUserInfo=${encodeURIComponent(JSON.stringify(record))}; more=2`;
-const feed = (id: string, who: string) => `preload fetch with cookies scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&event_id=${id}&${who}&from=events2&detail=${id}`;
+const feed = (id: string, who: string) => `scripts/EventsAPI2.php?auth=true&callback=vantiroFeed&event_id=${id}&${who}&from=events2&detail=${id}`;
+
+describe("the start page's early reads", () => {
+  it.each([
+    ['an account', '#/events2/5', session({ uid: 7, active: 'Y' }), `GET ${feed('5', 'uid=7')} include {} `],
+    ['a member', '#/events2/5?from=mail', session({ fetp_id: '12', uid: '', active: 'Y' }), `GET ${feed('5', 'fetp_id=12')} include {} `],
+    ['an account with a member id too', '#/events2/5', session({ uid: '7', fetp_id: 12, active: 'Y' }), `GET ${feed('5', 'uid=7')} include {} `],
+    ['a superuser at the console', '#/approval', session({ uid: 1, superuser: 1, active: 'Y' }), 'POST scripts/approval.php include {"Content-Type":"application/json"} {}'],
+  ])('are sent for %s in the session cookie, kept under the request the transport makes', (_who, hash, cookie, read) => {
+    const page = started(hash, cookie);
+    expect(page.sent).toEqual([read]);
+    const [method, address, , , body] = read.split(' ');
+    expect(page.kept).toEqual([`${method} ${address} ${body ?? ''}`]);
+    // The screen's code is preloaded as before.
+    expect(page.links).toEqual(preloaded(hash));
+  });
+
+  it.each([
+    ['signed out', '#/events2/5', ''],
+    ['a cookie that is not JSON', '#/events2/5', 'vantiroUserInfo=%7Bnot'],
+    ['no id in the record', '#/events2/5', session({ active: 'Y' })],
+    ['an id of other characters', '#/events2/5', session({ uid: '7&x=1' })],
+    ['an RFI id of other characters', '#/events2/5x', session({ uid: 7 })],
+    ["the path's case differs from the app's own (its read would name it as written)", '#/Events2/5', session({ uid: 7 })],
+    ['a route without an early read', '#/events2/closed', session({ uid: 7 })],
+    ['the console for an account that is no superuser', '#/approval', session({ uid: 7, superuser: '0' })],
+  ])('are not sent when %s: the app asks by itself', (_case, hash, cookie) => {
+    expect(started(hash, cookie)).toMatchObject({ sent: [], kept: [] });
+  });
+});
 
 describe('the start preloads', () => {
   const home = ['modulepreload ./assets/home.js'];
@@ -63,29 +102,7 @@ describe('the start preloads', () => {
 
   it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {
     expect(preloaded('#/events2')).toEqual(home);
-    expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['events2/closed', 'events2/:id']);
-  });
-
-  it.each([
-    ['an account', '#/events2/5', session({ uid: 7, active: 'Y' }), feed('5', 'uid=7')],
-    ['a member', '#/events2/5?from=mail', session({ fetp_id: '12', uid: '', active: 'Y' }), feed('5', 'fetp_id=12')],
-    ['an account with a member id too', '#/events2/5', session({ uid: '7', fetp_id: 12, active: 'Y' }), feed('5', 'uid=7')],
-  ])("a mail's link asks for its RFI with the page, for %s in the session cookie", (_who, hash, cookie, read) => {
-    expect(preloaded(hash, cookie).filter((l) => l.startsWith('preload'))).toEqual([read]);
-    // The screen's code is preloaded as before.
-    expect(preloaded(hash, cookie).filter((l) => !l.startsWith('preload'))).toEqual(preloaded(hash));
-  });
-
-  it.each([
-    ['signed out', '#/events2/5', ''],
-    ['a cookie that is not JSON', '#/events2/5', 'vantiroUserInfo=%7Bnot'],
-    ['no id in the record', '#/events2/5', session({ active: 'Y' })],
-    ['an id of other characters', '#/events2/5', session({ uid: '7&x=1' })],
-    ['an RFI id of other characters', '#/events2/5x', session({ uid: 7 })],
-    ["the path's case differs from the app's own (its read would name it as written)", '#/Events2/5', session({ uid: 7 })],
-    ['a route without an early read', '#/events2/closed', session({ uid: 7 })],
-  ])('no early read when %s: the app asks by itself', (_case, hash, cookie) => {
-    expect(preloaded(hash, cookie).filter((l) => l.startsWith('preload'))).toEqual([]);
+    expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['approval', 'events2/closed', 'events2/:id']);
   });
 
   it("the start page, no address and an address no route names preload the start screen's code", () => {

@@ -173,12 +173,16 @@ export function routeFiles(root: string): RouteFiles[] {
 }
 
 /**
- * A first read the start page may send itself, as addresses with `__who__` for the signed-in id and
- * `__<param>__` for the route's parameters: one for an account (`uid`), one for a member (`fetp_id`).
+ * A first read the start page may send itself: its method, its address for an account (`uid`) and for a
+ * member (`fetp_id`), with `__who__` for the signed-in id and `__<param>__` for the route's parameters,
+ * its body, and the session record's flag it needs, if any.
  */
 export interface EarlyRead {
+  method: 'GET' | 'POST';
   byUser: string;
   byMember: string;
+  body?: string;
+  when?: string;
 }
 
 const WHO = '__who__';
@@ -186,11 +190,16 @@ const WHO = '__who__';
 /**
  * The detail's first read as the start page sends it: the address its model asks for (the transport's
  * feed address with the keys in the feed's order, on the list the detail opens on). The browser tests
- * hold the two together: a mail's link makes one feed request.
+ * hold the two together: a mail's link makes one feed request, sent before the app's code has run.
  */
 export function detailEarlyRead(feed = 'EventsAPI2', callback = 'vantiroFeed'): EarlyRead {
   const address = (who: string) => `scripts/${feed}.php?auth=true&callback=${callback}&event_id=__id__&${who}=${WHO}&from=events2&detail=__id__`;
-  return { byUser: address('uid'), byMember: address('fetp_id') };
+  return { method: 'GET', byUser: address('uid'), byMember: address('fetp_id') };
+}
+
+/** The console's one read, for a superuser: its endpoint with an empty body, as the transport posts it. */
+export function consoleEarlyRead(name = 'approval'): EarlyRead {
+  return { method: 'POST', byUser: `scripts/${name}.php`, byMember: `scripts/${name}.php`, body: '{}', when: 'superuser' };
 }
 
 /** What the start page preloads: the files, and for each route pattern the files' places in that list. */
@@ -205,10 +214,10 @@ export interface PreloadTable {
 /**
  * The start page's own script: it preloads the code of the screen with a first read that the address
  * names, with its read and the transport, while the entry is still on its way; for any other address the
- * start screen's. A route with an early read gets it asked for too, for the account in the session cookie,
- * when the address's segments are exactly the route's (ids of digits): the app's own read then takes the
- * answer over, and on any difference it simply asks again. A built file, since the page's script policy
- * runs no inline script.
+ * start screen's. A route with an early read gets it sent too, for the account in the session cookie,
+ * when the address's segments are exactly the route's (ids of digits): the transport takes that answer for
+ * the same request (`withEarlyAnswers`), and on any difference the app simply asks itself. A built file,
+ * since the page's script policy runs no inline script.
  */
 export function startScript(table: PreloadTable, base: string, cookie = 'vantiroUserInfo'): string {
   return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)},c=${JSON.stringify(cookie)};
@@ -221,9 +230,11 @@ l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f
 if(row&&row[2])try{var e=row[2],a=null,m=null,jar=document.cookie.split(';');
 for(var n=0;n<jar.length;n++){var eq=jar[n].indexOf('=');if(eq>0&&jar[n].slice(0,eq).trim()===c)m=jar[n].slice(eq+1).trim()}if(!m)return;
 var u=JSON.parse(decodeURIComponent(m)),set=function(v){return v!=null&&v!==''&&v!==0&&v!==false},id=function(v){return /^\\d+$/.test(String(v))};
+if(e.when&&!(set(u[e.when])&&String(u[e.when])!=='0'))return;
 if(set(u.uid)&&id(u.uid))a=e.byUser.split('${WHO}').join(u.uid);else if(!set(u.uid)&&set(u.fetp_id)&&id(u.fetp_id))a=e.byMember.split('${WHO}').join(u.fetp_id);
 for(var s=0;a&&s<row[0].length;s++){var q=row[0][s];if(q.charAt(0)!==':'){if(raw[s]!==q)a=null}else if(!id(raw[s]))a=null;else a=a.split('__'+q.slice(1)+'__').join(raw[s])}
-if(!a)return;l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='use-credentials';l.href=a;document.head.appendChild(l)}catch(x){}})();
+if(!a)return;var init={method:e.method,credentials:'include'};if(e.body!==undefined){init.headers={'Content-Type':'application/json'};init.body=e.body}
+var sent=fetch(a,init);sent.catch(function(){});(window.__vantiroEarly=window.__vantiroEarly||{})[e.method+' '+a+' '+(e.body||'')]=sent}catch(x){}})();
 `;
 }
 

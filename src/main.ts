@@ -30,12 +30,14 @@ async function start(): Promise<void> {
   // Whether the server answered tells the offline kit, once there is one, that the connection is back or gone.
   let reachedOnce: () => void = () => undefined;
   const firstReached = new Promise<void>((resolve) => (reachedOnce = resolve));
-  const server = lazyServerClient(async () =>
-    (await import('./transport/http')).createServerClient(config.urlBase, undefined, {}, (answered) => {
+  const server = lazyServerClient(async () => {
+    const { createServerClient, withEarlyAnswers } = await import('./transport/http');
+    return createServerClient(config.urlBase, withEarlyAnswers(window.__vantiroEarly), {}, (answered) => {
       reachedOnce();
       ctx.offline?.reached(answered);
-    }),
-  );
+    });
+  });
+
   // A signed-in start reads at once and opens a later screen; a signed-out one sends, or goes on, only
   // after a press, so a first touch warms the transport and the screens' table.
   const warm = () => {

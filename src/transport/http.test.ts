@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, feedEndpoint, fields, listOf, Success, uploadEndpoint } from '../../contract/endpoint';
 import { login } from '../../contract/accounts';
 import { uploadfile as realUpload } from '../../contract/rfis';
-import { createServerClient, unwrapFeed, type Fetch } from './http';
+import { createServerClient, unwrapFeed, withEarlyAnswers, type Fetch } from './http';
 import { formOf } from './forms';
 
 const getmods = endpoint({ name: 'getmods', access: 'superuser', noBody: true, body: Type.Object({}), success: Success });
@@ -203,3 +203,22 @@ class FakeXhr {
     });
   }
 }
+
+describe("answers the start page asked for", () => {
+  const own = (url: string) => Promise.resolve(new Response(`own ${url}`));
+  const early = (text: string) => Promise.resolve(new Response(text));
+
+  it('takes an early answer once, for the same method, address and body only', async () => {
+    const answers = { 'GET a.php?x=1 ': early('early get'), 'POST b.php {}': early('early post') };
+    const f = withEarlyAnswers(answers, own);
+    const texts = async (...calls: [string, RequestInit?][]) => Promise.all(calls.map(async ([u, i]) => (await f(u, i)).text()));
+    expect(await texts(['a.php?x=2'], ['b.php', { method: 'POST', body: '{"a":1}' }])).toEqual(['own a.php?x=2', 'own b.php']);
+    expect(await texts(['a.php?x=1'], ['b.php', { method: 'POST', body: '{}' }])).toEqual(['early get', 'early post']);
+    expect(await texts(['a.php?x=1'], ['b.php', { method: 'POST', body: '{}' }])).toEqual(['own a.php?x=1', 'own b.php']);
+  });
+
+  it('asks again when the early request got no answer', async () => {
+    const f = withEarlyAnswers({ 'GET a.php ': Promise.reject(new TypeError('offline')) }, own);
+    expect(await (await f('a.php')).text()).toBe('own a.php');
+  });
+});

@@ -30,6 +30,30 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** Answers the start page asked for before the app ran, by method, address and body. */
+export type EarlyAnswers = Record<string, Promise<Response> | undefined>;
+
+declare global {
+  interface Window {
+    __vantiroEarly?: EarlyAnswers;
+  }
+}
+
+/**
+ * `fetchImpl`, except that a request the start page already sent takes that answer, once: a deep link's
+ * first read leaves with the page instead of after the app's code. If that one got no answer, the request
+ * is sent again.
+ */
+export function withEarlyAnswers(early: EarlyAnswers | undefined, fetchImpl: Fetch = (i, init) => fetch(i, init)): Fetch {
+  return (url, init) => {
+    const key = `${init?.method ?? 'GET'} ${url} ${typeof init?.body === 'string' ? init.body : ''}`;
+    const answer = early?.[key];
+    if (!answer) return fetchImpl(url, init);
+    delete early[key];
+    return answer.catch(() => fetchImpl(url, init));
+  };
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -108,6 +108,28 @@ test.describe('delivery of the web build', () => {
     expect(feeds[0]).toContain(`event_id=${href.split('/')[2]}`);
   });
 
+  test("the console sends its read with the page for a superuser, and takes that answer without asking again", async ({ page, server }) => {
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'admin@vantiro.test');
+    await expect(page).not.toHaveURL(/#\/login/);
+    const opened = await page.context().newPage();
+    const reads: string[] = [];
+    opened.on('request', (r) => {
+      if (r.url().includes('/scripts/approval.php')) reads.push(r.method());
+    });
+    let heldEntry = false;
+    await opened.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await expect.poll(() => reads.length).toBe(1);
+      heldEntry = true;
+      await route.continue();
+    });
+    await opened.goto(`${server.url}/#/approval`);
+    await expect(opened.locator('.approval .counts')).toBeVisible();
+    await opened.waitForLoadState('networkidle');
+    expect(heldEntry).toBe(true);
+    expect(reads).toEqual(['POST']);
+  });
+
   test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
     for (const file of files) {
       const where = new URL(file.url).pathname;
