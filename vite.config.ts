@@ -7,9 +7,12 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettingsFromEnv } from './src/app/build-settings.ts';
 import { ADFRAME_URL, homeScreenFor } from './src/app/config.ts';
 import { installableShell } from './scripts/service-worker.ts';
-import { consoleEarlyRead, deepLinkGroups, detailEarlyRead, firstScreenGroup, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
+import { consoleEarlyRead, deepLinkGroups, detailEarlyRead, firstScreenGroups, precompress, preloadFirstScreen, shipMailTemplates, trimBootstrap } from './scripts/build-plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/** The screens opened straight from an address (a mail's link, the console), and the dashboard a sign-in opens. */
+const DEEP_LINK_SCREENS = ['src/rfi_handling/event2.vue', 'src/admin/approval.vue', 'src/rfi_handling/events2.vue'] as const;
 
 /** Beside each build: a digest of the settings baked into it (a digest, since settings may hold keys). */
 export const SETTINGS_STAMP = '.build-settings';
@@ -63,13 +66,13 @@ export default defineConfig(() => {
         output: {
           codeSplitting: {
             groups: [
-              firstScreenGroup(root, homeScreenFor(settings.appMode)),
+              ...firstScreenGroups(root, homeScreenFor(settings.appMode), DEEP_LINK_SCREENS),
               ...deepLinkGroups(
                 root,
                 // The dashboard and the offline kit (which every signed-in start loads) too, so that none
                 // of them fetches what only the detail or the console uses.
-                { rfi: ['src/rfi_handling/event2.vue'], console: ['src/admin/approval.vue'], events2: ['src/rfi_handling/events2.vue'], kit: ['src/offline/kit.ts', 'src/offline/OfflineBar.vue'] },
-                ['src/rfi_handling/detailRead.ts', 'src/admin/consoleRead.ts'],
+                { rfi: [DEEP_LINK_SCREENS[0]], console: [DEEP_LINK_SCREENS[1]], events2: [DEEP_LINK_SCREENS[2]], kit: ['src/offline/kit.ts', 'src/offline/OfflineBar.vue'] },
+                { rfi: ['src/rfi_handling/detailRead.ts'], console: ['src/admin/consoleRead.ts'] },
                 homeScreenFor(settings.appMode),
               ),
             ],

@@ -216,8 +216,9 @@ export interface PreloadTable {
  * names, with its read and the transport, while the entry is still on its way; for any other address the
  * start screen's. A route with an early read gets it sent too, for the account in the session cookie,
  * when the address's segments are exactly the route's (ids of digits): the transport takes that answer for
- * the same request (`withEarlyAnswers`), and on any difference the app simply asks itself. A built file,
- * since the page's script policy runs no inline script.
+ * the same request (`withEarlyAnswers`), and on any difference the app simply asks itself. The read goes
+ * first, to get a connection before the code's many files queue for theirs. A built file, since the
+ * page's script policy runs no inline script.
  */
 export function startScript(table: PreloadTable, base: string, cookie = 'vantiroUserInfo'): string {
   return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)},c=${JSON.stringify(cookie)};
@@ -225,9 +226,7 @@ var raw=location.hash.slice(1).split(/[?#]/)[0].split('/').filter(Boolean),h=raw
 for(var i=0;i<t.routes.length;i++){var p=t.routes[i][0];if(p.length!==h.length)continue;var ok=true;
 for(var j=0;j<p.length;j++)if(p[j].charAt(0)!==':'&&p[j]!==h[j]){ok=false;break}
 if(ok){pick=t.routes[i][1];row=t.routes[i];break}}
-for(var k=0;k<pick.length;k++){var f=t.files[pick[k]],l=document.createElement('link');
-l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}
-if(row&&row[2])try{var e=row[2],a=null,m=null,jar=document.cookie.split(';');
+if(row&&row[2])(function(){try{var e=row[2],a=null,m=null,jar=document.cookie.split(';');
 for(var n=0;n<jar.length;n++){var eq=jar[n].indexOf('=');if(eq>0&&jar[n].slice(0,eq).trim()===c)m=jar[n].slice(eq+1).trim()}if(!m)return;
 var u=JSON.parse(decodeURIComponent(m)),set=function(v){return v!=null&&v!==''&&v!==0&&v!==false},id=function(v){return /^\\d+$/.test(String(v))};
 if(e.when&&!(set(u[e.when])&&String(u[e.when])!=='0'))return;
@@ -235,6 +234,8 @@ if(set(u.uid)&&id(u.uid))a=e.byUser.split('${WHO}').join(u.uid);else if(!set(u.u
 for(var s=0;a&&s<row[0].length;s++){var q=row[0][s];if(q.charAt(0)!==':'){if(raw[s]!==q)a=null}else if(!id(raw[s]))a=null;else a=a.split('__'+q.slice(1)+'__').join(raw[s])}
 if(!a)return;var init={method:e.method,credentials:'include'};if(e.body!==undefined){init.headers={'Content-Type':'application/json'};init.body=e.body}
 var sent=fetch(a,init);sent.catch(function(){});(window.__vantiroEarly=window.__vantiroEarly||{})[e.method+' '+a+' '+(e.body||'')]=sent}catch(x){}})();
+for(var k=0;k<pick.length;k++){var f=t.files[pick[k]],l=document.createElement('link');
+l.rel=/\\.css$/.test(f)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=b+f;document.head.appendChild(l)}})();
 `;
 }
 
@@ -337,18 +338,20 @@ export function shipMailTemplates(root: string, settings: SiteSettings): Plugin 
 }
 
 /**
- * One chunk for everything the first screen's partial needs that the entry does not hold already: its
- * components would otherwise come as many small files, each paying a request's headers on a slow link.
- * Screens loaded later that share a piece of it load this chunk too; it stays small.
+ * Two chunks for everything the first screen's partial needs that the entry does not hold already: what
+ * the screens opened first from an address share with it (the headers, the footer) in `shell`, the rest
+ * in one of the screen's name. Its components would otherwise come as many small files, each paying a
+ * request's headers on a slow link, and a deep link would fetch the start page's own texts and form.
  */
-export function firstScreenGroup(root: string, screen: string, entry = 'src/main.ts'): Rolldown.CodeSplittingGroup {
-  const start = path.join(root, screenFile(screen)).replace(/\\/g, '/');
-  const main = path.join(root, entry).replace(/\\/g, '/');
+export function firstScreenGroups(root: string, screen: string, openedFirst: readonly string[], entry = 'src/main.ts'): Rolldown.CodeSplittingGroup[] {
+  const abs = (file: string) => path.join(root, file).replace(/\\/g, '/');
+  const start = abs(screenFile(screen));
+  const main = abs(entry);
   // Worked out once per chunking pass, which hands every call the same context.
-  const passes = new WeakMap<Rolldown.ChunkingContext, Set<string>>();
-  const reach = (from: string, ctx: Rolldown.ChunkingContext) => {
+  const passes = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
+  const reach = (from: string[], ctx: Rolldown.ChunkingContext) => {
     const seen = new Set<string>();
-    const stack = [from];
+    const stack = [...from];
     while (stack.length) {
       const id = stack.pop()!;
       if (seen.has(id)) continue;
@@ -357,33 +360,37 @@ export function firstScreenGroup(root: string, screen: string, entry = 'src/main
     }
     return seen;
   };
-  return {
-    debugName: `first screen (${screen})`,
-    name: (id, ctx) => {
-      let members = passes.get(ctx);
-      if (!members) {
-        const shared = reach(main, ctx);
-        members = new Set([...reach(start, ctx)].filter((m) => !shared.has(m)));
-        passes.set(ctx, members);
-      }
-      return members.has(id) ? screen : null;
-    },
+  const groupOf = (id: string, ctx: Rolldown.ChunkingContext) => {
+    let owners = passes.get(ctx);
+    if (!owners) {
+      owners = new Map();
+      const shared = reach([main], ctx);
+      const others = reach(openedFirst.map(abs), ctx);
+      for (const m of reach([start], ctx)) if (!shared.has(m)) owners.set(m, others.has(m) ? 'shell' : screen);
+      passes.set(ctx, owners);
+    }
+    return owners.get(id) ?? null;
+  };
+  return ['shell', screen].map((group) => ({
+    debugName: `first screen (${group})`,
+    name: (id: string, ctx: Rolldown.ChunkingContext) => (groupOf(id, ctx) === group ? group : null),
     // Its imports stay where they are (most of them in the entry), not pulled in beside it.
     includeDependenciesRecursively: false,
-  };
+  }));
 }
 
 /**
  * Chunks for the screens opened straight from an address (a mail's link to an RFI, the console): their
- * first reads in one small chunk, so the reads leave before the screens' code is in; and what they need
- * beyond the entry and the first screen in one chunk per set of these screens that need it, so none
+ * first reads in a small chunk per set of reads that need a piece, so no read waits for another's code;
+ * and what they need beyond the entry and the first screen in one chunk per set of these screens that
+ * need it, so none
  * fetches what only the others use, instead of a file per component, which on a slow link waits its turn
  * for a connection.
  */
 export function deepLinkGroups(
   root: string,
   screens: Readonly<Record<string, readonly string[]>>,
-  reads: readonly string[],
+  reads: Readonly<Record<string, readonly string[]>>,
   firstScreen: string,
   entry = 'src/main.ts',
 ): Rolldown.CodeSplittingGroup[] {
@@ -405,23 +412,27 @@ export function deepLinkGroups(
     if (!owners) {
       owners = new Map();
       const taken = reach([abs(entry), abs(screenFile(firstScreen))], ctx);
-      for (const m of reach(reads.map(abs), ctx)) {
-        if (taken.has(m)) continue;
-        owners.set(m, 'reads');
-        taken.add(m);
-      }
-      const counts = new Map<string, string[]>();
-      for (const [name, files] of Object.entries(screens)) {
-        for (const m of reach(files.map(abs), ctx)) if (!taken.has(m)) counts.set(m, [...(counts.get(m) ?? []), name]);
-      }
-      for (const [m, names] of counts) owners.set(m, names.join('-'));
+      // Each module goes to the group of the set of reads, then of screens, that need it.
+      const assign = (lists: Readonly<Record<string, readonly string[]>>, suffix: string) => {
+        const counts = new Map<string, string[]>();
+        for (const [name, files] of Object.entries(lists)) {
+          for (const m of reach(files.map(abs), ctx)) if (!taken.has(m)) counts.set(m, [...(counts.get(m) ?? []), name]);
+        }
+        for (const [m, names] of counts) {
+          owners!.set(m, names.join('-') + suffix);
+          taken.add(m);
+        }
+      };
+      assign(reads, '-read');
+      assign(screens, '');
       passes.set(ctx, owners);
     }
     return owners.get(id) ?? null;
   };
-  // Every set of the screens, in the order of the list: their names joined.
-  const sets = Object.keys(screens).reduce<string[][]>((all, name) => [...all, ...all.map((set) => [...set, name])], [[]]).slice(1);
-  return ['reads', ...sets.map((set) => set.join('-'))].map((group) => ({
+  // Every set of the reads and of the screens, in the order of their lists: their names joined.
+  const sets = (names: string[]) => names.reduce<string[][]>((all, name) => [...all, ...all.map((set) => [...set, name])], [[]]).slice(1);
+  const groups = [...sets(Object.keys(reads)).map((set) => `${set.join('-')}-read`), ...sets(Object.keys(screens)).map((set) => set.join('-'))];
+  return groups.map((group) => ({
     debugName: `deep-link screens (${group})`,
     name: (id: string, ctx: Rolldown.ChunkingContext) => (groupOf(id, ctx) === group ? group : null),
     includeDependenciesRecursively: false,
