@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { fetchAsSent, firstScreenFiles, type Encoding, type Loaded } from '../../scripts/delivery';
 
@@ -82,40 +83,16 @@ test.describe('delivery of the web build', () => {
     expect(beforeAnswer).toBe(true);
   });
 
-  test("a mail's link to an RFI asks for it with the page, and the detail takes that answer without asking again", async ({ page, server }) => {
-    await page.goto(`${server.url}/#/login`);
-    await signIn(page, 'requester@vantiro.test');
-    await expect(page.locator('a[href^="#/events2/"]').first()).toBeVisible();
-    const href = (await page.locator('a[href^="#/events2/"]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).find((h) => /^#\/events2\/\d+$/.test(h ?? '')))) ?? '';
-    expect(href).not.toBe('');
-    const opened = await page.context().newPage();
-    const feeds: string[] = [];
-    opened.on('request', (r) => {
-      if (r.url().includes('/scripts/EventsAPI2.php')) feeds.push(r.url());
-    });
-    // The entry is held back until the RFI has been asked for: only the start page can have asked.
-    let heldEntry = false;
-    await opened.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await expect.poll(() => feeds.length).toBe(1);
-      heldEntry = true;
-      await route.continue();
-    });
-    await opened.goto(`${server.url}/${href}`);
-    await expect(opened.locator('.rfi-detail .message-history .history-block').first()).toBeVisible();
-    await opened.waitForLoadState('networkidle');
-    expect(heldEntry).toBe(true);
-    expect(feeds).toHaveLength(1);
-    expect(feeds[0]).toContain(`event_id=${href.split('/')[2]}`);
-  });
-
-  test("the console sends its read with the page for a superuser, and takes that answer without asking again", async ({ page, server }) => {
-    await page.goto(`${server.url}/#/login`);
-    await signIn(page, 'admin@vantiro.test');
-    await expect(page).not.toHaveURL(/#\/login/);
+  /**
+   * Opens `address` in a new page of the signed-in context, with the entry held back until a request to
+   * `script` has been made (only the start page can have made it by then), until `shown` is visible; the
+   * requests to `script` as "METHOD address".
+   */
+  async function openWithEntryHeld(page: Page, address: string, script: string, shown: string): Promise<string[]> {
     const opened = await page.context().newPage();
     const reads: string[] = [];
     opened.on('request', (r) => {
-      if (r.url().includes('/scripts/approval.php')) reads.push(r.method());
+      if (r.url().includes(`/scripts/${script}`)) reads.push(`${r.method()} ${r.url()}`);
     });
     let heldEntry = false;
     await opened.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
@@ -123,11 +100,30 @@ test.describe('delivery of the web build', () => {
       heldEntry = true;
       await route.continue();
     });
-    await opened.goto(`${server.url}/#/approval`);
-    await expect(opened.locator('.approval .counts')).toBeVisible();
+    await opened.goto(address);
+    await expect(opened.locator(shown).first()).toBeVisible();
     await opened.waitForLoadState('networkidle');
     expect(heldEntry).toBe(true);
-    expect(reads).toEqual(['POST']);
+    return reads;
+  }
+
+  test("a mail's link to an RFI asks for it with the page, and the detail takes that answer without asking again", async ({ page, server }) => {
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'requester@vantiro.test');
+    await expect(page.locator('a[href^="#/events2/"]').first()).toBeVisible();
+    const href = (await page.locator('a[href^="#/events2/"]').evaluateAll((as) => as.map((a) => a.getAttribute('href')).find((h) => /^#\/events2\/\d+$/.test(h ?? '')))) ?? '';
+    expect(href).not.toBe('');
+    const reads = await openWithEntryHeld(page, `${server.url}/${href}`, 'EventsAPI2.php', '.rfi-detail .message-history .history-block');
+    expect(reads).toHaveLength(1);
+    expect(reads[0]).toMatch(new RegExp(`^GET .*event_id=${href.split('/')[2]}&`));
+  });
+
+  test('the console sends its read with the page for a superuser, and takes that answer without asking again', async ({ page, server }) => {
+    await page.goto(`${server.url}/#/login`);
+    await signIn(page, 'admin@vantiro.test');
+    await expect(page).not.toHaveURL(/#\/login/);
+    const reads = await openWithEntryHeld(page, `${server.url}/#/approval`, 'approval.php', '.approval .counts');
+    expect(reads).toEqual([`POST ${server.url}/scripts/approval.php`]);
   });
 
   test('hashed files are kept for good, the start page and unhashed files are checked again', async ({ server }) => {
