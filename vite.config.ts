@@ -72,7 +72,9 @@ export default defineConfig(() => {
                 // The dashboard and the offline kit (which every signed-in start loads) too, so that none
                 // of them fetches what only the detail or the console uses.
                 { rfi: [DEEP_LINK_SCREENS[0]], console: [DEEP_LINK_SCREENS[1]], events2: [DEEP_LINK_SCREENS[2]], kit: ['src/offline/kit.ts', 'src/offline/OfflineBar.vue'] },
-                { rfi: ['src/rfi_handling/detailRead.ts'], console: ['src/admin/consoleRead.ts'] },
+                // The reads in one chunk: they leave with the page anyway (the start script sends them), and
+                // on a slow link one file fewer counts for more than the other read's few bytes.
+                { first: ['src/rfi_handling/detailRead.ts', 'src/admin/consoleRead.ts'] },
                 homeScreenFor(settings.appMode),
               ),
             ],
