@@ -100,6 +100,12 @@ describe('the start preloads', () => {
     ]);
   });
 
+  it("a signed-in start elsewhere preloads the screens' table beside the start screen's code: its screen is no first one", () => {
+    for (const hash of ['#/home', '#/events2', '']) {
+      expect([hash, started(hash, session({ uid: 7, active: 'Y' })).links]).toEqual([hash, [...home, 'modulepreload ./assets/screens.js']]);
+    }
+  });
+
   it("a screen without a first read keeps the start screen's preloads: its bytes would burden every first load", () => {
     expect(preloaded('#/events2')).toEqual(home);
     expect(preloadTable(bundle, rows, 'src/landing/home.vue').routes.map(([p]) => p.join('/'))).toEqual(['approval', 'events2/closed', 'events2/:id']);

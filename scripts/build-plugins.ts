@@ -209,6 +209,8 @@ export interface PreloadTable {
   routes: [string[], number[], EarlyRead?][];
   /** For an address no route names: the start screen's. */
   start: number[];
+  /** The screens' table, which a signed-in start needs at once: its screen is no first one. */
+  signedIn: number[];
 }
 
 /**
@@ -217,8 +219,9 @@ export interface PreloadTable {
  * start screen's. A route with an early read gets it sent too, for the account in the session cookie,
  * when the address's segments are exactly the route's (ids of digits): the transport takes that answer for
  * the same request (`withEarlyAnswers`), and on any difference the app simply asks itself. The read goes
- * first, to get a connection before the code's many files queue for theirs. A built file, since the
- * page's script policy runs no inline script.
+ * first, to get a connection before the code's many files queue for theirs. With a session cookie and no
+ * such route, the screens' table comes too: a signed-in start opens a screen that is no first one. A
+ * built file, since the page's script policy runs no inline script.
  */
 export function startScript(table: PreloadTable, base: string, cookie = 'vantiroUserInfo'): string {
   return `(function(){var t=${JSON.stringify(table)},b=${JSON.stringify(base)},c=${JSON.stringify(cookie)};
@@ -226,8 +229,10 @@ var raw=location.hash.slice(1).split(/[?#]/)[0].split('/').filter(Boolean),h=raw
 for(var i=0;i<t.routes.length;i++){var p=t.routes[i][0];if(p.length!==h.length)continue;var ok=true;
 for(var j=0;j<p.length;j++)if(p[j].charAt(0)!==':'&&p[j]!==h[j]){ok=false;break}
 if(ok){pick=t.routes[i][1];row=t.routes[i];break}}
-if(row&&row[2])(function(){try{var e=row[2],a=null,m=null,jar=document.cookie.split(';');
-for(var n=0;n<jar.length;n++){var eq=jar[n].indexOf('=');if(eq>0&&jar[n].slice(0,eq).trim()===c)m=jar[n].slice(eq+1).trim()}if(!m)return;
+var m=null,jar=document.cookie.split(';');
+for(var n=0;n<jar.length;n++){var eq=jar[n].indexOf('=');if(eq>0&&jar[n].slice(0,eq).trim()===c)m=jar[n].slice(eq+1).trim()}
+if(m&&!row)pick=pick.concat(t.signedIn);
+if(m&&row&&row[2])(function(){try{var e=row[2],a=null;
 var u=JSON.parse(decodeURIComponent(m)),set=function(v){return v!=null&&v!==''&&v!==0&&v!==false},id=function(v){return /^\\d+$/.test(String(v))};
 if(e.when&&!(set(u[e.when])&&String(u[e.when])!=='0'))return;
 if(set(u.uid)&&id(u.uid))a=e.byUser.split('${WHO}').join(u.uid);else if(!set(u.uid)&&set(u.fetp_id)&&id(u.fetp_id))a=e.byMember.split('${WHO}').join(u.fetp_id);
@@ -264,6 +269,7 @@ export function preloadTable(
     return [...out];
   };
   const start = placesOf([startFile]);
+  const signedIn = placesOf([screensTable]);
   const segments = (p: string) => p.toLowerCase().split('/').filter(Boolean);
   // At the first segment where two patterns differ, a fixed one comes first.
   const rank = (p: string[]) => p.map((s) => (s.startsWith(':') ? '1' : '0')).join('');
@@ -278,7 +284,7 @@ export function preloadTable(
       return early[r.path] ? [segments(r.path), files, early[r.path]] : [segments(r.path), files];
     })
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));
-  return { files, routes, start };
+  return { files, routes, start, signedIn };
 }
 
 /**
