@@ -28,7 +28,7 @@ const bundle = Object.fromEntries(
 const rows = [
   { path: '/home', screen: 'src/landing/other.vue' },
   { path: '/events2/:id', screen: 'src/rfi_handling/event2.vue', read: 'src/rfi_handling/detailRead.ts' },
-  { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue', read: 'src/rfi_handling/feed.ts' },
+  { path: '/events2/closed', screen: 'src/rfi_handling/closed.vue', read: 'src/rfi_handling/feed.ts', later: true as const },
   { path: '/events2', screen: 'src/rfi_handling/event2.vue' },
   { path: '/approval', screen: 'src/admin/approval.vue', read: 'src/admin/consoleRead.ts' },
 ];
@@ -85,16 +85,16 @@ describe("the start page's early reads", () => {
 describe('the start preloads', () => {
   const home = ['modulepreload ./assets/home.js'];
 
-  it("a deep link preloads its own screen's code, its first read, the transport and the screens' table, not the start screen's alone", () => {
+  it("a deep link preloads its own screen's code, its first read and the transport, not the start screen's alone", () => {
     // The read's code and the transport first: the read leaves as soon as they and the entry are in.
     expect(preloaded('#/events2/5')).toEqual([
       'modulepreload ./assets/detailRead.js', 'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js',
-      'modulepreload ./assets/screens.js', 'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
+      'modulepreload ./assets/event2.js', 'stylesheet ./assets/event2.css', 'modulepreload ./assets/home.js',
     ]);
     expect(preloaded('#/Events2/5?from=mail')).toEqual(preloaded('#/events2/5'));
   });
 
-  it('a fixed segment wins over a parameter, as in the router', () => {
+  it("a fixed segment wins over a parameter, as in the router; a screen whose loader is in the screens' table brings the table", () => {
     expect(preloaded('#/events2/closed')).toEqual([
       'modulepreload ./assets/feed.js', 'modulepreload ./assets/http.js', 'modulepreload ./assets/screens.js', 'modulepreload ./assets/closed.js',
     ]);

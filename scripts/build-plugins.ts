@@ -123,19 +123,24 @@ export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollu
   return moduleChunks(bundle, screenFile(screen));
 }
 
-/** One route row as its area's `routes.ts` writes it: the path, the screen's file and its first read's file. */
+/**
+ * One route row as its area's `routes.ts` writes it: the path, the screen's file and its first read's file;
+ * `later` when the screen's loader is in the screens' table, not among the first screens'.
+ */
 export interface RouteFiles {
   path: string;
   screen: string;
   read?: string;
+  later?: true;
 }
 
 const AREAS = ['landing', 'accounts', 'rfi_handling', 'rfi_authoring', 'admin', 'training', 'version1'];
 const ROUTE_FILES = ['src/app/appRoutes.ts', ...AREAS.map((a) => `src/${a}/routes.ts`)];
 /** Where the screens' loaders are written, one a line: the first screens and each area's table. */
 export const SCREEN_FILES = ['src/app/firstScreens.ts', 'src/app/appScreens.ts', ...AREAS.map((a) => `src/${a}/screens.ts`)];
-/** The table of every screen but the first ones, which a deep link needs beside its screen. */
+/** The table of every screen but the first ones, which a start on one of those needs beside its screen. */
 export const SCREENS_TABLE = 'src/app/screens.ts';
+const FIRST_SCREENS = SCREEN_FILES[0];
 
 /** An import in `table` resolved to a file under the root. */
 function imported(table: string, spec: string): string {
@@ -143,13 +148,13 @@ function imported(table: string, spec: string): string {
   return /\.(vue|ts)$/.test(resolved) ? resolved : `${resolved}.ts`;
 }
 
-/** Every screen's file by name, read from the loaders' sources. */
-export function screenFiles(root: string): Map<string, string> {
-  const files = new Map<string, string>();
+/** Every screen's file by name, and whether its loader is a first screen's, read from the loaders' sources. */
+export function screenFiles(root: string): Map<string, { file: string; first: boolean }> {
+  const files = new Map<string, { file: string; first: boolean }>();
   for (const table of SCREEN_FILES) {
     for (const line of fs.readFileSync(path.join(root, table), 'utf8').split('\n')) {
       const at = /^\s*(\w+): \(\) => import\('([^']+)'\)/.exec(line);
-      if (at) files.set(at[1], imported(table, at[2]));
+      if (at) files.set(at[1], { file: imported(table, at[2]), first: table === FIRST_SCREENS });
     }
   }
   return files;
@@ -165,7 +170,7 @@ export function routeFiles(root: string): RouteFiles[] {
       const screen = screens.get(/\bscreen: '(\w+)'/.exec(line)?.[1] ?? '');
       if (!at || !screen) continue;
       const read = /\bread: \(\) => import\('([^']+)'\)/.exec(line);
-      rows.push({ path: at[1], screen, ...(read ? { read: imported(table, read[1]) } : {}) });
+      rows.push({ path: at[1], screen: screen.file, ...(read ? { read: imported(table, read[1]) } : {}), ...(screen.first ? {} : { later: true as const }) });
     }
   }
   if (rows.length === 0) throw new Error('No route rows found for the start preloads');
@@ -276,11 +281,11 @@ export function preloadTable(
   // Only the screens with a first read, the targets of mails' links and the console, have lists of their
   // own: each route costs every first load its bytes here, and any other keeps the start screen's.
   const routes = rows
-    .filter((r): r is Required<RouteFiles> => r.read !== undefined && r.path !== '/home')
-    // The read's code and the transport come first: the read leaves as soon as they and the entry are in;
-    // the screens' table comes beside the screen, which the router finds through it.
+    .filter((r): r is RouteFiles & { read: string } => r.read !== undefined && r.path !== '/home')
+    // The read's code and the transport come first; the screens' table comes beside a screen whose
+    // loader is in it, which the router finds through it.
     .map((r): [string[], number[], EarlyRead?] => {
-      const files = placesOf([r.read, transportFile, screensTable, r.screen]);
+      const files = placesOf([r.read, transportFile, ...(r.later ? [screensTable] : []), r.screen]);
       return early[r.path] ? [segments(r.path), files, early[r.path]] : [segments(r.path), files];
     })
     .sort((a, b) => (rank(a[0]) < rank(b[0]) ? -1 : rank(a[0]) > rank(b[0]) ? 1 : 0));

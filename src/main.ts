@@ -40,12 +40,16 @@ async function start(): Promise<void> {
 
   // A signed-in start reads at once and opens a later screen; a signed-out one sends, or goes on, only
   // after a press, so a first touch warms the transport and the screens' table.
-  const warm = () => {
+  const warmScreens = () => void laterScreens().catch(() => undefined);
+  if (auth.isAuthenticated()) {
     server.warm();
-    laterScreens().catch(() => undefined);
-  };
-  if (auth.isAuthenticated()) warm();
-  else for (const event of ['focusin', 'pointerdown'] as const) document.addEventListener(event, warm, { once: true, capture: true });
+    // Its own screen may be one of the first; the other screens' table then waits for the first answer.
+    void firstReached.then(warmScreens);
+  } else {
+    for (const event of ['focusin', 'pointerdown'] as const) {
+      document.addEventListener(event, () => (server.warm(), warmScreens()), { once: true, capture: true });
+    }
+  }
   const router = createAppRouter(config, auth, platform.analytics);
   const nav = routerNavigation(router);
   const ctx: AppContext = {

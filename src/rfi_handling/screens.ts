@@ -1,7 +1,6 @@
 // The area's screens by name, each loaded when first opened; its route rows name them.
 export const SCREENS = {
   events2: () => import('./events2.vue'),
-  event2: () => import('./event2.vue'),
   events_public: () => import('./events_public.vue'),
   reply2: () => import('./reply2.vue'),
   followup2: () => import('./followup2.vue'),
