@@ -55,12 +55,12 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
 
     /**
      * The shown list after the search, in the chosen order. Ordered and searched as plain objects, so
-     * tens of thousands of rows cost no reactive reads; the rows shown are the reactive ones, so a
-     * change to a row shows at once.
+     * tens of thousands of rows cost no reactive reads; the table draws the rows in view as reactive
+     * ones (`live`), so a change to a row shows at once.
      */
-    get shown(): Applicant[] {
+    get shown(): readonly Applicant[] {
       void vm.revision;
-      return filterRows(sortRows(toRaw(vm.applicants), vm.predicate, vm.reverse), vm.query).map((r) => reactive(r) as Applicant);
+      return filterRows(sortRows(toRaw(vm.applicants), vm.predicate, vm.reverse), vm.query);
     },
 
     async load(): Promise<void> {
@@ -71,10 +71,8 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
-          // The whole list is ordered, searched and made reactive in idle time, so the first switch only draws.
-          whenIdle(() => {
-            for (const r of filterRows(sortRows(all, 'apply_date_iso', true), '')) reactive(r);
-          });
+          // The whole list is ordered and searched in idle time, so the first switch only draws.
+          whenIdle(() => void filterRows(sortRows(all, 'apply_date_iso', true), ''));
         },
       });
     },

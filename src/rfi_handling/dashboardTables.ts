@@ -74,7 +74,6 @@ export interface TableLayout<T> {
   /** One a column, in the columns' order. */
   cells: readonly Cell<T>[];
   widths: readonly string[];
-  rowKey: (row: T) => string | number;
   /** Container width below which rows are cards; the table's own default when absent. */
   cardsBelow?: number;
   empty: string;
@@ -101,7 +100,6 @@ export const REQUESTER_TABLE: TableLayout<RequesterEntry> = {
     outcome,
   ],
   widths: ['4%', '16%', '8%', '10%', '11%', '8%', '10%', '7%', '10%', '7%', '9%'],
-  rowKey: (e) => e.event_id,
   cardsBelow: 900,
   empty: 'No RFIs yet.',
 };
@@ -111,7 +109,6 @@ export const RESPONDER_TABLE: TableLayout<ResponderEntry> = {
   columns: RESPONDER_COLUMNS,
   cells: [id, titled, { text: (e) => e.create_date }, { text: (e) => e.country }, { text: (e) => e.organization_name }, { text: (e) => activityText(e.activity) }, { text: (e) => e.due_date }, outcome],
   widths: ['6%', '22%', '10%', '13%', '15%', '11%', '10%', '13%'],
-  rowKey: (e) => e.event_id,
   cardsBelow: 720,
   empty: 'No RFIs sent to you yet.',
 };
@@ -121,6 +118,5 @@ export const PUBLIC_TABLE: TableLayout<PublicEntry> = {
   columns: PUBLIC_COLUMNS,
   cells: [id, { text: publishedTitle }, { text: (e) => e.create_date }, { text: (e) => e.country }, outcome],
   widths: ['8%', '44%', '14%', '18%', '16%'],
-  rowKey: (e) => e.event_id_int,
   empty: 'No RFIs have been published yet.',
 };

@@ -73,7 +73,6 @@ export function requesterTableV1(label: string, namesModerator: boolean): TableL
       { text: (e) => e.num_responses_nocontent },
     ],
     widths: ['5%', '15%', '10%', '9%', '10%', '10%', '9%', '14%', '9%', '9%'],
-    rowKey: (e) => e.event_id,
     cardsBelow: 900,
     empty: 'No RFIs.',
   };
@@ -84,7 +83,6 @@ export const RESPONDER_TABLE_V1: TableLayout<ResponderEntryV1> = {
   columns: RESPONDER_COLUMNS_V1,
   cells: [titled, { text: (e) => e.disease }, { text: (e) => e.location }, { lines: (e) => e.send_dates }, { lines: (e) => e.response_dates }],
   widths: ['28%', '16%', '18%', '20%', '18%'],
-  rowKey: (e) => e.event_id,
   cardsBelow: 720,
   empty: 'No RFIs sent to you yet.',
 };
