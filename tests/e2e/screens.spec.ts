@@ -113,6 +113,8 @@ test.describe('menus', () => {
     await expect(marked).toHaveCount(0);
 
     await page.goto(`${server.url}/#/login`);
+    // The start page, still shown for a moment, has a sign-in form of its own.
+    await expect(page.getByRole('heading', { name: 'Log In', level: 1 })).toBeVisible();
     await signIn(page, 'member@vantiro.test');
     await expect(page).toHaveURL(/#\/events2$/);
     // Both dashboard entries lead to /events2; only the view on show is marked.
