@@ -4,8 +4,11 @@ import type { AppContext } from '../app/context';
 import { busyFlag, runAction, runRead, screenGuards, type SuccessOf } from '../app/request';
 import type { Reply } from '../transport/http';
 import { superuser } from './consoleRead';
-import { filterRows, fullName, loadRows, sortRows, statusWord, type Applicant, type Counts } from './approval';
-import { nextSort, rowChanged, whenIdle } from '../app/tables/tables';
+import { COLUMNS, filterRows, fullName, loadRows, statusWord, type Applicant, type Counts } from './approval';
+import { nextSort, rowChanged, sortKeysOf, sortTable, whenIdle } from '../app/tables/tables';
+
+/** The console's sortable columns' keys: their orders are made ahead, so a first click finds its own. */
+const SORT_KEYS = sortKeysOf(COLUMNS);
 
 export type ApprovalController = ReturnType<typeof createApprovalController>;
 export type StatusAction = MemberStatusAction;
@@ -56,11 +59,12 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
     /**
      * The shown list after the search, in the chosen order. Ordered and searched as plain objects, so
      * tens of thousands of rows cost no reactive reads; the table draws the rows in view as reactive
-     * ones (`live`), so a change to a row shows at once.
+     * ones (`live`), so a change to a row shows at once. The search text is made with a list's first
+     * order, before it is drawn: a slow device may have no idle time before the first keystroke.
      */
     get shown(): readonly Applicant[] {
       void vm.revision;
-      return filterRows(sortRows(toRaw(vm.applicants), vm.predicate, vm.reverse), vm.query);
+      return filterRows(sortTable(toRaw(vm.applicants), SORT_KEYS, vm.predicate, vm.reverse), vm.query);
     },
 
     async load(): Promise<void> {
@@ -71,8 +75,8 @@ export function createApprovalController(ctx: Pick<AppContext, 'auth' | 'server'
         success: (rows) => {
           const { all, inactive, counts } = loadRows(rows);
           Object.assign(vm, counts, { all_applicants: all, inactive_applicants: inactive, applicants: inactive, allapp: false, predicate: 'apply_date_iso', reverse: true, expanded: {} });
-          // The whole list is ordered and searched in idle time, so the first switch only draws.
-          whenIdle(() => void filterRows(sortRows(all, 'apply_date_iso', true), ''));
+          // The whole list is ordered and its search text made in idle time, so the first switch only draws.
+          whenIdle(() => void filterRows(sortTable(all, SORT_KEYS, 'apply_date_iso', true), ''));
         },
       });
     },
