@@ -29,7 +29,9 @@ async function start(): Promise<void> {
   restoreWindowFlags(win, auth.read());
   // Whether the server answered tells the offline kit, once there is one, that the connection is back or gone.
   let reachedOnce: () => void = () => undefined;
-  const firstReached = new Promise<void>((resolve) => (reachedOnce = resolve));
+  // Once the first request is through, or after a while without one: what the first screen does not need
+  // waits for it, so as not to share a slow link with that screen's code and data.
+  const firstSettled = Promise.race([new Promise<void>((resolve) => (reachedOnce = resolve)), new Promise((resolve) => setTimeout(resolve, SETTLED_AT_THE_LATEST_MS))]);
   const server = lazyServerClient(async () => {
     const { createServerClient, withEarlyAnswers } = await import('./transport/http');
     return createServerClient(config.urlBase, withEarlyAnswers(window.__vantiroEarly), {}, (answered) => {
@@ -43,8 +45,8 @@ async function start(): Promise<void> {
   const warmScreens = () => void laterScreens().catch(() => undefined);
   if (auth.isAuthenticated()) {
     server.warm();
-    // Its own screen may be one of the first; the other screens' table then waits for the first answer.
-    void firstReached.then(warmScreens);
+    // Its own screen may be one of the first; the other screens' table then waits its turn.
+    void firstSettled.then(warmScreens);
   } else {
     for (const event of ['focusin', 'pointerdown'] as const) {
       document.addEventListener(event, () => (server.warm(), warmScreens()), { once: true, capture: true });
@@ -89,31 +91,29 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx);
   app.use(router);
   app.mount('#app');
-  if (ctx.offline) startOffline(ctx, ctx.offline, router, firstReached);
+  if (ctx.offline) startOffline(ctx, ctx.offline, router, firstSettled);
 }
 
-/** How long a signed-in start waits at most for its first request before it loads the offline kit. */
-const KIT_AT_THE_LATEST_MS = 5000;
+/** How long a start waits at most for its first request before it loads what its first screen does not need. */
+const SETTLED_AT_THE_LATEST_MS = 5000;
 
 /**
  * The kit comes when there is something for it: a signed-in account (its waiting sends go at start-up
  * and at each sign-in), a lost connection, or a screen that reads or sends through it. The service
  * worker registers once the page has loaded, so the first screen pays for neither.
  */
-function startOffline(ctx: AppContext, offline: OfflineHandle, router: ReturnType<typeof createAppRouter>, firstReached: Promise<void>): void {
+function startOffline(ctx: AppContext, offline: OfflineHandle, router: ReturnType<typeof createAppRouter>, firstSettled: Promise<unknown>): void {
   window.addEventListener('online', () => offline.reached(true));
   window.addEventListener('offline', () => {
     offline.reached(false);
     void offline.kit();
   });
-  // A signed-in start loads it once the first request is through (or after a while without one): before,
-  // it would share a slow link with the first screen's code and data. A later sign-in loads it at once.
+  // A signed-in start loads it once its first request is through; a later sign-in at once.
   let starting = true;
-  const soon = Promise.race([firstReached, new Promise((resolve) => setTimeout(resolve, KIT_AT_THE_LATEST_MS))]);
   watch(
     () => ctx.win.userinfo ?? ctx.auth.read(),
     (user) => {
-      if (user) void (starting ? soon.then(() => offline.kit()) : offline.kit());
+      if (user) void (starting ? firstSettled.then(() => offline.kit()) : offline.kit());
       starting = false;
     },
     { immediate: true },
