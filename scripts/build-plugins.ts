@@ -86,13 +86,11 @@ export interface FirstScreen {
   early?: Readonly<Record<string, EarlyRead>>;
 }
 
-/** Where each start screen lives: the web's start page and the phone's sign-in screen. */
-const START_SCREENS: Readonly<Record<string, string>> = { home: 'src/landing/home.vue', login_mobile: 'src/accounts/login_mobile.vue' };
-
-export function screenFile(screen: string): string {
-  const file = START_SCREENS[screen];
-  if (!file) throw new Error(`No start screen ${screen}`);
-  return file;
+/** Where a start screen (the web's start page, the phone's sign-in screen) lives: one of the first screens. */
+export function screenFile(root: string, screen: string): string {
+  const found = screenFiles(root).get(screen);
+  if (!found?.first) throw new Error(`No start screen ${screen}`);
+  return found.file;
 }
 
 /** The chunks a module needs beyond the entry's own: its chunk and everything that chunk imports statically. */
@@ -118,10 +116,6 @@ export function moduleChunks(bundle: Rollup.OutputBundle, file: string): Rollup.
   return out;
 }
 
-/** The chunks a partial needs beyond the entry's own: its chunk and everything it imports statically. */
-export function screenChunks(bundle: Rollup.OutputBundle, screen: string): Rollup.OutputChunk[] {
-  return moduleChunks(bundle, screenFile(screen));
-}
 
 /**
  * One route row as its area's `routes.ts` writes it: the path, the screen's file and its first read's file;
@@ -319,7 +313,7 @@ export function preloadFirstScreen(root: string, first: FirstScreen): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('The start page is not in the bundle yet');
-      const source = startScript(preloadTable(bundle, routeFiles(root), screenFile(first.screen), first.early), base);
+      const source = startScript(preloadTable(bundle, routeFiles(root), screenFile(root, first.screen), first.early), base);
       const fileName = `assets/start-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       const html = String(page.source);
@@ -348,6 +342,22 @@ export function shipMailTemplates(root: string, settings: SiteSettings): Plugin 
   };
 }
 
+/** A file under the root as the bundler names the module. */
+const rootedId = (root: string, file: string) => path.join(root, file).replace(/\\/g, '/');
+
+/** Every module the given ones import statically, themselves included. */
+function reach(from: string[], ctx: Rolldown.ChunkingContext): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...from];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
 /**
  * Two chunks for everything the first screen's partial needs that the entry does not hold already: what
  * the screens opened first from an address share with it (the headers, the footer) in `shell`, the rest
@@ -355,22 +365,11 @@ export function shipMailTemplates(root: string, settings: SiteSettings): Plugin 
  * request's headers on a slow link, and a deep link would fetch the start page's own texts and form.
  */
 export function firstScreenGroups(root: string, screen: string, openedFirst: readonly string[], entry = 'src/main.ts'): Rolldown.CodeSplittingGroup[] {
-  const abs = (file: string) => path.join(root, file).replace(/\\/g, '/');
-  const start = abs(screenFile(screen));
+  const abs = (file: string) => rootedId(root, file);
+  const start = abs(screenFile(root, screen));
   const main = abs(entry);
   // Worked out once per chunking pass, which hands every call the same context.
   const passes = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
-  const reach = (from: string[], ctx: Rolldown.ChunkingContext) => {
-    const seen = new Set<string>();
-    const stack = [...from];
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
   const groupOf = (id: string, ctx: Rolldown.ChunkingContext) => {
     let owners = passes.get(ctx);
     if (!owners) {
@@ -405,24 +404,13 @@ export function deepLinkGroups(
   firstScreen: string,
   entry = 'src/main.ts',
 ): Rolldown.CodeSplittingGroup[] {
-  const abs = (file: string) => path.join(root, file).replace(/\\/g, '/');
+  const abs = (file: string) => rootedId(root, file);
   const passes = new WeakMap<Rolldown.ChunkingContext, Map<string, string>>();
-  const reach = (from: string[], ctx: Rolldown.ChunkingContext) => {
-    const seen = new Set<string>();
-    const stack = [...from];
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
   const groupOf = (id: string, ctx: Rolldown.ChunkingContext) => {
     let owners = passes.get(ctx);
     if (!owners) {
       owners = new Map();
-      const taken = reach([abs(entry), abs(screenFile(firstScreen))], ctx);
+      const taken = reach([abs(entry), abs(screenFile(root, firstScreen))], ctx);
       // Each module goes to the group of the set of reads, then of screens, that need it.
       const assign = (lists: Readonly<Record<string, readonly string[]>>, suffix: string) => {
         const counts = new Map<string, string[]>();

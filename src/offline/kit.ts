@@ -22,7 +22,14 @@ export function sendTitle(item: Pick<QueuedSend, 'kind' | 'title'>): string {
 function lazyTransmit(ctx: AppContext): Transmit {
   let transmit: Promise<Transmit> | null = null;
   return async (item, progress) => {
-    transmit ??= import('./transmit').then((m) => m.serverTransmit(ctx));
+    // Code that could not be loaded is asked for again with the next send.
+    transmit ??= import('./transmit').then(
+      (m) => m.serverTransmit(ctx),
+      (error: unknown) => {
+        transmit = null;
+        throw error;
+      },
+    );
     return (await transmit)(item, progress);
   };
 }
